@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { Harness } from './harness.ts';
+import type { LogicDef, ScreenDef } from './rules.ts';
+
+interface G {
+  log: string[];
+  flag: boolean;
+  n: number;
+}
+
+const globals = (): G => ({ log: [], flag: false, n: 0 });
+
+const A: ScreenDef<G> = {
+  name: 'A',
+  controls: [
+    { name: 'b', kind: 'button', rect: [0, 0, 10, 10], text: 'go' },
+    { name: 'ket', kind: 'label', rect: [0, 20, 10, 10], text: 'one' },
+    { name: 'ket', kind: 'label', rect: [0, 40, 10, 10], text: 'two' },
+    { name: 'p', kind: 'label', rect: [0, 60, 10, 10], layer: 1 },
+  ],
+  hiddenLayers: [1],
+  rules: (on) => {
+    on.start((s) => s.g.log.push('A start'));
+    on.frame((s) => {
+      if (s.g.log.at(-1) !== 'A frame') s.g.log.push('A frame');
+    });
+    on.click('b', (s) => s.g.log.push('A click'));
+    on.done('t', (s, answer) => s.g.log.push(`A done ${answer}`));
+    on.fail('t', (s, f) => s.g.log.push(`A fail ${f.status} ${f.text}`));
+    on.once(
+      (s) => s.g.flag,
+      (s) => s.g.log.push('A rise'),
+    );
+  },
+};
+
+const B: ScreenDef<G> = {
+  name: 'B',
+  controls: [{ name: 'x', kind: 'label', rect: [0, 0, 1, 1] }],
+  rules: (on) => {
+    on.start((s) => s.g.log.push('B start'));
+    on.done('t', (s, answer) => s.g.log.push(`B done ${answer}`));
+  },
+};
+
+const common: LogicDef<G> = {
+  rules: (on) => {
+    on.start((s) => s.g.log.push(`common start ${s.screen.name}`));
+    on.click('b', (s) => s.g.log.push('common click'));
+    on.every(2, (s) => {
+      s.g.n++;
+    });
+  },
+};
+
+const make = () => new Harness<G>({ screens: [A, B], first: 'A', common, globals }).start();
+
+describe('runtime', () => {
+  it('runs the common start before the screen start, and the common rules first on events', async () => {
+    const h = make();
+    expect(h.g.log).toEqual(['common start A', 'A start']);
+    await h.click('b');
+    expect(h.g.log.slice(-3)).toEqual(['common click', 'A click', 'A frame']);
+  });
+
+  it('addresses controls that share a name by their place', () => {
+    const h = make();
+    expect(h.control('ket', 0, 40).text).toBe('two');
+    expect(h.rt.screen.all('ket').map((c) => c.text)).toEqual(['one', 'two']);
+  });
+
+  it('ignores clicks on disabled or hidden controls, including hidden layers', async () => {
+    const h = make();
+    h.control('b').enabled = false;
+    await h.click('b');
+    h.control('b').enabled = true;
+    h.rt.screen.showLayer(0, false);
+    await h.click('b');
+    expect(h.g.log).not.toContain('A click');
+    expect(h.shown('p')).toBe(false);
+  });
+
+  it('fires a once-rule on the rise only, and again after a false frame', async () => {
+    const h = make();
+    h.g.flag = true;
+    await h.frame();
+    await h.frame();
+    expect(h.g.log.filter((l) => l === 'A rise')).toHaveLength(1);
+    h.g.flag = false;
+    await h.frame();
+    h.g.flag = true;
+    await h.frame();
+    expect(h.g.log.filter((l) => l === 'A rise')).toHaveLength(2);
+  });
+
+  it('counts the first frame of a restart as a rise', async () => {
+    const h = make();
+    h.g.flag = true;
+    await h.frame();
+    h.rt.ctx.restart();
+    await h.frame();
+    expect(h.g.log.filter((l) => l === 'A start')).toHaveLength(2);
+    await h.frame();
+    expect(h.g.log.filter((l) => l === 'A rise')).toHaveLength(2);
+  });
+
+  it('routes an answer to the screen shown when it arrives, and drops it after a reload', async () => {
+    const P: ScreenDef<G> = {
+      name: 'P',
+      controls: [{ name: 'go', kind: 'button', rect: [0, 0, 1, 1] }],
+      rules: (on) => {
+        on.start((s) => s.request({ tag: 't', method: 'GET', url: '/t' }));
+        on.click('go', (s) => s.switchTo('B'));
+        on.done('t', (s, a) => s.g.log.push(`P done ${a}`));
+      },
+    };
+    const h = new Harness<G>({ screens: [P, B], first: 'P', globals }).start();
+    await h.click('go');
+    expect(h.rt.screenName).toBe('B');
+    h.platform.sent[0].answer(200, 'late');
+    await h.frame();
+    expect(h.g.log).toEqual(['B start', 'B done late']);
+
+    h.rt.ctx.reload();
+    await h.frame();
+    // The reload started P again, which asked anew; answer the first run's second request late.
+    await h.click('go');
+    h.rt.ctx.reload();
+    await h.frame();
+    h.platform.sent[1].answer(200, 'stale');
+    await h.frame();
+    expect(h.g.log).not.toContain('B done stale');
+    expect(h.g.log).not.toContain('P done stale');
+  });
+
+  it('reports an error status and an unreachable server as failures of the tag', async () => {
+    const h = make();
+    const S: ScreenDef<G> = {
+      name: 'S',
+      controls: [],
+      rules: (on) => {
+        on.start((s) => {
+          s.request({ tag: 't', method: 'GET', url: '/a' });
+          s.request({ tag: 't', method: 'GET', url: '/b' });
+          s.request({ tag: '', method: 'GET', url: '/c' });
+        });
+        on.fail('t', (s, f) => s.g.log.push(`fail ${f.status} ${f.text}`));
+        on.done('t', (s, a) => s.g.log.push(`done ${a}`));
+      },
+    };
+    const h2 = new Harness<G>({ screens: [S], first: 'S', globals }).start();
+    h2.platform.sent[0].answer(409, 'Sudah absen');
+    h2.platform.sent[1].unreachable();
+    h2.platform.sent[2].answer(500, 'ignored');
+    await h2.frame();
+    expect(h2.g.log).toEqual(['fail 409 Sudah absen', 'fail 0 ']);
+  });
+
+  it('runs timers on the clock and keeps the common timers across screens', async () => {
+    const h = make();
+    await h.run(1.9);
+    expect(h.g.n).toBe(0);
+    await h.run(0.2);
+    expect(h.g.n).toBe(1);
+    h.rt.ctx.restart();
+    await h.run(2);
+    expect(h.g.n).toBe(2);
+  });
+
+  it('runs a wait later, and drops it when its screen has ended', async () => {
+    const W: ScreenDef<G> = {
+      name: 'W',
+      controls: [{ name: 'go', kind: 'button', rect: [0, 0, 1, 1] }],
+      rules: (on) => {
+        on.start((s) => s.wait(1, (t) => t.g.log.push('waited')));
+        on.click('go', (s) => s.wait(1, (t) => t.g.log.push('too late')));
+      },
+    };
+    const h = new Harness<G>({ screens: [W, B], first: 'W', globals }).start();
+    await h.run(0.9);
+    expect(h.g.log).toEqual([]);
+    await h.run(0.2);
+    expect(h.g.log).toEqual(['waited']);
+    await h.click('go');
+    h.rt.ctx.switchTo('B');
+    await h.run(2);
+    expect(h.g.log).toEqual(['waited', 'B start']);
+  });
+
+  it('waits for the earlier steps of a rule before running the rest', async () => {
+    const S: ScreenDef<G> = {
+      name: 'S',
+      controls: [],
+      rules: (on) => {
+        on.start((s) => {
+          s.request({ tag: 'a', method: 'GET', url: '/a' });
+          s.readItem('k');
+          s.afterSteps((t) => t.g.log.push('after'));
+        });
+        on.done('a', (s) => s.g.log.push('a'));
+        on.stored('k', (s, v) => s.g.log.push(`k ${v}`));
+      },
+    };
+    const h = new Harness<G>({ screens: [S], first: 'S', globals }).start();
+    await h.frame();
+    await h.frame();
+    expect(h.g.log).toEqual(['k null']);
+    h.platform.sent[0].answer(200, 'x');
+    await h.frame();
+    await h.frame();
+    expect(h.g.log).toEqual(['k null', 'a', 'after']);
+  });
+
+  it('switches at the end of the frame, restarts with fresh controls, reloads with fresh globals', async () => {
+    const h = make();
+    h.control('ket').text = 'changed';
+    h.rt.screen.showLayer(1, true);
+    h.rt.ctx.restart();
+    expect(h.rt.screenName).toBe('A');
+    await h.frame();
+    expect(h.control('ket').text).toBe('one');
+    expect(h.shown('p')).toBe(false);
+    h.g.n = 5;
+    h.rt.ctx.setCanvas([1392, 768]);
+    h.rt.ctx.reload();
+    await h.frame();
+    expect(h.g.n).toBe(0);
+    expect(h.rt.canvas).toEqual([768, 1392]);
+  });
+});
