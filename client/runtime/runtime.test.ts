@@ -134,7 +134,6 @@ describe('runtime', () => {
   });
 
   it('reports an error status and an unreachable server as failures of the tag', async () => {
-    const h = make();
     const S: ScreenDef<G> = {
       name: 'S',
       controls: [],

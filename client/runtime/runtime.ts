@@ -342,6 +342,8 @@ export class Runtime<G> {
   }
 
   #makeCtx(): Ctx<G> {
+    // The context outlives this call; its getters read the runtime, not the object literal.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const rt = this;
     const need = (c: Control | undefined, what: string): Control => {
       if (!c) throw new Error(`screen ${rt.screen.name} has no control ${what}`);
