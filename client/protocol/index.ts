@@ -1,0 +1,3 @@
+export * from './encode.ts';
+export * from './requests.ts';
+export * from './tokens.ts';

@@ -1,0 +1,35 @@
+import type { Ctx } from '../runtime/index.ts';
+import { formEncode, scriptUrl, type Pairs } from './encode.ts';
+
+interface HasDomain {
+  domain: string;
+}
+
+/** GET a script under the base URL; an empty tag sends it untagged. */
+export function get<G extends HasDomain>(
+  s: Ctx<G>,
+  tag: string,
+  path: string,
+  query: Pairs = [],
+): void {
+  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query) });
+}
+
+/** POST a form body; used for everything that carries a password. */
+export function post<G extends HasDomain>(s: Ctx<G>, tag: string, path: string, body: Pairs): void {
+  s.request({ tag, method: 'POST', url: scriptUrl(s.g.domain, path), body: formEncode(body) });
+}
+
+/** GET whose one answer arrives as bytes (a camera snapshot at its local address). */
+export function getBytes<G>(s: Ctx<G>, tag: string, url: string): void {
+  s.request({ tag, method: 'GET', url, binary: true });
+}
+
+/** Standard Base64 (RFC 4648) of bytes. */
+export function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin);
+}
