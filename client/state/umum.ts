@@ -1,0 +1,113 @@
+// The common logic: runs on every screen, before the screen's own rules.
+import { field, get, readInt } from '../protocol/index.ts';
+import type { Ctx, Look, LogicDef } from '../runtime/index.ts';
+import type { Globals } from './globals.ts';
+
+type S = Ctx<Globals>;
+
+/** Value labels named `ket`, told apart by screen and top-left corner. */
+export const VALUE_LABELS: readonly {
+  screen: string;
+  at: readonly [number, number];
+  text: (g: Globals) => string;
+}[] = [
+  {
+    screen: 'Home',
+    at: [128, 704],
+    text: (g) => `Masuk: ${field(g.today, 0)} (${field(g.today, 2)})`,
+  },
+  { screen: 'Home', at: [128, 784], text: (g) => `Pulang: ${field(g.today, 1)}` },
+  {
+    screen: 'Home',
+    at: [128, 944],
+    text: (g) => `Masuk: ${field(g.yesterday, 0)} (${field(g.yesterday, 2)})`,
+  },
+  { screen: 'Home', at: [128, 1024], text: (g) => `Pulang: ${field(g.yesterday, 1)}` },
+  { screen: 'Pengaturan', at: [336, 624], text: (g) => g.no_id },
+  { screen: 'Pengaturan', at: [336, 688], text: (g) => g.nama },
+  { screen: 'Pengaturan', at: [336, 784], text: (g) => '*'.repeat(g.pass.length) },
+  { screen: 'Pengaturan', at: [336, 864], text: (g) => g.jk },
+  { screen: 'Pengaturan', at: [336, 928], text: (g) => g.unik },
+  { screen: 'Info', at: [320, 624], text: (g) => field(g.total, 1) },
+  { screen: 'Info', at: [320, 704], text: (g) => field(g.total, 2) },
+  { screen: 'Info', at: [320, 784], text: (g) => field(g.total, 0) },
+  { screen: 'Info', at: [320, 960], text: (g) => field(g.total, 4) },
+  { screen: 'Info', at: [320, 1040], text: (g) => field(g.total, 5) },
+  { screen: 'Info', at: [320, 1120], text: (g) => field(g.total, 6) },
+  { screen: 'Info', at: [320, 1200], text: (g) => field(g.total, 7) },
+  { screen: 'Info', at: [400, 1280], text: (g) => field(g.total, 3) },
+];
+
+const SIGN_IN_FIELD: Look = {
+  background: 'rgb(255, 255, 255)',
+  color: 'black',
+  border: 'none',
+  fontSize: 12,
+  align: 'center',
+};
+const SMALL: Look = { fontSize: 12 };
+const MAINTENANCE: Look = {
+  fontSize: 24,
+  background: 'transparent',
+  color: 'white',
+  border: 'none',
+  align: 'center',
+};
+
+const range = (prefix: string, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
+
+/** Style properties set every frame; they win over the stylesheet. */
+const STYLED: readonly (readonly [names: readonly string[], look: Look])[] = [
+  [['input1', 'input2'], SIGN_IN_FIELD],
+  [range('input', 3, 15), SMALL],
+  [['perbaikan'], MAINTENANCE],
+  [[...range('tombol', 1, 17), ...range('list', 1, 10)], SMALL],
+];
+
+function everyFrame(s: S): void {
+  const g = s.g;
+  for (const [names, look] of STYLED) {
+    for (const name of names) for (const c of s.all(name)) c.style(look);
+  }
+  for (const c of s.all('judul')) {
+    c.text = field(g.atribut, 0);
+    c.style({ fontSize: readInt(field(g.atribut, 1)) });
+  }
+  for (const c of s.all('waktu')) {
+    c.text = `Saat ini Pukul ${g.jam} WIB, Hari ${g.hari}, Tanggal ${g.tanggal}`;
+  }
+  for (const c of s.all('jam')) c.text = g.jam;
+  for (const c of s.all('nama_instansi')) c.text = g.nama_instansi;
+  for (const c of s.all('perbaikan')) c.text = g.kalimat_perbaikan;
+  for (const label of VALUE_LABELS) {
+    if (label.screen !== s.screen.name) continue;
+    const c = s.screen.at('ket', label.at[0], label.at[1]);
+    if (c) c.text = label.text(g);
+  }
+  if (s.device.webPage) for (const c of s.all('close')) c.visible = false;
+  if (s.device.desktopPackage) for (const c of s.all('wa_icon')) c.visible = false;
+}
+
+export const umum: LogicDef<Globals> = {
+  rules: (on) => {
+    on.start((s) => {
+      s.applyStylesheet();
+      for (const c of s.all('image')) c.text = '';
+    });
+    on.frame(everyFrame);
+    on.every(60, (s) => get(s, 'load', '/load.php'));
+    on.every(2, (s) => get(s, 'koneksi', '/koneksi.php'));
+    on.done('load', (s, answer) => {
+      s.g.jam = field(answer, 1);
+    });
+    on.fail('koneksi', (s) => s.switchTo('No_inet'));
+    on.tap('close', (s) => s.close());
+    on.tap('kembali', (s) => {
+      if (s.g.tipe === 'Super Admin') s.reload();
+      else s.switchTo('Home');
+    });
+    on.tap('refresh', (s) => s.reload());
+    on.tap('power', (s) => s.reload());
+  },
+};
