@@ -1,0 +1,111 @@
+// The attendance service as a Fastify instance: hot path first, then helmet, cookies,
+// form bodies, the scripts and pages behind the guard, and the built app at "/".
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { resolve } from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import { errorHandler, notFoundHandler } from './errors.ts';
+import { hotListener } from './hot.ts';
+import { createLogger } from './logger.ts';
+import { routeTable } from './scripts/index.ts';
+import { registerScripts } from './scripts/register.ts';
+import type { Script } from './scripts/types.ts';
+import type { Services } from './services.ts';
+import type { Store } from './store/index.ts';
+
+export interface AppOptions {
+  config: Config;
+  store: Store;
+  clock: Clock;
+  logger?: Logger;
+  /** The scripts to mount; the route table unless a test adds its own. */
+  scripts?: readonly Script[];
+}
+
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+};
+
+function serverFactory(config: Config, clock: Clock) {
+  return (handler: Parameters<typeof hotListener>[1]) => {
+    const listener = hotListener(clock, handler);
+    if (config.tlsCert && config.tlsKey) {
+      return createHttpsServer(
+        { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) },
+        listener,
+      );
+    }
+    return createHttpServer(listener);
+  };
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { config, store, clock } = options;
+  const services: Services = { config, store, clock };
+  const app = Fastify({
+    loggerInstance: options.logger ?? createLogger(config.logLevel),
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    serverFactory: serverFactory(config, clock),
+  }) as unknown as FastifyInstance;
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?', 1)[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    referrerPolicy: { policy: 'no-referrer' },
+    xContentTypeOptions: true,
+  });
+  app.register(cookie);
+  app.register(formbody);
+
+  app.register(async (scope) => {
+    registerScripts(scope, options.scripts ?? routeTable, services);
+  });
+
+  app.get('/app-settings.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      supportWa: config.supportWa,
+      whatsappUrl: config.whatsappUrl,
+      storeUrl: config.storeUrl,
+    };
+  });
+
+  const clientDir = resolve(config.clientDir);
+  if (existsSync(clientDir)) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  } else {
+    app.log.warn({ clientDir }, 'the built app is missing; run "npm run build" to serve it');
+  }
+  return app;
+}

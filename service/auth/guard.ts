@@ -1,0 +1,56 @@
+// The one access check in front of every script: session, role, and whose data the
+// request names. Scripts declare; only this decides.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../errors.ts';
+import type { OwnerKeys, Script, Target } from '../scripts/types.ts';
+import type { Services } from '../services.ts';
+import type { Member, SessionMember } from '../store/index.ts';
+import { roleAdmits, worksOnAnyInstitution, worksOnOwnInstitution } from './access.ts';
+import { sessionMember } from './sessions.ts';
+
+export type ValueReader = (key: string) => string | undefined;
+
+async function resolveTarget(
+  { store }: Services,
+  me: SessionMember,
+  owner: OwnerKeys,
+  value: ValueReader,
+): Promise<Target> {
+  const code = (owner.instansi && value(owner.instansi)) || me.institutionCode;
+  if (code !== me.institutionCode && !worksOnAnyInstitution(me.role)) throw fail('FORBIDDEN');
+  const institution = await store.institutions.findByCode(code);
+  if (!institution) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
+
+  const noId = owner.noid ? value(owner.noid) : undefined;
+  const name = owner.nama ? value(owner.nama) : undefined;
+  let member: Member | null;
+  if (noId || name) {
+    const byNoId = noId ? await store.members.findByNoId(institution.id, noId) : undefined;
+    const byName = name ? await store.members.findByName(institution.id, name) : undefined;
+    // Two keys naming two different members name nobody.
+    const found =
+      noId && name ? (byNoId?.id === byName?.id ? byNoId : undefined) : (byNoId ?? byName);
+    member = found ?? null;
+  } else {
+    member =
+      institution.id === me.institutionId ? ((await store.members.findById(me.id)) ?? null) : null;
+  }
+  if (!worksOnOwnInstitution(me.role) && member?.id !== me.id) throw fail('FORBIDDEN');
+  return { institution, member };
+}
+
+/** Checks the request against the script's declaration and returns who is calling. */
+export async function authorise(
+  services: Services,
+  script: Script,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: ValueReader,
+): Promise<{ member: SessionMember | null; target: Target | undefined }> {
+  if (script.access === 'public') return { member: null, target: undefined };
+  const me = await sessionMember(services, request, reply);
+  if (!me) throw fail('NOT_SIGNED_IN');
+  if (!roleAdmits(script.access, me.role)) throw fail('FORBIDDEN');
+  const target = script.owner ? await resolveTarget(services, me, script.owner, value) : undefined;
+  return { member: me, target };
+}

@@ -1,0 +1,27 @@
+// Checking a number and password, with the failure counters in front.
+import { fail } from '../errors.ts';
+import { normaliseWa } from '../members/wa.ts';
+import type { Services } from '../services.ts';
+import type { Institution, Member } from '../store/index.ts';
+import { dummyHash, verifyPassword } from './password.ts';
+import { signinLimiter } from './signin-limit.ts';
+
+export async function signIn(
+  services: Services,
+  waInput: string,
+  password: string,
+  address: string,
+): Promise<{ member: Member; institution: Institution }> {
+  const limiter = signinLimiter(services);
+  const wa = normaliseWa(waInput, services.config.countryCode) ?? '';
+  await limiter.check(wa, address);
+  const found = wa ? await services.store.members.findForSignin(wa) : undefined;
+  // Hash even for an unknown number, so that the answer time does not tell which it was.
+  const verified = await verifyPassword(password, found?.passwordHash ?? (await dummyHash()));
+  if (!found || !verified || password === '') {
+    await limiter.recordFailure(wa, address);
+    throw fail('BAD_CREDENTIALS');
+  }
+  await limiter.recordSuccess(wa);
+  return { member: found.member, institution: found.institution };
+}

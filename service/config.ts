@@ -1,0 +1,286 @@
+// Every setting of the service, documented once. Values come from the environment,
+// then from the optional JSON file named by KALVORA_CONFIG, then from the defaults.
+import { readFileSync } from 'node:fs';
+
+type Parse<T> = (text: string) => T;
+
+interface Setting<T> {
+  env: string;
+  default: string;
+  meaning: string;
+  parse: Parse<T>;
+}
+
+class SettingError extends Error {}
+
+const text: Parse<string> = (value) => value;
+
+function integer(min: number, max: number): Parse<number> {
+  return (value) => {
+    if (!/^\d+$/.test(value.trim())) throw new SettingError(`must be a whole number`);
+    const n = Number(value);
+    if (n < min || n > max) throw new SettingError(`must be between ${min} and ${max}`);
+    return n;
+  };
+}
+
+const flag: Parse<boolean> = (value) => {
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(v)) return false;
+  throw new SettingError('must be true or false');
+};
+
+const httpUrl: Parse<string> = (value) => {
+  if (value === '') return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingError('must be an absolute http(s) URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingError('must be an absolute http(s) URL');
+  }
+  return value.replace(/\/+$/, '');
+};
+
+const timeZone: Parse<string> = (value) => {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
+  } catch {
+    throw new SettingError('must be an IANA time zone such as Asia/Jakarta');
+  }
+  return value;
+};
+
+const instant: Parse<string> = (value) => {
+  if (value === '') return value;
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(Date.parse(value))) {
+    throw new SettingError('must be an ISO instant such as 2026-12-21T00:11:00Z');
+  }
+  return value;
+};
+
+const digits: Parse<string> = (value) => {
+  if (!/^\d{1,4}$/.test(value)) throw new SettingError('must be 1 to 4 digits');
+  return value;
+};
+
+const logLevel: Parse<string> = (value) => {
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(value)) throw new SettingError(`must be one of ${levels.join(', ')}`);
+  return value;
+};
+
+function setting<T>(env: string, dflt: string, meaning: string, parse: Parse<T>): Setting<T> {
+  return { env, default: dflt, meaning, parse };
+}
+
+export const settings = {
+  port: setting('KALVORA_PORT', '8080', 'TCP port the service listens on', integer(0, 65535)),
+  host: setting('KALVORA_HOST', '0.0.0.0', 'Address the service listens on', text),
+  publicUrl: setting(
+    'KALVORA_PUBLIC_URL',
+    '',
+    'Public base URL of the service (e.g. https://absen.example.id); https makes the session cookie Secure',
+    httpUrl,
+  ),
+  dataDir: setting(
+    'KALVORA_DATA_DIR',
+    'data',
+    'Folder for the embedded database and other stored files',
+    text,
+  ),
+  databaseUrl: setting(
+    'KALVORA_DATABASE_URL',
+    '',
+    'Database: postgres://... for PostgreSQL, otherwise a SQLite file path (empty: kalvora.sqlite in the data folder)',
+    text,
+  ),
+  timeZone: setting(
+    'KALVORA_TIMEZONE',
+    'Asia/Jakarta',
+    'Time zone of the service clock and of every date and clock text',
+    timeZone,
+  ),
+  now: setting(
+    'KALVORA_NOW',
+    '',
+    'Start the service clock at this ISO instant (it then runs on); for demos and tests only',
+    instant,
+  ),
+  countryCode: setting(
+    'KALVORA_COUNTRY_CODE',
+    '62',
+    'Country code put in front of WhatsApp numbers written with a leading 0',
+    digits,
+  ),
+  tlsCert: setting(
+    'KALVORA_TLS_CERT',
+    '',
+    'PEM certificate file; with KALVORA_TLS_KEY serves HTTPS',
+    text,
+  ),
+  tlsKey: setting('KALVORA_TLS_KEY', '', 'PEM private key file for KALVORA_TLS_CERT', text),
+  trustProxy: setting(
+    'KALVORA_TRUST_PROXY',
+    'false',
+    'Trust X-Forwarded-* headers (set when behind a reverse proxy or load balancer)',
+    flag,
+  ),
+  clientDir: setting(
+    'KALVORA_CLIENT_DIR',
+    'dist/client',
+    'Folder of the built app, served at /',
+    text,
+  ),
+  supportWa: setting(
+    'KALVORA_SUPPORT_WA',
+    '',
+    'Support WhatsApp number shown by the app contact button (digits, country code first)',
+    text,
+  ),
+  whatsappUrl: setting(
+    'KALVORA_WHATSAPP_URL',
+    'https://api.whatsapp.com',
+    'Host of the WhatsApp chat links the app opens',
+    httpUrl,
+  ),
+  storeUrl: setting(
+    'KALVORA_STORE_URL',
+    'https://play.google.com',
+    'Host of the app store page the app opens when outdated',
+    httpUrl,
+  ),
+  sessionDays: setting(
+    'KALVORA_SESSION_DAYS',
+    '30',
+    'Days a session lasts after its last use',
+    integer(1, 3650),
+  ),
+  signinMaxPerNumber: setting(
+    'KALVORA_SIGNIN_MAX_PER_NUMBER',
+    '5',
+    'Failed sign-ins allowed per WhatsApp number within the window',
+    integer(1, 10000),
+  ),
+  signinMaxPerAddress: setting(
+    'KALVORA_SIGNIN_MAX_PER_ADDRESS',
+    '20',
+    'Failed sign-ins allowed per client address within the window',
+    integer(1, 100000),
+  ),
+  signinWindowMinutes: setting(
+    'KALVORA_SIGNIN_WINDOW_MINUTES',
+    '15',
+    'Window in minutes over which failed sign-ins are counted',
+    integer(1, 1440),
+  ),
+  superadminWa: setting(
+    'KALVORA_SUPERADMIN_WA',
+    '',
+    'First start: WhatsApp number of the super-administrator to create when there is none',
+    text,
+  ),
+  superadminPassword: setting(
+    'KALVORA_SUPERADMIN_PASSWORD',
+    '',
+    'First start: password of that super-administrator',
+    text,
+  ),
+  superadminName: setting(
+    'KALVORA_SUPERADMIN_NAME',
+    'Super Admin',
+    'First start: name of that super-administrator',
+    text,
+  ),
+  demoPassword: setting(
+    'KALVORA_DEMO_PASSWORD',
+    '',
+    'Password of the demo members (empty: a random one, printed once)',
+    text,
+  ),
+  logLevel: setting('KALVORA_LOG_LEVEL', 'info', 'Log level (fatal ... trace, silent)', logLevel),
+} satisfies Record<string, Setting<unknown>>;
+
+type Settings = typeof settings;
+export type Config = { [K in keyof Settings]: ReturnType<Settings[K]['parse']> };
+
+/** The file named here is read for settings the environment leaves unset. */
+export const CONFIG_FILE_ENV = 'KALVORA_CONFIG';
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Source = Record<string, string | undefined>;
+
+function readConfigFile(path: string): Source {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new ConfigError([`${CONFIG_FILE_ENV}: cannot read ${path}: ${(error as Error).message}`]);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new ConfigError([`${CONFIG_FILE_ENV}: ${path} must hold a JSON object`]);
+  }
+  const known = new Set(Object.values(settings).map((s) => s.env));
+  const out: Source = {};
+  const problems: string[] = [];
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!known.has(key)) problems.push(`${path}: unknown setting ${key}`);
+    else if (['string', 'number', 'boolean'].includes(typeof value)) out[key] = String(value);
+    else problems.push(`${path}: ${key} must be a string, number or boolean`);
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return out;
+}
+
+/** Reads and validates every setting; throws a ConfigError listing all problems. */
+export function loadConfig(env: Source = process.env): Config {
+  const filePath = env[CONFIG_FILE_ENV];
+  const file = filePath ? readConfigFile(filePath) : {};
+  const problems: string[] = [];
+  const config: Record<string, unknown> = {};
+  for (const [key, s] of Object.entries(settings) as [string, Setting<unknown>][]) {
+    const raw = env[s.env] ?? file[s.env] ?? s.default;
+    try {
+      config[key] = s.parse(raw);
+    } catch (error) {
+      if (!(error instanceof SettingError)) throw error;
+      problems.push(`${s.env}=${JSON.stringify(raw)}: ${error.message}`);
+    }
+  }
+  if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
+    problems.push('KALVORA_TLS_CERT and KALVORA_TLS_KEY must be set together');
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config as Config;
+}
+
+/** The settings as rows (for the README table and `kalvora settings`). */
+export function settingsTable(): { name: string; default: string; meaning: string }[] {
+  return [
+    {
+      name: CONFIG_FILE_ENV,
+      default: '',
+      meaning: 'Optional JSON file of settings (same names); the environment wins over it',
+    },
+    ...Object.values(settings).map((s) => ({
+      name: s.env,
+      default: s.default,
+      meaning: s.meaning,
+    })),
+  ];
+}
+
+export function settingsMarkdown(): string {
+  const cell = (t: string) => (t === '' ? '(empty)' : t.replace(/\|/g, '\\|'));
+  const rows = settingsTable().map((r) => `| \`${r.name}\` | ${cell(r.default)} | ${r.meaning} |`);
+  return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
+}

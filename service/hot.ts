@@ -1,0 +1,56 @@
+// The two hottest URLs (every client polls them every few seconds) are answered here,
+// before the router: no session, no database, no body, no log line.
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { loadText, type Clock } from './clock.ts';
+import { KONEKSI_ANSWER } from './scripts/koneksi.ts';
+import { SCRIPT_BASE } from './scripts/register.ts';
+
+const KONEKSI_PATH = `${SCRIPT_BASE}/koneksi.php`;
+const LOAD_PATH = `${SCRIPT_BASE}/load.php`;
+
+function headersFor(body: Buffer) {
+  return {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(body.length),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
+function matches(url: string, path: string): boolean {
+  return url === path || (url.startsWith(path) && url.charCodeAt(path.length) === 63) /* ? */;
+}
+
+export function hotListener(
+  clock: Clock,
+  next: (req: IncomingMessage, res: ServerResponse) => void,
+): RequestListener {
+  const koneksiBody = Buffer.from(KONEKSI_ANSWER);
+  const koneksiHeaders = headersFor(koneksiBody);
+  // The clock text changes at most once a minute; rebuilding it once a second is plenty.
+  let loadSecond = -1;
+  let loadBody = koneksiBody;
+  let loadHeaders = koneksiHeaders;
+
+  const send = (req: IncomingMessage, res: ServerResponse, body: Buffer, headers: object) => {
+    res.writeHead(200, headers as Record<string, string>);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
+  return (req, res) => {
+    const url = req.url ?? '';
+    if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith(SCRIPT_BASE)) {
+      if (matches(url, KONEKSI_PATH)) return send(req, res, koneksiBody, koneksiHeaders);
+      if (matches(url, LOAD_PATH)) {
+        const second = Math.floor(clock.now() / 1000);
+        if (second !== loadSecond) {
+          loadSecond = second;
+          loadBody = Buffer.from(loadText(clock));
+          loadHeaders = headersFor(loadBody);
+        }
+        return send(req, res, loadBody, loadHeaders);
+      }
+    }
+    next(req, res);
+  };
+}

@@ -1,0 +1,52 @@
+// Starts the attendance service: settings, store, migrations, first super-administrator,
+// then listen.
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { createLogger } from './logger.ts';
+import { ensureFirstSuperAdmin } from './members/first-start.ts';
+import { openStore } from './store/index.ts';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const log = createLogger(config.logLevel);
+  const clock = systemClock(config.timeZone, config.now);
+  if (clock.shifted) {
+    log.warn(
+      { now: config.now },
+      'KALVORA_NOW is set: the service clock is NOT real time. Never run production like this.',
+    );
+  }
+  const store = openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    now: clock.now,
+  });
+  await store.migrate();
+  await ensureFirstSuperAdmin({ config, store, clock }, log);
+
+  const app = buildApp({ config, store, clock, logger: log });
+  const stop = async (signal: string) => {
+    log.info({ signal }, 'stopping');
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,145 @@
+// Creating institutions and members: the checks every writer (CLI, demo, scripts) shares.
+import { hashPassword } from '../auth/password.ts';
+import { fail } from '../errors.ts';
+import type { Services } from '../services.ts';
+import { isUniqueViolation, type Institution, type Member, type Role } from '../store/index.ts';
+import {
+  GENDERS,
+  SHIFT_VALUES,
+  fieldText,
+  institutionCodeOf,
+  oneOf,
+  passwordOf,
+  roleOf,
+  toleranceOf,
+  waOf,
+} from './fields.ts';
+
+export interface InstitutionInput {
+  code: string;
+  name: string;
+  type?: string;
+  tolerance?: string;
+  nightShift?: string;
+  addedBy?: string;
+}
+
+/** Where super-administrators created outside any customer institution belong. */
+export const OPERATOR_INSTITUTION = {
+  code: 'OPERATOR',
+  name: 'Operator Kalvora',
+  type: 'Umum',
+  tolerance: '0.15',
+  nightShift: '-',
+} as const;
+
+function checkInstitution(input: InstitutionInput) {
+  return {
+    code: institutionCodeOf(input.code),
+    name: fieldText('Nama instansi', input.name),
+    type: fieldText('Tipe instansi', input.type ?? 'Umum'),
+    tolerance: toleranceOf(input.tolerance ?? '0.15'),
+    nightShift: oneOf('Shift malam', input.nightShift ?? '-', SHIFT_VALUES),
+    addedBy: fieldText('Penambah', input.addedBy ?? '', { required: false }),
+  };
+}
+
+export async function createInstitution(
+  { store }: Services,
+  input: InstitutionInput,
+): Promise<Institution> {
+  const values = checkInstitution(input);
+  if (await store.institutions.findByCode(values.code)) {
+    throw fail('CONFLICT', {}, 'Kode instansi sudah dipakai');
+  }
+  try {
+    return await store.institutions.create(values);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw fail('CONFLICT', {}, 'Kode instansi sudah dipakai');
+    throw error;
+  }
+}
+
+/** The institution with this code, created from `input` when missing. */
+export async function ensureInstitution(
+  services: Services,
+  input: InstitutionInput,
+): Promise<Institution> {
+  const found = await services.store.institutions.findByCode(input.code);
+  return found ?? createInstitution(services, input);
+}
+
+export interface MemberInput {
+  institutionCode: string;
+  wa: string;
+  name: string;
+  role: string;
+  noId: string;
+  password: string;
+  position?: string;
+  gender?: string;
+  status?: string;
+  shift?: string;
+  noticeWa?: string;
+}
+
+export async function addMember(services: Services, input: MemberInput): Promise<Member> {
+  const { store, config } = services;
+  const institution = await store.institutions.findByCode(input.institutionCode);
+  if (!institution)
+    throw fail('NOT_FOUND', {}, `Instansi ${input.institutionCode} tidak ditemukan`);
+  const values = {
+    institutionId: institution.id,
+    wa: waOf('Nomor WA', input.wa, config.countryCode),
+    name: fieldText('Nama', input.name),
+    role: roleOf(input.role) as Role,
+    noId: fieldText('No. ID', input.noId),
+    position: fieldText('Posisi', input.position ?? '', { required: false }),
+    gender: input.gender ? oneOf('Jenis kelamin', input.gender, GENDERS) : '',
+    status: fieldText('Status', input.status ?? '-', { required: false }) || '-',
+    shift: oneOf('Shift', input.shift ?? '-', SHIFT_VALUES),
+    noticeWa: input.noticeWa ? waOf('Nomor WA admin', input.noticeWa, config.countryCode) : '',
+  };
+  const password = passwordOf(input.password);
+  if (await store.members.findByWa(values.wa))
+    throw fail('CONFLICT', {}, 'Nomor WA sudah terdaftar');
+  if (await store.members.findByName(institution.id, values.name)) {
+    throw fail('CONFLICT', {}, 'Nama sudah dipakai di instansi ini');
+  }
+  if (await store.members.findByNoId(institution.id, values.noId)) {
+    throw fail('CONFLICT', {}, 'No. ID sudah dipakai di instansi ini');
+  }
+  try {
+    return await store.members.create({ ...values, passwordHash: await hashPassword(password) });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw fail('CONFLICT');
+    throw error;
+  }
+}
+
+export async function setMemberPassword(
+  { store }: Services,
+  memberId: number,
+  password: string,
+): Promise<void> {
+  await store.members.setPasswordHash(memberId, await hashPassword(passwordOf(password)));
+}
+
+/** A super-administrator in the operator institution (created if missing). */
+export async function createSuperAdmin(
+  services: Services,
+  input: { wa: string; name: string; password: string },
+): Promise<Member> {
+  await ensureInstitution(services, OPERATOR_INSTITUTION);
+  const wa = waOf('Nomor WA', input.wa, services.config.countryCode);
+  return addMember(services, {
+    institutionCode: OPERATOR_INSTITUTION.code,
+    wa,
+    name: input.name,
+    role: 'Super Admin',
+    // The number is unique across the service, so it makes a unique ID too.
+    noId: `SA-${wa}`,
+    password: input.password,
+    noticeWa: wa,
+  });
+}

@@ -1,0 +1,62 @@
+// Checks on the texts a member or institution is written with. Answers are token lists
+// split at ";", so no stored text may contain one.
+import { fail } from '../errors.ts';
+import { ROLES, type Role } from '../store/index.ts';
+import { normaliseWa } from './wa.ts';
+
+export const GENDERS = ['Laki-Laki', 'Perempuan'] as const;
+export const SHIFT_VALUES = ['ya', '-'] as const;
+const MAX_TEXT = 200;
+
+/** A trimmed text fit for a token list; throws BAD_INPUT naming the field. */
+export function fieldText(label: string, value: string, { required = true } = {}): string {
+  const text = value.trim();
+  if (required && text === '') throw fail('BAD_INPUT', {}, `${label} harus diisi`);
+  if (text.includes(';')) throw fail('BAD_INPUT', {}, `${label} tidak boleh mengandung ";"`);
+  if (/[\r\n]/.test(text)) throw fail('BAD_INPUT', {}, `${label} tidak boleh berisi baris baru`);
+  if (text.length > MAX_TEXT) throw fail('BAD_INPUT', {}, `${label} terlalu panjang`);
+  return text;
+}
+
+export function oneOf<T extends string>(label: string, value: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw fail('BAD_INPUT', {}, `${label} harus salah satu dari: ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+export function roleOf(value: string): Role {
+  return oneOf('Tipe', value, ROLES);
+}
+
+export function waOf(label: string, value: string, countryCode: string): string {
+  const wa = normaliseWa(value, countryCode);
+  if (!wa) throw fail('BAD_INPUT', {}, `${label} bukan nomor WhatsApp yang valid`);
+  return wa;
+}
+
+export function passwordOf(value: string): string {
+  if (value.length < 6) throw fail('BAD_INPUT', {}, 'Password minimal 6 karakter');
+  if (value.length > 200) throw fail('BAD_INPUT', {}, 'Password terlalu panjang');
+  if (value.includes(';')) throw fail('BAD_INPUT', {}, 'Password tidak boleh mengandung ";"');
+  if (/[\r\n]/.test(value)) throw fail('BAD_INPUT', {}, 'Password tidak boleh berisi baris baru');
+  return value;
+}
+
+/** Tolerance as the app reads it: minutes after the point, e.g. "0.15". */
+export function toleranceOf(value: string): string {
+  const text = value.trim();
+  if (!/^\d{1,2}\.[0-5]\d$/.test(text)) {
+    throw fail('BAD_INPUT', {}, 'Toleransi harus berbentuk jam.menit, misalnya 0.15');
+  }
+  return text;
+}
+
+/** Institution codes end up in page paths, so they are kept to a safe alphabet. */
+export function institutionCodeOf(value: string): string {
+  const text = value.trim();
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(text)) {
+    throw fail('BAD_INPUT', {}, 'Kode instansi hanya boleh huruf, angka, "-" dan "_"');
+  }
+  return text;
+}

@@ -1,0 +1,10 @@
+import { defineScript } from './types.ts';
+
+export const KONEKSI_ANSWER = '1';
+
+// The connectivity probe; like "/load.php", the hot path answers GET and HEAD.
+export default defineScript({
+  path: '/koneksi.php',
+  access: 'public',
+  handler: () => KONEKSI_ANSWER,
+});

@@ -1,0 +1,10 @@
+import { loadText } from '../clock.ts';
+import { defineScript } from './types.ts';
+
+// The server clock. GET and HEAD are answered by the hot path before the router; this
+// route serves the rest (POST, tests through inject).
+export default defineScript({
+  path: '/load.php',
+  access: 'public',
+  handler: ({ services }) => loadText(services.clock),
+});

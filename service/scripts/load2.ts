@@ -1,0 +1,11 @@
+import { defineScript } from './types.ts';
+
+// App status: newest version, maintenance flag, maintenance message.
+export default defineScript({
+  path: '/load2.php',
+  access: 'public',
+  async handler({ services }) {
+    const s = await services.store.appStatus.get();
+    return `${s.version};${s.maintenance};${s.message}`;
+  },
+});

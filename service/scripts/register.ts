@@ -1,0 +1,76 @@
+// Mounts scripts and pages as Fastify routes, each behind the guard.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authorise, type ValueReader } from '../auth/guard.ts';
+import type { Services } from '../services.ts';
+import type { SessionMember } from '../store/index.ts';
+import type { Script, ScriptContext, Target } from './types.ts';
+
+interface Guarded {
+  value: ValueReader;
+  member: SessionMember | null;
+  target: Target | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the guard before a script's handler runs. */
+    guarded: Guarded | null;
+  }
+}
+
+export const SCRIPT_BASE = '/apps/kalvora/script';
+
+function first(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
+  return undefined;
+}
+
+/** Values come from the form body first, then from the query. */
+export function valueReader(request: FastifyRequest): ValueReader {
+  const body =
+    request.body && typeof request.body === 'object'
+      ? (request.body as Record<string, unknown>)
+      : {};
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  return (key) => first(body[key]) ?? first(query[key]);
+}
+
+const CONTENT_TYPES = {
+  text: 'text/plain; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+};
+
+export function registerScripts(
+  app: FastifyInstance,
+  scripts: readonly Script[],
+  services: Services,
+) {
+  app.decorateRequest('guarded', null);
+  const seen = new Set<string>();
+  for (const script of scripts) {
+    if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
+    seen.add(script.path);
+    app.route({
+      method: ['GET', 'POST'],
+      url: SCRIPT_BASE + script.path,
+      async preHandler(request, reply) {
+        const value = valueReader(request);
+        request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };
+      },
+      async handler(request, reply) {
+        const { value, member, target } = request.guarded as Guarded;
+        const ctx = { request, reply, services, value, member, target } as ScriptContext<
+          typeof script.access,
+          typeof script.owner
+        >;
+        const answer = await script.handler(ctx);
+        if (reply.sent) return reply;
+        return reply
+          .header('content-type', CONTENT_TYPES[script.kind ?? 'text'])
+          .header('cache-control', 'no-store')
+          .send(answer ?? '');
+      },
+    });
+  }
+}

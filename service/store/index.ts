@@ -1,0 +1,77 @@
+// The store: the only place that touches the database. Everything else uses its
+// repositories.
+import { Migrator, type Kysely } from 'kysely';
+import { appStatusRepository } from './app-status.ts';
+import { connect, type Engine } from './connect.ts';
+import { institutionRepository } from './institutions.ts';
+import { memberRepository } from './members.ts';
+import { migrations } from './migrations.ts';
+import type { Database } from './schema.ts';
+import { scheduleRepository } from './schedules.ts';
+import { sessionRepository } from './sessions.ts';
+import { signinAttemptRepository } from './signin-attempts.ts';
+
+export interface StoreOptions {
+  /** postgres://... or a SQLite path; empty for the default file in dataDir */
+  databaseUrl: string;
+  dataDir: string;
+  /** Current instant; the service clock in production, a test clock in tests. */
+  now: () => number;
+}
+
+function repositories(db: Kysely<Database>, now: () => string) {
+  return {
+    institutions: institutionRepository(db, now),
+    members: memberRepository(db, now),
+    sessions: sessionRepository(db),
+    appStatus: appStatusRepository(db),
+    signinAttempts: signinAttemptRepository(db),
+    schedules: scheduleRepository(db, now),
+  };
+}
+
+export type Repositories = ReturnType<typeof repositories>;
+
+export interface Store extends Repositories {
+  readonly engine: Engine;
+  /** Brings the schema up to date; safe to call from several processes at once. */
+  migrate(): Promise<void>;
+  /** Runs `fn` with repositories bound to one transaction. */
+  transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function openStore(options: StoreOptions): Store {
+  const { db, engine } = connect(options.databaseUrl, options.dataDir);
+  const now = () => new Date(options.now()).toISOString();
+  return {
+    engine,
+    ...repositories(db, now),
+    async migrate() {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations(engine) },
+      });
+      const { error, results } = await migrator.migrateToLatest();
+      if (error) {
+        const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+        throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
+          cause: error,
+        });
+      }
+    },
+    transaction(fn) {
+      return db.transaction().execute((trx) => fn(repositories(trx, now)));
+    },
+    close: () => db.destroy(),
+  };
+}
+
+export type { Engine } from './connect.ts';
+export type { Institution, NewInstitution, InstitutionPatch } from './institutions.ts';
+export { ROLES, type Member, type NewMember, type MemberPatch, type Role } from './members.ts';
+export type { SessionMember, ActiveSession } from './sessions.ts';
+export type { AppStatus } from './app-status.ts';
+export type { AttemptKind } from './signin-attempts.ts';
+export { SCHEDULE_KINDS, type Schedule, type NewSchedule, type ScheduleKind } from './schedules.ts';
+export { isUniqueViolation } from './unique.ts';

@@ -1,0 +1,127 @@
+// The one migration set for both engines, given inline so that it runs the same under
+// tsx, in tests and bundled. Append new migrations; never edit one that has shipped.
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Engine } from './connect.ts';
+
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  engine: Engine,
+): CreateTableBuilder<T, 'id'> {
+  return engine === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function core(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('institutions'), engine)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo('Umum'))
+        .addColumn('tolerance', 'text', (c) => c.notNull().defaultTo('0.15'))
+        .addColumn('night_shift', 'text', (c) => c.notNull().defaultTo('-'))
+        .addColumn('added_by', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('members'), engine)
+        .addColumn('institution_id', 'integer', (c) =>
+          c.notNull().references('institutions.id').onDelete('cascade'),
+        )
+        .addColumn('no_id', 'text', (c) => c.notNull())
+        .addColumn('wa', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('position', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('-'))
+        .addColumn('shift', 'text', (c) => c.notNull().defaultTo('-'))
+        .addColumn('notice_wa', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('members_institution_no_id', ['institution_id', 'no_id'])
+        .addUniqueConstraint('members_institution_name', ['institution_id', 'name'])
+        .execute();
+      await db.schema.createIndex('members_role').on('members').column('role').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+
+      await db.schema
+        .createTable('app_status')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('maintenance', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('app_status' as never)
+        .values({ id: 1, version: '0.8', maintenance: '0', message: '' } as never)
+        .execute();
+
+      await withId(db.schema.createTable('signin_attempts'), engine)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('signin_attempts_key')
+        .on('signin_attempts')
+        .columns(['kind', 'key', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('signin_attempts_at')
+        .on('signin_attempts')
+        .column('at')
+        .execute();
+
+      await withId(db.schema.createTable('schedules'), engine)
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('institution_id', 'integer', (c) =>
+          c.notNull().references('institutions.id').onDelete('cascade'),
+        )
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('schedules_member_day')
+        .on('schedules')
+        .columns(['member_id', 'day', 'kind'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of [
+        'schedules',
+        'signin_attempts',
+        'app_status',
+        'sessions',
+        'members',
+        'institutions',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_core': core(engine),
+  };
+}

@@ -1,0 +1,82 @@
+// Table shapes as Kysely sees them. Times are ISO-8601 texts (toISOString) on both
+// engines, so they sort and compare as text.
+import type { Generated } from 'kysely';
+
+export interface InstitutionTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  /** "Umum", "Plus", "Sekolah", ... */
+  type: string;
+  /** Lateness tolerance as the app reads it, e.g. "0.15" */
+  tolerance: string;
+  /** Night shift offered: "ya" or "-" */
+  night_shift: string;
+  added_by: string;
+  created_at: string;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  institution_id: number;
+  no_id: string;
+  /** Normalised: digits only, country code first */
+  wa: string;
+  name: string;
+  /** "User", "Admin", "Marketing" or "Super Admin" */
+  role: string;
+  position: string;
+  gender: string;
+  status: string;
+  shift: string;
+  /** Number that receives the notices of this member's attendance */
+  notice_wa: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 (hex) of the session id; the id itself is never stored */
+  id_hash: string;
+  member_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+export interface AppStatusTable {
+  id: number;
+  version: string;
+  maintenance: string;
+  message: string;
+}
+
+export interface SigninAttemptTable {
+  id: Generated<number>;
+  /** "wa" or "address" */
+  kind: string;
+  key: string;
+  at: string;
+}
+
+export interface ScheduleTable {
+  id: Generated<number>;
+  member_id: number;
+  institution_id: number;
+  day: string;
+  /** "Masuk" or "Pulang" */
+  kind: string;
+  /** Clock text such as "7.30" */
+  time: string;
+  created_at: string;
+}
+
+export interface Database {
+  institutions: InstitutionTable;
+  members: MemberTable;
+  sessions: SessionTable;
+  app_status: AppStatusTable;
+  signin_attempts: SigninAttemptTable;
+  schedules: ScheduleTable;
+}
