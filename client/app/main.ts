@@ -1,0 +1,54 @@
+// Start-up: settings from the service, then the runtime on animation frames.
+import { Runtime, systemClock } from '../runtime/index.ts';
+import { FIRST_SCREEN, SCREENS } from '../screens/index.ts';
+import { createGlobals } from '../state/globals.ts';
+import { umum } from '../state/umum.ts';
+import { configure } from './settings.ts';
+import { registerFonts } from './web/fonts.ts';
+import { webPlatform } from './web/platform.ts';
+import { DomView } from './web/view.ts';
+import './web/styles.css';
+
+const DOMAIN = `${location.origin}/apps/kalvora/script`;
+
+async function loadSettings(): Promise<void> {
+  try {
+    const res = await fetch('/app-settings.json', { cache: 'no-store' });
+    if (res.ok) configure(await res.json());
+  } catch {
+    // Without them the defaults stand; the probe tells the person if the service is away.
+  }
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  void registerFonts();
+  await loadSettings();
+  const view = new DomView<ReturnType<typeof createGlobals>>(root);
+  const rt = new Runtime({
+    screens: SCREENS,
+    first: FIRST_SCREEN,
+    common: umum,
+    globals: () => createGlobals(DOMAIN),
+    platform: webPlatform(() => view.showClosed()),
+    clock: systemClock,
+    render: (r) => view.render(r),
+  });
+  rt.start();
+  const loop = () => {
+    rt.frame();
+    if (!rt.closed) requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  // Animation frames stop in a hidden tab; the timers keep their own clock.
+  setInterval(() => {
+    if (document.hidden && !rt.closed) rt.frame();
+  }, 500);
+
+  if ('serviceWorker' in navigator && isSecureContext) {
+    navigator.serviceWorker.register('/sw.js').catch(() => {});
+  }
+}
+
+void main();

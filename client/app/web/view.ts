@@ -1,0 +1,224 @@
+// One DOM element per control, inside a canvas scaled to fit the window.
+import type { Control, Look, Runtime, ScreenState } from '../../runtime/index.ts';
+import { fit, fontPx } from './canvas.ts';
+
+const DEFAULT_FONT = "'Trebuchet MS', trebuc, Arial, sans-serif";
+
+interface Drawn {
+  control: Control;
+  el: HTMLElement;
+  version: number;
+}
+
+export class DomView<G> {
+  readonly #root: HTMLElement;
+  readonly #canvas: HTMLElement;
+  #screen: ScreenState | null = null;
+  #drawn: Drawn[] = [];
+  #layers = -1;
+  #styled = false;
+  #size = '';
+
+  constructor(root: HTMLElement) {
+    this.#root = root;
+    this.#canvas = document.createElement('div');
+    this.#canvas.className = 'canvas';
+    root.append(this.#canvas);
+    addEventListener('resize', () => (this.#size = ''));
+  }
+
+  render(rt: Runtime<G>): void {
+    if (rt.screen !== this.#screen) this.#build(rt);
+    this.#place(rt);
+    const screen = rt.screen;
+    const all = screen.layersVersion !== this.#layers || screen.styled !== this.#styled;
+    this.#layers = screen.layersVersion;
+    this.#styled = screen.styled;
+    for (const d of this.#drawn) {
+      if (all || d.version !== d.control.version) {
+        d.version = d.control.version;
+        this.#draw(d, screen);
+      }
+    }
+  }
+
+  /** What a closed app shows when the browser keeps the window open. */
+  showClosed(): void {
+    this.#root.replaceChildren();
+    this.#root.className = 'closed';
+    this.#root.textContent = 'Aplikasi ditutup. Muat ulang halaman untuk membuka lagi.';
+  }
+
+  #place(rt: Runtime<G>): void {
+    const [w, h] = rt.canvas;
+    const key = `${w}x${h}:${innerWidth}x${innerHeight}`;
+    if (key === this.#size) return;
+    this.#size = key;
+    const f = fit(rt.canvas, innerWidth, innerHeight);
+    const s = this.#canvas.style;
+    s.width = `${w}px`;
+    s.height = `${h}px`;
+    s.transform = `translate(${f.left}px, ${f.top}px) scale(${f.scale})`;
+  }
+
+  #build(rt: Runtime<G>): void {
+    const screen = rt.screen;
+    this.#screen = screen;
+    this.#canvas.replaceChildren();
+    this.#canvas.dataset.screen = screen.name;
+    this.#drawn = screen.controls.map((control) => {
+      const el = this.#create(control, rt);
+      this.#canvas.append(el);
+      return { control, el, version: -1 };
+    });
+    this.#layers = -1;
+  }
+
+  #create(c: Control, rt: Runtime<G>): HTMLElement {
+    let el: HTMLElement;
+    switch (c.kind) {
+      case 'field': {
+        const f =
+          c.input === 'multiline'
+            ? document.createElement('textarea')
+            : document.createElement('input');
+        if (f instanceof HTMLInputElement) {
+          f.type = c.input === 'password' ? 'password' : 'text';
+          if (c.input === 'number') f.inputMode = 'numeric';
+          if (c.input === 'password') f.autocomplete = 'current-password';
+        }
+        f.addEventListener('input', () => rt.type(c, f.value));
+        el = f;
+        break;
+      }
+      case 'button': {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.addEventListener('click', () => rt.click(c));
+        el = b;
+        break;
+      }
+      case 'list': {
+        const sel = document.createElement('select');
+        sel.addEventListener('change', () => rt.choose(c, sel.selectedIndex));
+        el = sel;
+        break;
+      }
+      case 'image': {
+        const img = document.createElement('img');
+        img.alt = c.label ?? '';
+        img.draggable = false;
+        if (c.label) {
+          img.setAttribute('role', 'button');
+          img.tabIndex = 0;
+          img.addEventListener('keydown', (e) => {
+            if (e.key === 'Enter' || e.key === ' ') rt.tap(c);
+          });
+        }
+        img.addEventListener('click', () => rt.tap(c));
+        el = img;
+        break;
+      }
+      case 'view': {
+        const frame = document.createElement('iframe');
+        frame.allow = 'autoplay; encrypted-media; fullscreen';
+        frame.title = c.label ?? c.name;
+        el = frame;
+        break;
+      }
+      case 'camera': {
+        const video = document.createElement('video');
+        video.autoplay = true;
+        video.muted = true;
+        video.playsInline = true;
+        el = video;
+        break;
+      }
+      default:
+        el = document.createElement('div');
+    }
+    el.dataset.name = c.name;
+    el.classList.add('control', `kind-${c.kind}`);
+    const [x, y, w, h] = c.rect;
+    Object.assign(el.style, { left: `${x}px`, top: `${y}px`, width: `${w}px`, height: `${h}px` });
+    return el;
+  }
+
+  #draw(d: Drawn, screen: ScreenState): void {
+    const { control: c, el } = d;
+    el.hidden = !screen.isShown(c);
+    if (c.styleId) el.classList.toggle(`s-${c.styleId}`, screen.styled);
+    const look: Look = { ...c.designLook, ...c.look };
+    applyLook(el, look, c.kind);
+    if (look.fontSize !== undefined) el.dataset.fontSize = String(look.fontSize);
+    switch (c.kind) {
+      case 'label':
+        el.textContent = c.text;
+        break;
+      case 'button':
+        el.textContent = c.text;
+        (el as HTMLButtonElement).disabled = !c.enabled;
+        setName(el, c.text ? undefined : c.label);
+        break;
+      case 'field': {
+        const f = el as HTMLInputElement | HTMLTextAreaElement;
+        if (f.value !== c.text) f.value = c.text;
+        f.placeholder = c.placeholder;
+        f.disabled = !c.enabled;
+        setName(el, c.placeholder || c.label || c.name);
+        break;
+      }
+      case 'list':
+        drawList(el as HTMLSelectElement, c);
+        break;
+      case 'image':
+        if (c.picture) (el as HTMLImageElement).src = c.picture;
+        el.toggleAttribute('aria-disabled', !c.enabled);
+        break;
+      case 'panel':
+        el.style.backgroundImage = c.picture ? `url("${c.picture}")` : '';
+        break;
+      case 'view': {
+        const frame = el as HTMLIFrameElement;
+        if (c.url && frame.getAttribute('src') !== c.url) frame.src = c.url;
+        break;
+      }
+    }
+  }
+}
+
+function setName(el: HTMLElement, name: string | undefined): void {
+  if (name) el.setAttribute('aria-label', name);
+  else el.removeAttribute('aria-label');
+}
+
+function drawList(sel: HTMLSelectElement, c: Control): void {
+  const items = c.items;
+  const same =
+    sel.options.length === items.length && items.every((t, i) => sel.options[i].text === t);
+  if (!same) sel.replaceChildren(...items.map((t) => new Option(t)));
+  sel.selectedIndex = c.selected;
+  sel.disabled = !c.enabled;
+  setName(sel, c.label || items[0] || c.name);
+}
+
+function applyLook(el: HTMLElement, look: Look, kind: Control['kind']): void {
+  const s = el.style;
+  s.fontFamily = look.font ? `'${look.font}', ${DEFAULT_FONT}` : '';
+  s.fontSize = look.fontSize !== undefined ? `${fontPx(look.fontSize)}px` : '';
+  s.color = look.color ?? '';
+  s.background = look.background ?? '';
+  s.fontWeight = look.bold === undefined ? '' : look.bold ? 'bold' : 'normal';
+  s.fontStyle = look.italic ? 'italic' : '';
+  s.textAlign = look.align ?? '';
+  s.opacity = look.opacity !== undefined ? String(look.opacity) : '';
+  s.border = look.border ?? '';
+  if (kind === 'label') {
+    s.justifyContent = { left: 'flex-start', center: 'center', right: 'flex-end' }[
+      look.align ?? 'left'
+    ];
+    s.alignItems = { top: 'flex-start', middle: 'center', bottom: 'flex-end' }[
+      look.valign ?? 'middle'
+    ];
+  }
+}
