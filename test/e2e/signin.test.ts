@@ -1,0 +1,197 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cli, context, launch, removeData, startService, type RunningService } from './support.ts';
+
+const PASSWORD = 'demo-rahasia';
+const USER = '6281100000004';
+const ADMIN = '6281100000003';
+const SUPER = '6281100000001';
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startService({ KALVORA_DEMO_PASSWORD: PASSWORD });
+  cli(svc.env, 'demo');
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+  if (svc) removeData(svc);
+});
+
+async function open(device: 'phone' | 'desktop'): Promise<Page> {
+  const ctx = await context(browser, device);
+  const page = await ctx.newPage();
+  await page.goto(svc.url);
+  await page.waitForSelector('[data-screen]');
+  return page;
+}
+
+/** A control's rectangle in layout pixels, undoing the canvas scale. */
+async function layoutRect(page: Page, name: string): Promise<number[]> {
+  return page.evaluate((n) => {
+    const canvas = document.querySelector('.canvas') as HTMLElement;
+    const el = document.querySelector(`[data-name="${n}"]`) as HTMLElement;
+    const c = canvas.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    const scale = c.width / canvas.offsetWidth;
+    return [r.x - c.x, r.y - c.y, r.width, r.height].map((v) => Math.round(v / scale));
+  }, name);
+}
+
+async function signIn(page: Page, wa: string, pass = PASSWORD): Promise<void> {
+  await page.waitForFunction(() =>
+    document.querySelector('[data-name="waktu"]')?.textContent?.includes('2026'),
+  );
+  await page.fill('[data-name="input1"]', wa);
+  await page.fill('[data-name="input2"]', pass);
+  await page.click('[data-name="tombol1"]');
+}
+
+async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('[data-name="alert"]');
+  await alert.waitFor();
+  const text = (await alert.locator('p').textContent()) ?? '';
+  await alert.getByRole('button', { name: 'OK' }).click();
+  return text;
+}
+
+describe('signing in, in Chromium', () => {
+  it('shows Login at its layout with the title and the server clock', async () => {
+    const page = await open('phone');
+    expect(await layoutRect(page, 'input1')).toEqual([48, 192, 672, 64]);
+    expect(await layoutRect(page, 'input2')).toEqual([48, 288, 672, 64]);
+    expect(await layoutRect(page, 'tombol1')).toEqual([48, 384, 672, 64]);
+    const title = page.locator('[data-name="judul"]');
+    expect(await title.textContent()).toBe('Kalvora');
+    expect(await title.getAttribute('data-font-size')).toBe('60');
+    await expect
+      .poll(() => page.locator('[data-name="waktu"]').textContent())
+      .toBe('Saat ini Pukul 7.11 WIB, Hari Senin, Tanggal 2026-12-21');
+    // In a browser tab neither close nor the WhatsApp button is offered.
+    expect(await page.locator('[data-name="close"]').isHidden()).toBe(true);
+    expect(await page.locator('[data-name="tombol2"]').isHidden()).toBe(true);
+    await page.context().close();
+  });
+
+  it('signs a member in on a phone, and prefills the sign-in after a reload without a clear password', async () => {
+    const page = await open('phone');
+    await signIn(page, '0811-0000-0004');
+    expect(await alertText(page)).toBe('Welcome Budi Santoso');
+    await page.waitForSelector('[data-screen="Home"]');
+    await page.click('[data-name="power"]');
+    await page.waitForSelector('[data-screen="Login"]');
+    await expect.poll(() => page.inputValue('[data-name="input2"]')).toBe(PASSWORD);
+    expect(await page.inputValue('[data-name="input1"]')).toBe('0811-0000-0004');
+
+    await page.reload();
+    await page.waitForSelector('[data-screen="Login"]');
+    await expect.poll(() => page.inputValue('[data-name="input2"]')).toBe(PASSWORD);
+    const stored = await page.evaluate(async () => {
+      const out: string[] = [JSON.stringify({ ...localStorage })];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => resolve(req.result);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const req = db.transaction(store).objectStore(store).getAll();
+            req.onsuccess = () => resolve(req.result);
+          });
+          out.push(JSON.stringify(values));
+        }
+      }
+      return out.join('\n');
+    });
+    expect(stored).not.toContain(PASSWORD);
+    await page.context().close();
+  });
+
+  it.each([
+    ['phone', SUPER, 'Superadmin', 'Welcome Sinta Superadmin'],
+    ['phone', ADMIN, 'Home', 'Welcome Ayu Admin'],
+    ['desktop', ADMIN, 'Windows', null],
+    ['desktop', SUPER, 'Windows', null],
+  ] as const)('routes on a %s the member %s to %s', async (device, wa, screen, greeting) => {
+    const page = await open(device);
+    await signIn(page, wa);
+    if (greeting) expect(await alertText(page)).toBe(greeting);
+    await page.waitForSelector(`[data-screen="${screen}"]`);
+    if (screen === 'Windows') {
+      const size = await page.evaluate(() => {
+        const c = document.querySelector('.canvas') as HTMLElement;
+        return [c.offsetWidth, c.offsetHeight];
+      });
+      expect(size).toEqual([1392, 768]);
+    }
+    await page.context().close();
+  });
+
+  it('keeps a member on Login on a desktop, and shows why a wrong password is refused', async () => {
+    const page = await open('desktop');
+    await signIn(page, USER, 'salah');
+    expect(await alertText(page)).toBe('Nomor WA atau password salah');
+    await signIn(page, USER);
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('Login');
+    expect(await page.locator('[data-name="alert"]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the maintenance message, and the update path for another version', async () => {
+    cli(svc.env, 'maintenance', 'on', '--message', 'Sedang perbaikan server.\nKembali pukul 9.00');
+    try {
+      const page = await open('phone');
+      await page.waitForSelector('[data-screen="Perbaikan"]');
+      expect(await page.inputValue('[data-name="perbaikan"]')).toBe(
+        'Sedang perbaikan server.\nKembali pukul 9.00',
+      );
+      await page.context().close();
+    } finally {
+      cli(svc.env, 'maintenance', 'off');
+    }
+    cli(svc.env, 'set-version', '0.9');
+    try {
+      const page = await open('phone');
+      // No store to reach from here: answer for it.
+      await page.context().route('https://play.google.com/**', (r) => r.fulfill({ body: 'store' }));
+      const popup = page.context().waitForEvent('page');
+      expect(await alertText(page)).toBe(
+        'Ada versi terbaru, silahkan update aplikasinya di Google Play Store',
+      );
+      const store = await popup;
+      await store.waitForLoadState();
+      expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.kalvora');
+      await page.context().close();
+    } finally {
+      cli(svc.env, 'set-version', '0.8');
+    }
+  });
+
+  it('switches to No_inet within 3 s when the service stops, and back to Login after it returns', async () => {
+    const page = await open('phone');
+    await signIn(page, USER);
+    await alertText(page);
+    await page.waitForSelector('[data-screen="Home"]');
+    await svc.stop();
+    try {
+      const started = Date.now();
+      await page.waitForSelector('[data-screen="No_inet"]', { timeout: 3000 });
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(await page.locator('[data-name="teks"]').textContent()).toBe(
+        'Tidak ada koneksi internet',
+      );
+    } finally {
+      await svc.start();
+    }
+    await page.waitForTimeout(2500);
+    expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('No_inet');
+    await page.click('[data-name="refresh"]');
+    await page.waitForSelector('[data-screen="Login"]');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,133 @@
+// The real service on a throwaway data folder, and the operating system's Chromium.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+
+export const DEMO_NOW = '2026-12-21T00:11:00Z';
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() =>
+        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function waitUp(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${url}/apps/kalvora/script/koneksi.php`);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('service did not start');
+}
+
+const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+
+/** Runs a CLI command of the service against the same settings. */
+export function cli(env: NodeJS.ProcessEnv, ...args: string[]): string {
+  return execFileSync(tsx, ['service/cli.ts', ...args], { env, encoding: 'utf8' });
+}
+
+export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-e2e-'));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KALVORA_PORT: String(port),
+    KALVORA_HOST: '127.0.0.1',
+    KALVORA_DATA_DIR: dataDir,
+    KALVORA_DATABASE_URL: '',
+    KALVORA_NOW: DEMO_NOW,
+    KALVORA_DEMO_PASSWORD: 'demo-rahasia',
+    KALVORA_LOG_LEVEL: 'warn',
+    ...extra,
+  };
+  const url = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  const svc: RunningService = {
+    url,
+    dataDir,
+    env,
+    async start() {
+      child = spawn(tsx, ['service/main.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+      await waitUp(url, child);
+    },
+    async stop() {
+      const c = child;
+      child = null;
+      if (!c || c.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve());
+        c.kill('SIGTERM');
+      });
+    },
+  };
+  await svc.start();
+  return svc;
+}
+
+export function removeData(svc: RunningService): void {
+  rmSync(svc.dataDir, { recursive: true, force: true });
+}
+
+export function chromiumPath(): string {
+  const set = process.env.KALVORA_CHROMIUM;
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set KALVORA_CHROMIUM');
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+export const PHONE = devices['Pixel 7'];
+export const DESKTOP = devices['Desktop Chrome'];
+
+export async function context(
+  browser: Browser,
+  device: 'phone' | 'desktop',
+): Promise<BrowserContext> {
+  const d = device === 'phone' ? PHONE : { ...DESKTOP, viewport: { width: 1440, height: 860 } };
+  return browser.newContext({ ...d, permissions: ['camera'], serviceWorkers: 'block' });
+}
