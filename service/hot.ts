@@ -18,7 +18,7 @@ function headersFor(body: Buffer) {
 }
 
 function matches(url: string, path: string): boolean {
-  return url === path || (url.startsWith(path) && url.charCodeAt(path.length) === 63) /* ? */;
+  return url === path || (url.startsWith(path) && url.charCodeAt(path.length) === 63); /* ? */
 }
 
 export function hotListener(

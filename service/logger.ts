@@ -8,6 +8,7 @@ export const REDACT_PATHS = [
   ...SECRET_KEYS.map((k) => `["${k}"]`),
   ...SECRET_KEYS.map((k) => `*["${k}"]`),
   ...SECRET_KEYS.map((k) => `*.*["${k}"]`),
+  ...SECRET_KEYS.map((k) => `*.*.*["${k}"]`),
 ];
 
 export function createLogger(level: string, destination?: DestinationStream): Logger {

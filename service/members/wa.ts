@@ -6,7 +6,7 @@
  */
 export function normaliseWa(input: string, countryCode: string): string | undefined {
   const text = input.trim();
-  if (!/^[+\d][\d\s().-]*$/.test(text)) return undefined;
+  if (!/^\+?[\d ().-]+$/.test(text)) return undefined;
   let digits = text.replace(/\D/g, '');
   if (text.startsWith('+')) {
     // already international

@@ -1,6 +1,6 @@
 // The store: the only place that touches the database. Everything else uses its
 // repositories.
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { appStatusRepository } from './app-status.ts';
 import { connect, type Engine } from './connect.ts';
 import { institutionRepository } from './institutions.ts';
@@ -48,9 +48,17 @@ export function openStore(options: StoreOptions): Store {
     engine,
     ...repositories(db, now),
     async migrate() {
+      // Name the schema: the migrator otherwise finds its tables in any schema of the
+      // database and would skip creating them in ours.
+      const schema =
+        engine === 'postgres'
+          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+              ?.schema
+          : undefined;
       const migrator = new Migrator({
         db,
         provider: { getMigrations: async () => migrations(engine) },
+        ...(schema && { migrationTableSchema: schema }),
       });
       const { error, results } = await migrator.migrateToLatest();
       if (error) {

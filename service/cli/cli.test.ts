@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../auth/password.ts';
+import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo.ts';
+import { openStore, type Store } from '../store/index.ts';
+import { engineCases, type TestDatabase } from '../testing/engines.ts';
+import { runCli } from './run.ts';
+
+describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
+  let db: TestDatabase;
+  let env: Record<string, string>;
+  let out: string[];
+  let err: string[];
+  let store: Store | undefined;
+
+  beforeEach(async () => {
+    db = await engineCase.create();
+    env = { KALVORA_DATABASE_URL: db.url, KALVORA_DATA_DIR: db.dataDir };
+    out = [];
+    err = [];
+  });
+  afterEach(async () => {
+    await store?.close();
+    store = undefined;
+    await db.drop();
+  });
+
+  const run = (...argv: string[]) =>
+    runCli(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
+
+  async function open(): Promise<Store> {
+    store = openStore({ databaseUrl: db.url, dataDir: db.dataDir, now: Date.now });
+    return store;
+  }
+
+  it('lists its commands and options with --help', async () => {
+    expect(await run('--help')).toBe(0);
+    const help = out.join('\n');
+    for (const word of [
+      'create-superadmin',
+      'create-institution',
+      'add-member',
+      'maintenance',
+      'set-version',
+      'demo',
+      '--no-id',
+    ]) {
+      expect(help).toContain(word);
+    }
+  });
+
+  it('creates a super-administrator with a random password shown once', async () => {
+    expect(
+      await run('create-superadmin', '--wa', '0811 2233 4455', '--name', 'Operator Satu'),
+    ).toBe(0);
+    const password = out.join('\n').match(/Password \(shown only now\): (\S+)/)?.[1];
+    expect(password).toBeDefined();
+    const s = await open();
+    const found = await s.members.findForSignin('6281122334455');
+    expect(found?.member.role).toBe('Super Admin');
+    expect(found?.institution.code).toBe('OPERATOR');
+    expect(await verifyPassword(password!, found!.passwordHash)).toBe(true);
+  });
+
+  it('creates an institution and adds members to it', async () => {
+    expect(
+      await run(
+        'create-institution',
+        '--code',
+        'SMA1',
+        '--name',
+        'SMA Satu',
+        '--type',
+        'Sekolah',
+        '--tolerance',
+        '0.10',
+        '--shift',
+        'ya',
+      ),
+    ).toBe(0);
+    expect(
+      await run(
+        'add-member',
+        '--institution',
+        'SMA1',
+        '--wa',
+        '081200001111',
+        '--name',
+        'Guru & Staf = 1',
+        '--role',
+        'Admin',
+        '--no-id',
+        'G-1',
+        '--position',
+        'Guru',
+        '--gender',
+        'Perempuan',
+        '--notice-wa',
+        '+62 812 0000 2222',
+        '--password',
+        'sandi-rahasia',
+      ),
+    ).toBe(0);
+    expect(out.join('\n')).not.toContain('sandi-rahasia');
+    const s = await open();
+    const inst = await s.institutions.findByCode('SMA1');
+    expect(inst).toMatchObject({
+      name: 'SMA Satu',
+      type: 'Sekolah',
+      tolerance: '0.10',
+      nightShift: 'ya',
+      addedBy: 'cli',
+    });
+    expect(await s.members.findByWa('6281200001111')).toMatchObject({
+      name: 'Guru & Staf = 1',
+      role: 'Admin',
+      noId: 'G-1',
+      position: 'Guru',
+      gender: 'Perempuan',
+      status: '-',
+      shift: '-',
+      noticeWa: '6281200002222',
+    });
+  });
+
+  it.each([
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '0812',
+        '--name',
+        'A',
+        '--role',
+        'User',
+        '--no-id',
+        '1',
+      ],
+      'Nomor WA bukan',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'NONE',
+        '--wa',
+        '081200001111',
+        '--name',
+        'A',
+        '--role',
+        'User',
+        '--no-id',
+        '1',
+      ],
+      'Instansi NONE tidak ditemukan',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '081200001111',
+        '--name',
+        'A;B',
+        '--role',
+        'User',
+        '--no-id',
+        '1',
+      ],
+      'tidak boleh mengandung ";"',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '081200001111',
+        '--name',
+        'A',
+        '--role',
+        'Boss',
+        '--no-id',
+        '1',
+      ],
+      'Tipe harus salah satu',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '081200001111',
+        '--name',
+        'A',
+        '--role',
+        'User',
+        '--no-id',
+        '1',
+        '--password',
+        'a;bcdefg',
+      ],
+      'Password tidak boleh',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '081200009999',
+        '--name',
+        'Ada',
+        '--role',
+        'User',
+        '--no-id',
+        '9',
+      ],
+      'Nama sudah dipakai',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '081200000001',
+        '--name',
+        'Baru',
+        '--role',
+        'User',
+        '--no-id',
+        '9',
+      ],
+      'Nomor WA sudah terdaftar',
+    ],
+    [
+      [
+        'add-member',
+        '--institution',
+        'K',
+        '--wa',
+        '081200009999',
+        '--name',
+        'Baru',
+        '--role',
+        'User',
+        '--no-id',
+        '1',
+      ],
+      'No. ID sudah dipakai',
+    ],
+    [
+      ['add-member', '--institution', 'K', '--wa', '081200009999'],
+      'missing --name, --role, --no-id',
+    ],
+    [['create-institution', '--code', 'K', '--name', 'Lagi'], 'Kode instansi sudah dipakai'],
+    [['create-institution', '--code', '../x', '--name', 'Jalan'], 'Kode instansi hanya boleh'],
+    [
+      ['create-institution', '--code', 'T', '--name', 'T', '--tolerance', '15 menit'],
+      'Toleransi harus',
+    ],
+    [['create-institution', '--code', 'T', '--name', 'T', '--bogus'], "Unknown option '--bogus'"],
+    [['maintenance', 'maybe'], 'maintenance on --message'],
+    [['maintenance', 'on', '--message', 'a;b'], 'may not contain ";"'],
+    [['set-version', 'baru'], 'set-version 0.8'],
+    [['frobnicate'], 'Unknown command'],
+  ])('refuses %j with exit code 1 and a message', async (argv, message) => {
+    await run('create-institution', '--code', 'K', '--name', 'Kantor');
+    await run(
+      'add-member',
+      '--institution',
+      'K',
+      '--wa',
+      '081200000001',
+      '--name',
+      'Ada',
+      '--role',
+      'User',
+      '--no-id',
+      '1',
+      '--password',
+      'sandi-123',
+    );
+    err.length = 0;
+    expect(await run(...argv)).toBe(1);
+    expect(err.join('\n')).toContain(message);
+  });
+
+  it('switches maintenance and publishes versions', async () => {
+    expect(await run('maintenance', 'on', '--message', 'Perbaikan\nsebentar saja')).toBe(0);
+    expect(await run('set-version', '0.9')).toBe(0);
+    const s = await open();
+    expect(await s.appStatus.get()).toEqual({
+      version: '0.9',
+      maintenance: '1',
+      message: 'Perbaikan\nsebentar saja',
+    });
+    expect(await run('maintenance', 'off')).toBe(0);
+    expect(await s.appStatus.get()).toEqual({ version: '0.9', maintenance: '0', message: '' });
+  });
+
+  it('seeds the demo twice without failing or duplicating', async () => {
+    expect(await run('demo')).toBe(0);
+    const password = out.join('\n').match(/Password of the new demo members: (\S+)/)?.[1];
+    expect(password).toBeDefined();
+    out.length = 0;
+    expect(await run('demo')).toBe(0);
+    expect(out.join('\n')).not.toContain(password!);
+    const s = await open();
+    const inst = await s.institutions.findByCode(DEMO_INSTITUTION.code);
+    const members = await s.members.listByInstitution(inst!.id);
+    expect(members.map((m) => m.wa).sort()).toEqual(DEMO_MEMBERS.map((m) => m.wa).sort());
+    const roles = new Set(members.map((m) => m.role));
+    expect(roles).toEqual(new Set(['Super Admin', 'Marketing', 'Admin', 'User']));
+    const night = members.find((m) => m.shift === 'ya')!;
+    expect((await s.schedules.latest(night.id, 'Senin', 'Masuk'))?.time).toBe('20.00');
+    expect((await s.schedules.latest(night.id, 'Senin', 'Pulang'))?.time).toBe('4.00');
+    const day = members.find((m) => m.wa === '6281100000004')!;
+    expect(await s.schedules.listForMember(day.id)).toHaveLength(12);
+    const found = await s.members.findForSignin(day.wa);
+    expect(await verifyPassword(password!, found!.passwordHash)).toBe(true);
+  });
+
+  it('sets every demo password from KALVORA_DEMO_PASSWORD', async () => {
+    await run('demo');
+    env.KALVORA_DEMO_PASSWORD = 'coba-demo';
+    expect(await run('demo')).toBe(0);
+    const s = await open();
+    for (const m of DEMO_MEMBERS) {
+      const found = await s.members.findForSignin(m.wa);
+      expect(await verifyPassword('coba-demo', found!.passwordHash)).toBe(true);
+    }
+  });
+
+  it('refuses invalid settings', async () => {
+    env.KALVORA_SESSION_DAYS = 'forever';
+    expect(await run('demo')).toBe(1);
+    expect(err.join('\n')).toContain('KALVORA_SESSION_DAYS');
+  });
+});

@@ -1,0 +1,165 @@
+// The operator commands of `npm run kalvora -- <command>`.
+import { randomPassword } from '../auth/password.ts';
+import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo.ts';
+import { fail } from '../errors.ts';
+import { fieldText } from '../members/fields.ts';
+import { addMember, createInstitution, createSuperAdmin } from '../members/accounts.ts';
+import type { Services } from '../services.ts';
+
+export interface Io {
+  out(line: string): void;
+}
+
+type OptionSpec = { type: 'string'; required?: boolean; description: string };
+
+export interface Command {
+  name: string;
+  summary: string;
+  /** Words after the command name, e.g. "on|off" */
+  args?: string;
+  options: Record<string, OptionSpec>;
+  run(
+    services: Services,
+    values: Record<string, string | undefined>,
+    args: string[],
+    io: Io,
+  ): Promise<void>;
+}
+
+const opt = (description: string, required = false): OptionSpec => ({
+  type: 'string',
+  required,
+  description,
+});
+
+const memberOptions = {
+  wa: opt('WhatsApp number (0812..., +62 812... or 62812...)', true),
+  name: opt('full name', true),
+  password: opt('password (at least 6 characters; random and printed when left out)'),
+};
+
+export const commands: Command[] = [
+  {
+    name: 'create-superadmin',
+    summary: 'create a super-administrator (in the operator institution)',
+    options: memberOptions,
+    async run(services, v, _args, io) {
+      const password = v.password ?? randomPassword();
+      const member = await createSuperAdmin(services, {
+        wa: v.wa ?? '',
+        name: v.name ?? '',
+        password,
+      });
+      io.out(`Super-administrator created: ${member.name}, WhatsApp ${member.wa}`);
+      if (!v.password) io.out(`Password (shown only now): ${password}`);
+    },
+  },
+  {
+    name: 'create-institution',
+    summary: 'create an institution',
+    options: {
+      code: opt('institution code (letters, digits, "-", "_")', true),
+      name: opt('institution name', true),
+      type: opt('type: Umum, Plus, Sekolah ... (default Umum)'),
+      tolerance: opt('lateness tolerance as hours.minutes (default 0.15)'),
+      shift: opt('night shift offered: ya or - (default -)'),
+    },
+    async run(services, v, _args, io) {
+      const inst = await createInstitution(services, {
+        code: v.code ?? '',
+        name: v.name ?? '',
+        type: v.type,
+        tolerance: v.tolerance,
+        nightShift: v.shift,
+        addedBy: 'cli',
+      });
+      io.out(`Institution created: ${inst.code} (${inst.name}, ${inst.type})`);
+    },
+  },
+  {
+    name: 'add-member',
+    summary: 'add a member to an institution',
+    options: {
+      institution: opt('institution code', true),
+      ...memberOptions,
+      role: opt('User, Admin, Super Admin or Marketing', true),
+      'no-id': opt("the member's ID number, unique in the institution", true),
+      position: opt('position'),
+      gender: opt('Laki-Laki or Perempuan'),
+      status: opt('status (default -)'),
+      shift: opt('night shift allowed: ya or - (default -)'),
+      'notice-wa': opt('number that receives the notices of this member'),
+    },
+    async run(services, v, _args, io) {
+      const password = v.password ?? randomPassword();
+      const member = await addMember(services, {
+        institutionCode: v.institution ?? '',
+        wa: v.wa ?? '',
+        name: v.name ?? '',
+        role: v.role ?? '',
+        noId: v['no-id'] ?? '',
+        position: v.position,
+        gender: v.gender,
+        status: v.status,
+        shift: v.shift,
+        noticeWa: v['notice-wa'],
+        password,
+      });
+      io.out(`Member added: ${member.name} (${member.role}), WhatsApp ${member.wa}`);
+      if (!v.password) io.out(`Password (shown only now): ${password}`);
+    },
+  },
+  {
+    name: 'maintenance',
+    summary: 'switch maintenance on (with a message) or off',
+    args: 'on|off',
+    options: { message: opt('message shown to users (may hold line breaks)') },
+    async run({ store }, v, args, io) {
+      const [mode] = args;
+      if (mode === 'on') {
+        const message = v.message ?? '';
+        if (message.includes(';')) throw fail('BAD_INPUT', {}, 'The message may not contain ";"');
+        await store.appStatus.set({ maintenance: '1', message });
+        io.out('Maintenance is on.');
+      } else if (mode === 'off') {
+        await store.appStatus.set({ maintenance: '0', message: '' });
+        io.out('Maintenance is off.');
+      } else {
+        throw fail('BAD_INPUT', {}, 'Use "maintenance on --message TEXT" or "maintenance off"');
+      }
+    },
+  },
+  {
+    name: 'set-version',
+    summary: 'publish the newest app version (older apps are sent to the store)',
+    args: 'VERSION',
+    options: {},
+    async run({ store }, _v, args, io) {
+      const [version] = args;
+      if (!version || !/^\d+(\.\d+)*$/.test(version)) {
+        throw fail('BAD_INPUT', {}, 'Give the version as digits and points, e.g. set-version 0.8');
+      }
+      await store.appStatus.set({ version: fieldText('version', version) });
+      io.out(`Published version ${version}.`);
+    },
+  },
+  {
+    name: 'demo',
+    summary: `seed the demo institution ${DEMO_INSTITUTION.code} with its members (idempotent)`,
+    options: {},
+    async run(services, _v, _args, io) {
+      const given = services.config.demoPassword || undefined;
+      const newPassword = given ?? randomPassword();
+      const result = await seedDemo(services, { password: given, newPassword });
+      io.out(`Demo institution ${DEMO_INSTITUTION.code} (${DEMO_INSTITUTION.name}):`);
+      for (const m of DEMO_MEMBERS) {
+        const state = result.created.includes(m.wa) ? 'created' : 'already there';
+        io.out(`  ${m.wa}  ${m.role.padEnd(11)}  ${m.name}  (${state})`);
+      }
+      if (given) io.out('Password of every demo member: the one in KALVORA_DEMO_PASSWORD.');
+      else if (result.created.length > 0)
+        io.out(`Password of the new demo members: ${newPassword}`);
+      else io.out('Passwords unchanged (set KALVORA_DEMO_PASSWORD to set them all).');
+    },
+  },
+];

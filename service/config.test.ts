@@ -1,0 +1,78 @@
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, settings, settingsMarkdown, settingsTable } from './config.ts';
+
+function fileWith(content: unknown): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'kalvora-config-')), 'config.json');
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  return path;
+}
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      timeZone: 'Asia/Jakarta',
+      countryCode: '62',
+      sessionDays: 30,
+      signinMaxPerNumber: 5,
+      signinMaxPerAddress: 20,
+      signinWindowMinutes: 15,
+      whatsappUrl: 'https://api.whatsapp.com',
+      storeUrl: 'https://play.google.com',
+      trustProxy: false,
+      now: '',
+    });
+  });
+
+  it('takes the environment over the config file over the defaults', () => {
+    const path = fileWith({
+      KALVORA_PORT: 9000,
+      KALVORA_TIMEZONE: 'Asia/Makassar',
+      KALVORA_TRUST_PROXY: true,
+    });
+    const config = loadConfig({ KALVORA_CONFIG: path, KALVORA_PORT: '9100' });
+    expect(config.port).toBe(9100);
+    expect(config.timeZone).toBe('Asia/Makassar');
+    expect(config.trustProxy).toBe(true);
+  });
+
+  it('reports every invalid value at once', () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        KALVORA_PORT: 'eighty',
+        KALVORA_TIMEZONE: 'Mars/Olympus',
+        KALVORA_NOW: 'yesterday',
+        KALVORA_TLS_CERT: 'cert.pem',
+      });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const problems = (error as ConfigError).problems.join('\n');
+    for (const name of ['KALVORA_PORT', 'KALVORA_TIMEZONE', 'KALVORA_NOW', 'KALVORA_TLS_KEY']) {
+      expect(problems).toContain(name);
+    }
+  });
+
+  it.each([
+    ['an unknown name', { KALVORA_PROT: 1 }, 'unknown setting KALVORA_PROT'],
+    ['a nested value', { KALVORA_PORT: { n: 1 } }, 'must be a string'],
+    ['no object', '[1]', 'JSON object'],
+    ['broken JSON', '{', 'cannot read'],
+  ])('refuses a config file with %s', (_, content, message) => {
+    expect(() => loadConfig({ KALVORA_CONFIG: fileWith(content) })).toThrow(message);
+  });
+
+  it('lists every setting once in the table', () => {
+    const names = settingsTable().map((r) => r.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toEqual(expect.arrayContaining(Object.values(settings).map((s) => s.env)));
+    for (const row of settingsTable()) expect(row.meaning).not.toBe('');
+    expect(settingsMarkdown()).toContain('| `KALVORA_SESSION_DAYS` | 30 |');
+  });
+});

@@ -1,0 +1,173 @@
+// The demo seed: one institution with every role and weekly schedules, so a newcomer can
+// try every screen at once. The numbers are fixed so the README can list them.
+import { addMember, ensureInstitution, setMemberPassword } from './members/accounts.ts';
+import type { Services } from './services.ts';
+import type { Role, ScheduleKind } from './store/index.ts';
+
+export const DEMO_INSTITUTION = {
+  code: 'DEMO',
+  name: 'Kantor Demo Kalvora',
+  type: 'Umum',
+  tolerance: '0.15',
+  nightShift: 'ya',
+  addedBy: 'demo',
+} as const;
+
+type Week = Record<string, { Masuk: string; Pulang: string }>;
+
+const OFFICE_WEEK: Week = {
+  Senin: { Masuk: '7.30', Pulang: '16.00' },
+  Selasa: { Masuk: '7.30', Pulang: '16.00' },
+  Rabu: { Masuk: '7.30', Pulang: '16.00' },
+  Kamis: { Masuk: '7.30', Pulang: '16.00' },
+  Jumat: { Masuk: '7.30', Pulang: '16.30' },
+  Sabtu: { Masuk: '8.00', Pulang: '12.00' },
+};
+
+const NIGHT_WEEK: Week = {
+  Senin: { Masuk: '20.00', Pulang: '4.00' },
+  Selasa: { Masuk: '20.00', Pulang: '4.00' },
+  Rabu: { Masuk: '20.00', Pulang: '4.00' },
+  Kamis: { Masuk: '20.00', Pulang: '4.00' },
+  Jumat: { Masuk: '20.00', Pulang: '4.00' },
+};
+
+export interface DemoMember {
+  wa: string;
+  name: string;
+  role: Role;
+  noId: string;
+  position: string;
+  gender: 'Laki-Laki' | 'Perempuan';
+  shift: 'ya' | '-';
+  schedule: Week;
+}
+
+const ADMIN_WA = '6281100000003';
+
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  {
+    wa: '6281100000001',
+    name: 'Sinta Superadmin',
+    role: 'Super Admin',
+    noId: 'D001',
+    position: 'Pengelola Layanan',
+    gender: 'Perempuan',
+    shift: '-',
+    schedule: {},
+  },
+  {
+    wa: '6281100000002',
+    name: 'Made Marketing',
+    role: 'Marketing',
+    noId: 'D002',
+    position: 'Pemasaran',
+    gender: 'Laki-Laki',
+    shift: '-',
+    schedule: {},
+  },
+  {
+    wa: ADMIN_WA,
+    name: 'Ayu Admin',
+    role: 'Admin',
+    noId: 'D003',
+    position: 'Kepala Kantor',
+    gender: 'Perempuan',
+    shift: '-',
+    schedule: OFFICE_WEEK,
+  },
+  {
+    wa: '6281100000004',
+    name: 'Budi Santoso',
+    role: 'User',
+    noId: 'D004',
+    position: 'Staf Keuangan',
+    gender: 'Laki-Laki',
+    shift: '-',
+    schedule: OFFICE_WEEK,
+  },
+  {
+    wa: '6281100000005',
+    name: 'Citra Lestari',
+    role: 'User',
+    noId: 'D005',
+    position: 'Staf Administrasi',
+    gender: 'Perempuan',
+    shift: '-',
+    schedule: OFFICE_WEEK,
+  },
+  {
+    wa: '6281100000006',
+    name: 'Dedi Kurniawan',
+    role: 'User',
+    noId: 'D006',
+    position: 'Staf Gudang',
+    gender: 'Laki-Laki',
+    shift: '-',
+    schedule: OFFICE_WEEK,
+  },
+  {
+    wa: '6281100000007',
+    name: 'Eka Pratama',
+    role: 'User',
+    noId: 'D007',
+    position: 'Petugas Keamanan',
+    gender: 'Laki-Laki',
+    shift: 'ya',
+    schedule: NIGHT_WEEK,
+  },
+];
+
+export interface DemoResult {
+  /** Numbers of the members this run created */
+  created: string[];
+  /** Numbers that already existed */
+  existing: string[];
+}
+
+/**
+ * Seeds the demo; running it again creates nothing twice. With a password, every demo
+ * member gets it (also the existing ones); without, only new members are created with
+ * `newPassword`.
+ */
+export async function seedDemo(
+  services: Services,
+  options: { password?: string; newPassword: string },
+): Promise<DemoResult> {
+  const { store } = services;
+  const institution = await ensureInstitution(services, DEMO_INSTITUTION);
+  const result: DemoResult = { created: [], existing: [] };
+  for (const m of DEMO_MEMBERS) {
+    const found = await store.members.findByWa(m.wa);
+    if (found) {
+      result.existing.push(m.wa);
+      if (options.password) await setMemberPassword(services, found.id, options.password);
+      continue;
+    }
+    const member = await addMember(services, {
+      institutionCode: institution.code,
+      wa: m.wa,
+      name: m.name,
+      role: m.role,
+      noId: m.noId,
+      position: m.position,
+      gender: m.gender,
+      shift: m.shift,
+      noticeWa: ADMIN_WA,
+      password: options.password ?? options.newPassword,
+    });
+    for (const [day, times] of Object.entries(m.schedule)) {
+      for (const kind of ['Masuk', 'Pulang'] as ScheduleKind[]) {
+        await store.schedules.add({
+          memberId: member.id,
+          institutionId: institution.id,
+          day,
+          kind,
+          time: times[kind],
+        });
+      }
+    }
+    result.created.push(m.wa);
+  }
+  return result;
+}

@@ -1,0 +1,316 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineCases } from '../testing/engines.ts';
+import {
+  TEST_PASSWORD,
+  aMember,
+  anInstitution,
+  form,
+  testApp,
+  testServices,
+  type TestServices,
+} from '../testing/fixtures.ts';
+import { defineScript } from './types.ts';
+
+const BASE = '/apps/kalvora/script';
+
+describe.each(engineCases)('root scripts on $engine', (engineCase) => {
+  let s: TestServices;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    s = await testServices(engineCase, { KALVORA_SUPPORT_WA: '6281100009999' });
+    app = testApp(s);
+  });
+  afterEach(async () => {
+    await app.close();
+    await s.close();
+  });
+
+  describe('/load.php, /load2.php, /koneksi.php, /blank.html', () => {
+    it.each(['GET', 'POST'] as const)('answers the server clock on %s', async (method) => {
+      const res = await app.inject({ method, url: `${BASE}/load.php` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).toBe('Senin;7.11;2026-12-21');
+    });
+
+    it('answers the app status, maintenance message with its line breaks', async () => {
+      expect((await app.inject(`${BASE}/load2.php`)).body).toBe('0.8;0;');
+      await s.store.appStatus.set({
+        maintenance: '1',
+        message: 'Sedang perbaikan\nCoba lagi nanti',
+      });
+      expect((await app.inject(`${BASE}/load2.php?x=1`)).body).toBe(
+        '0.8;1;Sedang perbaikan\nCoba lagi nanti',
+      );
+    });
+
+    it('answers the probe and the blank page', async () => {
+      expect((await app.inject(`${BASE}/koneksi.php`)).body).toBe('1');
+      const blank = await app.inject(`${BASE}/blank.html`);
+      expect(blank.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(blank.body).toMatch(/<body><\/body>/);
+    });
+
+    it('sends the security headers on scripts', async () => {
+      const res = await app.inject(`${BASE}/load2.php`);
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(res.headers['content-security-policy']).toContain("object-src 'none'");
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    });
+
+    it('answers an unknown script with a plain 404', async () => {
+      const res = await app.inject(`${BASE}/nope.php`);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('Tidak ditemukan');
+    });
+
+    it('serves the app settings', async () => {
+      const res = await app.inject('/app-settings.json');
+      expect(res.json()).toEqual({
+        supportWa: '6281100009999',
+        whatsappUrl: 'https://api.whatsapp.com',
+        storeUrl: 'https://play.google.com',
+      });
+    });
+  });
+
+  describe('/login.php', () => {
+    async function member() {
+      const inst = await anInstitution(s, {
+        code: 'KTR1',
+        name: 'Kantor Satu',
+        type: 'Plus',
+        tolerance: '0.20',
+        nightShift: 'ya',
+      });
+      return aMember(s, inst, {
+        wa: '0812 3456 7890',
+        name: 'Budi Santoso',
+        role: 'Admin',
+        noId: 'P-01',
+        position: 'Kepala',
+        gender: 'Laki-Laki',
+        shift: 'ya',
+        noticeWa: '081299990000',
+      });
+    }
+
+    const expected = [
+      '6281234567890',
+      TEST_PASSWORD,
+      'Budi Santoso',
+      'Admin',
+      'Kepala',
+      'Laki-Laki',
+      'P-01',
+      'KTR1',
+      '6281299990000',
+      'ya',
+      '0.20',
+      'Plus',
+      'Kantor Satu',
+      '-',
+    ].join(';');
+
+    it.each([
+      [
+        'POST form',
+        (wa: string, pass: string) => ({
+          method: 'POST' as const,
+          url: `${BASE}/login.php`,
+          ...form({ wa, pass }),
+        }),
+      ],
+      [
+        'GET query',
+        (wa: string, pass: string) => ({
+          method: 'GET' as const,
+          url: `${BASE}/login.php?${new URLSearchParams({ wa, pass })}`,
+        }),
+      ],
+    ])('signs in by %s and answers the 14 profile fields', async (_, request) => {
+      await member();
+      const res = await app.inject(request('+62 812-3456-7890', TEST_PASSWORD));
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(expected);
+      expect(res.body.split(';')).toHaveLength(14);
+    });
+
+    it('answers "-" for fields stored empty', async () => {
+      const inst = await anInstitution(s);
+      await aMember(s, inst, { wa: '081211112222' });
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        ...form({ wa: '081211112222', pass: TEST_PASSWORD }),
+      });
+      const fields = res.body.split(';');
+      expect(fields).toHaveLength(14);
+      expect(fields.every((f) => f !== '')).toBe(true);
+      expect([fields[4], fields[5], fields[8]]).toEqual(['-', '-', '-']);
+    });
+
+    it('sets an HttpOnly, SameSite=Strict session cookie for the whole origin', async () => {
+      await member();
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
+      });
+      const cookie = String(res.headers['set-cookie']);
+      expect(cookie).toMatch(/^kalvora_session=[A-Za-z0-9_-]{43};/);
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=Strict');
+      expect(cookie).toContain('Path=/');
+      expect(cookie).toContain(`Max-Age=${30 * 24 * 3600}`);
+      expect(cookie).not.toContain('Secure');
+    });
+
+    it('makes the cookie Secure under an https public URL', async () => {
+      await app.close();
+      await s.close();
+      s = await testServices(engineCase, { KALVORA_PUBLIC_URL: 'https://absen.example.id' });
+      app = testApp(s);
+      await member();
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
+      });
+      expect(String(res.headers['set-cookie'])).toContain('Secure');
+    });
+
+    it.each([
+      ['a wrong password', '081234567890', 'salah-sekali'],
+      ['an unknown number', '081200000000', TEST_PASSWORD],
+      ['an empty password', '081234567890', ''],
+      ['no number at all', 'abc', TEST_PASSWORD],
+    ])('refuses %s with 401 and one message', async (_, wa, pass) => {
+      await member();
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        ...form({ wa, pass }),
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.body).toBe('Nomor WA atau password salah');
+      expect(res.headers['set-cookie']).toBeUndefined();
+    });
+
+    it('locks a number after 5 failures, until the window has passed', async () => {
+      await member();
+      const attempt = (pass: string, ip = '10.0.0.1') =>
+        app.inject({
+          method: 'POST',
+          url: `${BASE}/login.php`,
+          remoteAddress: ip,
+          ...form({ wa: '081234567890', pass }),
+        });
+      for (let i = 0; i < 5; i += 1) expect((await attempt('salah')).statusCode).toBe(401);
+      // even the right password, from another address
+      const locked = await attempt(TEST_PASSWORD, '10.0.0.2');
+      expect(locked.statusCode).toBe(429);
+      expect(locked.body).toBe('Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.');
+      s.clock.advance(10 * 60_000 + 1);
+      expect((await attempt(TEST_PASSWORD)).body).toBe(
+        'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.',
+      );
+      s.clock.advance(5 * 60_000);
+      expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
+    });
+
+    it('clears the count of a number on success', async () => {
+      await member();
+      const attempt = (pass: string) =>
+        app.inject({
+          method: 'POST',
+          url: `${BASE}/login.php`,
+          ...form({ wa: '081234567890', pass }),
+        });
+      for (let i = 0; i < 4; i += 1) await attempt('salah');
+      expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
+      for (let i = 0; i < 4; i += 1) expect((await attempt('salah')).statusCode).toBe(401);
+      expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
+    });
+
+    it('locks an address after 20 failures over any numbers', async () => {
+      await member();
+      for (let i = 0; i < 20; i += 1) {
+        const res = await app.inject({
+          method: 'POST',
+          url: `${BASE}/login.php`,
+          remoteAddress: '10.9.9.9',
+          ...form({ wa: `0812000000${String(i).padStart(2, '0')}`, pass: 'x' }),
+        });
+        expect(res.statusCode).toBe(401);
+      }
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        remoteAddress: '10.9.9.9',
+        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
+      });
+      expect(res.statusCode).toBe(429);
+    });
+
+    it('lets one member sign in on several devices', async () => {
+      await member();
+      const signIn = () =>
+        app.inject({
+          method: 'POST',
+          url: `${BASE}/login.php`,
+          ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
+        });
+      const a = String((await signIn()).headers['set-cookie']).split(';')[0];
+      const b = String((await signIn()).headers['set-cookie']).split(';')[0];
+      expect(a).not.toBe(b);
+      const probe = defineScript({
+        path: '/whoami.php',
+        access: 'member',
+        handler: ({ member }) => member.name,
+      });
+      await app.close();
+      app = testApp(s, { scripts: [probe] });
+      for (const cookie of [a, b]) {
+        expect((await app.inject({ url: `${BASE}/whoami.php`, headers: { cookie } })).body).toBe(
+          'Budi Santoso',
+        );
+      }
+    });
+  });
+
+  describe('values', () => {
+    const tricky = ['a&b=c', '1+1 = 2', 'nomor #5; kamar 7', 'spasi  ganda ', 'ü & é', '%41'];
+    const echo = defineScript({
+      path: '/echo.php',
+      access: 'public',
+      handler: ({ value }) => JSON.stringify({ a: value('a'), b: value('b') }),
+    });
+
+    it.each(tricky)('%j arrives unchanged by GET and by POST', async (text) => {
+      await app.close();
+      app = testApp(s, { scripts: [echo] });
+      const query = new URLSearchParams({ a: text, b: 'x' }).toString();
+      const viaGet = await app.inject(`${BASE}/echo.php?${query}`);
+      const viaPost = await app.inject({
+        method: 'POST',
+        url: `${BASE}/echo.php`,
+        ...form({ a: text, b: 'x' }),
+      });
+      for (const res of [viaGet, viaPost]) expect(res.json()).toEqual({ a: text, b: 'x' });
+    });
+
+    it('reads the body before the query', async () => {
+      await app.close();
+      app = testApp(s, { scripts: [echo] });
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/echo.php?a=q&b=q`,
+        ...form({ a: 'body' }),
+      });
+      expect(res.json()).toEqual({ a: 'body', b: 'q' });
+    });
+  });
+});

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineCases } from '../testing/engines.ts';
+import { aMember, anInstitution, testServices, type TestServices } from '../testing/fixtures.ts';
+import { isUniqueViolation } from './index.ts';
+
+describe.each(engineCases)('store on $engine', (engineCase) => {
+  let s: TestServices;
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('migrates again without change and starts with the default app status', async () => {
+    await s.store.migrate();
+    expect(await s.store.appStatus.get()).toEqual({
+      version: '0.8',
+      maintenance: '0',
+      message: '',
+    });
+  });
+
+  it('keeps app status texts whole, line breaks included', async () => {
+    await s.store.appStatus.set({ maintenance: '1', message: 'Perbaikan server\nsampai 10.00' });
+    expect(await s.store.appStatus.get()).toEqual({
+      version: '0.8',
+      maintenance: '1',
+      message: 'Perbaikan server\nsampai 10.00',
+    });
+  });
+
+  it('enforces unique numbers, codes, and names and IDs per institution', async () => {
+    const a = await anInstitution(s);
+    const b = await anInstitution(s);
+    const m = await aMember(s, a, { name: 'Sama', noId: 'X1' });
+    const base = {
+      role: 'User' as const,
+      position: '',
+      gender: '',
+      status: '-',
+      shift: '-',
+      noticeWa: '',
+      passwordHash: 'h',
+    };
+    const attempts = [
+      () => s.store.institutions.create({ ...a, code: a.code }),
+      () =>
+        s.store.members.create({ ...base, institutionId: b.id, wa: m.wa, name: 'Lain', noId: 'Y' }),
+      () =>
+        s.store.members.create({
+          ...base,
+          institutionId: a.id,
+          wa: '62999',
+          name: 'Sama',
+          noId: 'Y',
+        }),
+      () =>
+        s.store.members.create({
+          ...base,
+          institutionId: a.id,
+          wa: '62998',
+          name: 'Lain',
+          noId: 'X1',
+        }),
+    ];
+    for (const attempt of attempts) {
+      const error = await attempt().catch((e: unknown) => e);
+      expect(isUniqueViolation(error)).toBe(true);
+    }
+    // the same name and ID are fine in another institution
+    await s.store.members.create({
+      ...base,
+      institutionId: b.id,
+      wa: '62997',
+      name: 'Sama',
+      noId: 'X1',
+    });
+  });
+
+  it('finds a live session with its member and forgets an expired one', async () => {
+    const inst = await anInstitution(s, { code: 'SESI' });
+    const m = await aMember(s, inst, { role: 'Admin' });
+    await s.store.sessions.create({
+      idHash: 'h1',
+      memberId: m.id,
+      at: '2026-12-21T00:00:00.000Z',
+      expiresAt: '2026-12-22T00:00:00.000Z',
+    });
+    expect(await s.store.sessions.findActive('h1', '2026-12-21T12:00:00.000Z')).toEqual({
+      member: {
+        id: m.id,
+        noId: m.noId,
+        name: m.name,
+        wa: m.wa,
+        role: 'Admin',
+        institutionId: inst.id,
+        institutionCode: 'SESI',
+      },
+      lastSeenAt: '2026-12-21T00:00:00.000Z',
+      expiresAt: '2026-12-22T00:00:00.000Z',
+    });
+    expect(await s.store.sessions.findActive('h1', '2026-12-22T00:00:00.000Z')).toBeUndefined();
+    await s.store.sessions.touch('h1', '2026-12-21T12:00:00.000Z', '2026-12-23T00:00:00.000Z');
+    expect(await s.store.sessions.findActive('h1', '2026-12-22T12:00:00.000Z')).toBeDefined();
+    await s.store.sessions.removeExpired('2026-12-23T00:00:00.000Z');
+    expect(await s.store.sessions.findActive('h1', '2026-12-01T00:00:00.000Z')).toBeUndefined();
+  });
+
+  it('removes members, sessions and schedules with their institution', async () => {
+    const inst = await anInstitution(s);
+    const m = await aMember(s, inst);
+    await s.store.sessions.create({ idHash: 'h2', memberId: m.id, at: 'a', expiresAt: 'z' });
+    await s.store.schedules.add({
+      memberId: m.id,
+      institutionId: inst.id,
+      day: 'Senin',
+      kind: 'Masuk',
+      time: '7.30',
+    });
+    await s.store.institutions.remove(inst.id);
+    expect(await s.store.members.findById(m.id)).toBeUndefined();
+    expect(await s.store.sessions.findActive('h2', 'b')).toBeUndefined();
+    expect(await s.store.schedules.listForMember(m.id)).toEqual([]);
+  });
+
+  it('answers the newest schedule entry of a day and kind', async () => {
+    const inst = await anInstitution(s);
+    const m = await aMember(s, inst);
+    const add = (day: string, kind: 'Masuk' | 'Pulang', time: string) =>
+      s.store.schedules.add({ memberId: m.id, institutionId: inst.id, day, kind, time });
+    await add('Senin', 'Masuk', '7.30');
+    s.clock.advance(1000);
+    await add('Senin', 'Masuk', '8.00');
+    await add('Senin', 'Pulang', '16.00');
+    await add('Selasa', 'Masuk', '9.00');
+    expect((await s.store.schedules.latest(m.id, 'Senin', 'Masuk'))?.time).toBe('8.00');
+    expect((await s.store.schedules.latest(m.id, 'Rabu', 'Masuk'))?.time).toBeUndefined();
+  });
+
+  it('counts sign-in failures per key inside the window', async () => {
+    const at = (min: number) => new Date(Date.UTC(2026, 11, 21, 0, min)).toISOString();
+    for (const min of [1, 2, 3, 4]) await s.store.signinAttempts.record('wa', '628', at(min));
+    await s.store.signinAttempts.record('address', '628', at(5));
+    const attempts = s.store.signinAttempts;
+    expect(await attempts.nthNewestSince('wa', '628', at(0), 3)).toBe(at(2));
+    expect(await attempts.nthNewestSince('wa', '628', at(2), 3)).toBeUndefined();
+    await attempts.clear('wa', '628');
+    expect(await attempts.nthNewestSince('wa', '628', at(0), 1)).toBeUndefined();
+    expect(await attempts.nthNewestSince('address', '628', at(0), 1)).toBe(at(5));
+  });
+
+  it('counts members by role', async () => {
+    const inst = await anInstitution(s);
+    await aMember(s, inst, { role: 'Super Admin' });
+    await aMember(s, inst, { role: 'User' });
+    expect(await s.store.members.countByRole('Super Admin')).toBe(1);
+    expect(await s.store.members.countByRole('Marketing')).toBe(0);
+  });
+});

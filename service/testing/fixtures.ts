@@ -1,0 +1,125 @@
+// Builders for service tests: settings, a store on a fresh database, an app, members.
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { manualClock } from '../clock.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { createLogger } from '../logger.ts';
+import { addMember, createInstitution, type MemberInput } from '../members/accounts.ts';
+import type { Script } from '../scripts/types.ts';
+import type { Services } from '../services.ts';
+import { openStore, type Institution, type Member } from '../store/index.ts';
+import type { EngineCase } from './engines.ts';
+
+export const TEST_NOW = '2026-12-21T00:11:00Z';
+export const TEST_PASSWORD = 'rahasia-123';
+
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({
+    KALVORA_LOG_LEVEL: 'silent',
+    KALVORA_CLIENT_DIR: 'no-such-folder',
+    ...env,
+  });
+}
+
+export type TestServices = Services & {
+  clock: ReturnType<typeof manualClock>;
+  close(): Promise<void>;
+};
+
+/** Services on a fresh, migrated database of the given engine. */
+export async function testServices(
+  engineCase: EngineCase,
+  env: Record<string, string> = {},
+): Promise<TestServices> {
+  const database = await engineCase.create();
+  const config = testConfig({
+    KALVORA_DATABASE_URL: database.url,
+    KALVORA_DATA_DIR: database.dataDir,
+    ...env,
+  });
+  const clock = manualClock(TEST_NOW, config.timeZone);
+  const store = openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    now: clock.now,
+  });
+  await store.migrate();
+  return {
+    config,
+    store,
+    clock,
+    async close() {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** Captures the JSON log lines an app writes. */
+export function logCapture() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { logger: createLogger('info', stream), lines };
+}
+
+export function testApp(
+  services: Services,
+  options: { scripts?: readonly Script[]; logger?: ReturnType<typeof createLogger> } = {},
+): FastifyInstance {
+  return buildApp({ ...services, ...options });
+}
+
+let counter = 0;
+
+export async function anInstitution(
+  services: Services,
+  overrides: Partial<Parameters<typeof createInstitution>[1]> = {},
+): Promise<Institution> {
+  counter += 1;
+  return createInstitution(services, {
+    code: `INST${counter}`,
+    name: `Instansi ${counter}`,
+    ...overrides,
+  });
+}
+
+export async function aMember(
+  services: Services,
+  institution: Institution,
+  overrides: Partial<MemberInput> = {},
+): Promise<Member> {
+  counter += 1;
+  return addMember(services, {
+    institutionCode: institution.code,
+    wa: `62812000${String(counter).padStart(5, '0')}`,
+    name: `Anggota ${counter}`,
+    role: 'User',
+    noId: `ID${counter}`,
+    password: TEST_PASSWORD,
+    ...overrides,
+  });
+}
+
+/** The form body of a request, encoded as the app encodes it. */
+export function form(values: Record<string, string>): {
+  payload: string;
+  headers: Record<string, string>;
+} {
+  return {
+    payload: new URLSearchParams(values).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
+
+/** The cookie header that sends back the session cookie of a reply. */
+export function sessionCookieOf(setCookie: string | string[] | undefined): string {
+  const header = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (!header) throw new Error('no session cookie');
+  return header.split(';', 1)[0];
+}
