@@ -86,6 +86,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     xContentTypeOptions: true,
   });
   app.register(cookie);
+  // Scripts take form bodies only; JSON and plain-text bodies are refused (415).
+  app.removeAllContentTypeParsers();
   app.register(formbody);
 
   app.register(async (scope) => {

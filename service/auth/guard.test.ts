@@ -63,7 +63,9 @@ const matrix: [Who, string, Record<string, string>, number, string][] = [
   // an Admin: anyone of their own institution, nobody elsewhere
   ['admin', 'own', { no_id: 'U2' }, 200, 'A:U2:AD'],
   ['admin', 'own', { instansi: 'A', no_id: 'U1' }, 200, 'A:U1:AD'],
-  ['admin', 'own', { no_id: 'NOPE' }, 200, 'A:null:AD'],
+  ['admin', 'own', { no_id: 'NOPE' }, 403, 'Akses ditolak'],
+  ['admin', 'own', { no_id: 'BX' }, 403, 'Akses ditolak'],
+  ['admin', 'admin', { nama: 'User Bx' }, 403, 'Akses ditolak'],
   ['admin', 'own', { instansi: 'B', no_id: 'U1' }, 403, 'Akses ditolak'],
   ['admin', 'admin', { nama: 'User Dua' }, 200, 'A:User Dua'],
   ['admin', 'admin', { instansi: 'B', nama: 'User B' }, 403, 'Akses ditolak'],
@@ -75,6 +77,7 @@ const matrix: [Who, string, Record<string, string>, number, string][] = [
   // Super Admin: any institution
   ['super', 'own', { instansi: 'B', no_id: 'U1' }, 200, 'B:U1:SA'],
   ['super', 'own', { instansi: 'B' }, 200, 'B:null:SA'],
+  ['super', 'own', { no_id: 'NOPE' }, 200, 'A:null:SA'],
   ['super', 'own', { instansi: 'NOPE' }, 404, 'Instansi tidak ditemukan'],
   ['super', 'admin', { instansi: 'B', nama: 'User B' }, 200, 'B:User B'],
   ['super', 'super', {}, 200, 'super:SA'],
@@ -105,6 +108,7 @@ describe.each(engineCases)('access rules on $engine', (engineCase) => {
     ];
     await aMember(s, a, { noId: 'U2', name: 'User Dua' });
     await aMember(s, b, { noId: 'U1', name: 'User B' });
+    await aMember(s, b, { noId: 'BX', name: 'User Bx' });
     const odd = await s.store.members.create({
       institutionId: a.id,
       noId: 'OR',

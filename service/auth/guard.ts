@@ -30,6 +30,8 @@ async function resolveTarget(
     // Two keys naming two different members name nobody.
     const found =
       noId && name ? (byNoId?.id === byName?.id ? byNoId : undefined) : (byNoId ?? byName);
+    // Only a super-administrator may name someone who is not there (the script says 404).
+    if (!found && !worksOnAnyInstitution(me.role)) throw fail('FORBIDDEN');
     member = found ?? null;
   } else {
     member =

@@ -302,6 +302,21 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       for (const res of [viaGet, viaPost]) expect(res.json()).toEqual({ a: text, b: 'x' });
     });
 
+    it.each([
+      ['application/json', '{"a":"x"}'],
+      ['text/plain', 'a=x'],
+    ])('refuses a %s body', async (type, payload) => {
+      await app.close();
+      app = testApp(s, { scripts: [echo] });
+      const res = await app.inject({
+        method: 'POST',
+        url: `${BASE}/echo.php`,
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect([res.statusCode, res.body]).toEqual([415, 'Jenis data tidak didukung']);
+    });
+
     it('reads the body before the query', async () => {
       await app.close();
       app = testApp(s, { scripts: [echo] });

@@ -26,9 +26,10 @@ export interface OwnerKeys {
 export interface Target {
   institution: Institution;
   /**
-   * The member the request names (or the caller when it names none and belongs to the
-   * institution); null when the named member does not exist there. A "User" only ever
-   * gets themselves here.
+   * The member the request names, or the caller when it names none. Null only for a
+   * super-administrator naming nobody in another institution, or naming a member who is
+   * not there. A "User" only ever gets themselves; an Admin or Marketing member only
+   * members of their own institution.
    */
   member: Member | null;
 }
