@@ -18,7 +18,7 @@ function placeholder(name: string, left: 'kembali' | 'power' | 'refresh'): Scree
         kind: 'label',
         rect: [64, 576, 640, 240],
         text: `Halaman ${name} segera hadir`,
-        look: { fontSize: 30, color: 'white', align: 'center', valign: 'middle' },
+        look: { fontSize: 44, color: 'white', align: 'center', valign: 'middle' },
       },
       {
         name: 'nama_instansi',
@@ -45,7 +45,7 @@ function landscapePlaceholder(name: string): ScreenDef<Globals> {
         kind: 'label',
         rect: [296, 264, 800, 240],
         text: `Halaman ${name} segera hadir`,
-        look: { fontSize: 30, color: 'white', align: 'center', valign: 'middle' },
+        look: { fontSize: 44, color: 'white', align: 'center', valign: 'middle' },
       },
     ],
   };

@@ -3,12 +3,12 @@
 // Screens are laid out in layout pixels on a canvas of 768 x 1392 (portrait) or
 // 1392 x 768 (landscape). The canvas is scaled as a whole to fit the window and
 // centred on black, so a control's rectangle is its CSS box before the scale.
-// Font sizes are given in points of the original design, where one point is two
-// layout pixels: size 12 is about 12 CSS pixels on a phone-sized window.
+// Labels are drawn on the canvas, so their font sizes are layout pixels and
+// scale with it. Form controls (fields, buttons, lists) take their font sizes in
+// CSS pixels of the window, as the stylesheet gives them, so that a 12 px
+// field reads the same on a phone as on a desktop whatever the scale.
 
 import type { Size } from '../../runtime/index.ts';
-
-export const LAYOUT_PX_PER_POINT = 2;
 
 export interface Fit {
   scale: number;
@@ -23,6 +23,9 @@ export function fit(canvas: Size, windowW: number, windowH: number): Fit {
   return { scale, left: (windowW - w * scale) / 2, top: (windowH - h * scale) / 2 };
 }
 
-export function fontPx(points: number): number {
-  return points * LAYOUT_PX_PER_POINT;
+const WINDOW_SIZED = new Set(['field', 'button', 'list']);
+
+/** Font size in layout pixels for a control of that kind drawn at that scale. */
+export function fontPx(kind: string, size: number, scale: number): number {
+  return WINDOW_SIZED.has(kind) ? size / scale : size;
 }

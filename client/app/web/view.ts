@@ -18,6 +18,7 @@ export class DomView<G> {
   #layers = -1;
   #styled = false;
   #size = '';
+  #scale = 1;
 
   constructor(root: HTMLElement) {
     this.#root = root;
@@ -29,9 +30,9 @@ export class DomView<G> {
 
   render(rt: Runtime<G>): void {
     if (rt.screen !== this.#screen) this.#build(rt);
-    this.#place(rt);
+    const rescaled = this.#place(rt);
     const screen = rt.screen;
-    const all = screen.layersVersion !== this.#layers || screen.styled !== this.#styled;
+    const all = rescaled || screen.layersVersion !== this.#layers || screen.styled !== this.#styled;
     this.#layers = screen.layersVersion;
     this.#styled = screen.styled;
     for (const d of this.#drawn) {
@@ -49,16 +50,21 @@ export class DomView<G> {
     this.#root.textContent = 'Aplikasi ditutup. Muat ulang halaman untuk membuka lagi.';
   }
 
-  #place(rt: Runtime<G>): void {
+  /** Fits the canvas to the window; true when the scale changed. */
+  #place(rt: Runtime<G>): boolean {
     const [w, h] = rt.canvas;
     const key = `${w}x${h}:${innerWidth}x${innerHeight}`;
-    if (key === this.#size) return;
+    if (key === this.#size) return false;
     this.#size = key;
     const f = fit(rt.canvas, innerWidth, innerHeight);
+    const rescaled = f.scale !== this.#scale;
+    this.#scale = f.scale;
     const s = this.#canvas.style;
     s.width = `${w}px`;
     s.height = `${h}px`;
     s.transform = `translate(${f.left}px, ${f.top}px) scale(${f.scale})`;
+    s.setProperty('--scale', String(f.scale));
+    return rescaled;
   }
 
   #build(rt: Runtime<G>): void {
@@ -149,7 +155,7 @@ export class DomView<G> {
     el.hidden = !screen.isShown(c);
     if (c.styleId) el.classList.toggle(`s-${c.styleId}`, screen.styled);
     const look: Look = { ...c.designLook, ...c.look };
-    applyLook(el, look, c.kind);
+    applyLook(el, look, c.kind, this.#scale);
     if (look.fontSize !== undefined) el.dataset.fontSize = String(look.fontSize);
     switch (c.kind) {
       case 'label':
@@ -202,10 +208,10 @@ function drawList(sel: HTMLSelectElement, c: Control): void {
   setName(sel, c.label || items[0] || c.name);
 }
 
-function applyLook(el: HTMLElement, look: Look, kind: Control['kind']): void {
+function applyLook(el: HTMLElement, look: Look, kind: Control['kind'], scale: number): void {
   const s = el.style;
   s.fontFamily = look.font ? `'${look.font}', ${DEFAULT_FONT}` : '';
-  s.fontSize = look.fontSize !== undefined ? `${fontPx(look.fontSize)}px` : '';
+  s.fontSize = look.fontSize !== undefined ? `${fontPx(kind, look.fontSize, scale)}px` : '';
   s.color = look.color ?? '';
   s.background = look.background ?? '';
   s.fontWeight = look.bold === undefined ? '' : look.bold ? 'bold' : 'normal';

@@ -19,7 +19,7 @@ const line = (y: number, text: string, heading = false): ControlDef => ({
   kind: 'label',
   rect: heading ? [64, y, 208, 64] : [128, y, 576, 64],
   text,
-  look: heading ? { bold: true, fontSize: 16 } : { fontSize: 14 },
+  look: heading ? { bold: true, fontSize: 34 } : { fontSize: 32 },
 });
 
 const whose = (s: S): [string, string][] => [
@@ -50,7 +50,7 @@ export const Home: ScreenDef<Globals> = {
       name: 'nama_instansi',
       kind: 'label',
       rect: [16, 1248, 736, 128],
-      look: { color: 'white', align: 'center', valign: 'middle', fontSize: 18, bold: true },
+      look: { color: 'white', align: 'center', valign: 'middle', fontSize: 36, bold: true },
     },
     { name: 'waktu', kind: 'label', rect: [32, 1424, 704, 64] },
   ],
