@@ -1,6 +1,6 @@
 // The engines every store-touching suite runs on: SQLite always, PostgreSQL when
 // KALVORA_TEST_DATABASE_URL names a server (scripts/with-postgres.sh sets it). Each
-// database is fresh: a new SQLite file, or a new PostgreSQL schema dropped afterwards.
+// database is fresh: a new SQLite file, or a new PostgreSQL database dropped afterwards.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,26 +35,32 @@ const sqlite: EngineCase = {
   },
 };
 
+async function adminQuery(baseUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: baseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+// A database per test rather than a schema: the migrator looks at every schema of its
+// database, and one being dropped by a parallel test would trip it.
 function postgres(baseUrl: string): EngineCase {
   return {
     engine: 'postgres',
     async create() {
-      const schema = `kalvora_test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: baseUrl });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      await admin.end();
+      const name = `kalvora_test_${randomBytes(6).toString('hex')}`;
+      await adminQuery(baseUrl, `CREATE DATABASE ${name}`);
       const url = new URL(baseUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
+      url.pathname = `/${name}`;
       const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-test-'));
       return {
         url: url.toString(),
         dataDir,
         async drop() {
-          const c = new pg.Client({ connectionString: baseUrl });
-          await c.connect();
-          await c.query(`DROP SCHEMA ${schema} CASCADE`);
-          await c.end();
+          await adminQuery(baseUrl, `DROP DATABASE ${name} WITH (FORCE)`);
           rmSync(dataDir, { recursive: true, force: true });
         },
       };
