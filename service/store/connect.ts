@@ -37,6 +37,9 @@ export function connect(
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection dropped by the server (restart, failover) must not end the
+    // process; the pool opens a new one for the next query.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine };
   }
   const database = openSqlite(sqlitePath(databaseUrl, dataDir));
