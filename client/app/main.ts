@@ -31,7 +31,10 @@ async function main(): Promise<void> {
     first: FIRST_SCREEN,
     common: umum,
     globals: () => createGlobals(DOMAIN),
-    platform: webPlatform(() => view.showClosed()),
+    platform: webPlatform(
+      () => view.showClosed(),
+      (c) => view.elementOf(c),
+    ),
     clock: systemClock,
     render: (r) => view.render(r),
   });

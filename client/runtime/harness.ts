@@ -56,6 +56,31 @@ export class FakePlatform implements Platform {
     });
   }
 
+  /** Whether the camera starts; snapshots get numbered addresses. */
+  cameraWorks = true;
+  cameraRunning = false;
+  snapshots: string[] = [];
+  camera = {
+    start: async () => {
+      if (!this.cameraWorks) throw new Error('camera refused');
+      this.cameraRunning = true;
+    },
+    snapshot: async () => {
+      if (!this.cameraRunning) throw new Error('no camera');
+      const url = `blob:fake/${this.snapshots.length + 1}`;
+      this.snapshots.push(url);
+      return url;
+    },
+    stop: () => {
+      this.cameraRunning = false;
+    },
+  };
+  pictures: string[] = [];
+
+  async loadPicture(url: string): Promise<void> {
+    this.pictures.push(url);
+  }
+
   storage = {
     read: async (key: string, secure: boolean) =>
       (secure ? this.secureItems : this.items).get(key) ?? null,

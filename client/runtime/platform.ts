@@ -1,3 +1,5 @@
+import type { Control } from './control.ts';
+
 // What the runtime needs from the device. The web binding provides one; tests use a fake.
 
 export interface HttpRequest {
@@ -30,6 +32,15 @@ export interface Storage {
   write(key: string, value: string, secure: boolean): Promise<void>;
 }
 
+export interface Camera {
+  /** Starts the front camera, picture only, into that control. */
+  start(control: Control): Promise<void>;
+  /** A JPEG of the current frame; resolves with an address its bytes can be read from. */
+  snapshot(control: Control, quality: number): Promise<string>;
+  /** Ends every camera stream. */
+  stop(): void;
+}
+
 export interface Platform {
   /** Resolves with any status; rejects only when the server cannot be reached. */
   http(req: HttpRequest): Promise<HttpResponse>;
@@ -39,6 +50,9 @@ export interface Platform {
   openUrl(url: string): void;
   close(): void;
   device: Device;
+  camera: Camera;
+  /** Resolves once the picture at that address can be shown. */
+  loadPicture(url: string): Promise<void>;
 }
 
 /** Milliseconds on the runtime's own clock. */

@@ -47,6 +47,12 @@ export interface Ctx<G> {
   /** Runs `then` once the asynchronous steps this rule started so far have finished. */
   afterSteps(then: Step<G>): void;
   applyStylesheet(): void;
+  /** Starts the camera into that control; the tag hears whether it started. */
+  startCamera(name: string, tag: string): void;
+  /** Takes a JPEG of the camera's frame; the tag's answer is the picture's address. */
+  snapshot(name: string, quality: number, tag: string): void;
+  /** Loads a picture into an image control, as one of the rule's asynchronous steps. */
+  loadPicture(name: string, url: string): void;
 }
 
 export type Step<G> = (s: Ctx<G>) => void;

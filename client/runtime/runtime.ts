@@ -185,6 +185,8 @@ export class Runtime<G> {
   #enter(name: string): void {
     const entry = this.#defs.get(name);
     if (!entry) throw new Error(`unknown screen ${name}`);
+    // A camera lives only as long as the screen that started it.
+    this.platform.camera.stop();
     this.screenRun++;
     this.screen = new ScreenState(entry.def.name, entry.def.controls, entry.def.hiddenLayers);
     this.#rules = entry.rules;
@@ -314,12 +316,11 @@ export class Runtime<G> {
     };
   }
 
-  #request(req: RequestSpec): void {
+  /** Turns an asynchronous step into the tag's completion or failure event. */
+  #settle(tag: string, step: Promise<{ status: number; text: string; bytes?: Uint8Array }>): void {
     const run = this.run;
     const finish = this.#track();
-    const tag = req.tag;
-    this.platform
-      .http({ method: req.method, url: req.url, body: req.body, binary: req.binary })
+    step
       .then(
         (res) => {
           if (!tag) return;
@@ -339,6 +340,13 @@ export class Runtime<G> {
         },
       )
       .finally(finish);
+  }
+
+  #request(req: RequestSpec): void {
+    this.#settle(
+      req.tag,
+      this.platform.http({ method: req.method, url: req.url, body: req.body, binary: req.binary }),
+    );
   }
 
   #makeCtx(): Ctx<G> {
@@ -417,6 +425,32 @@ export class Runtime<G> {
       },
       applyStylesheet: () => {
         rt.screen.styled = true;
+      },
+      startCamera: (name, tag) => {
+        const c = need(rt.screen.all(name)[0], name);
+        rt.#settle(
+          tag,
+          rt.platform.camera.start(c).then(() => ({ status: 200, text: '' })),
+        );
+      },
+      snapshot: (name, quality, tag) => {
+        const c = need(rt.screen.all(name)[0], name);
+        rt.#settle(
+          tag,
+          rt.platform.camera.snapshot(c, quality).then((url) => ({ status: 200, text: url })),
+        );
+      },
+      loadPicture: (name, url) => {
+        const c = need(rt.screen.all(name)[0], name);
+        const finish = rt.#track();
+        const screen = rt.screenRun;
+        rt.platform
+          .loadPicture(url)
+          .then(() => {
+            if (screen === rt.screenRun) c.picture = url;
+          })
+          .catch(() => {})
+          .finally(finish);
       },
     };
   }

@@ -1,5 +1,6 @@
 // The device, as a browser offers it.
-import type { Device, HttpRequest, HttpResponse, Platform } from '../../runtime/index.ts';
+import type { Control, Device, HttpRequest, HttpResponse, Platform } from '../../runtime/index.ts';
+import { loadPicture, webCamera } from './camera.ts';
 import { showAlert } from './dialog.ts';
 import { readSecure, writeSecure } from './secure-store.ts';
 
@@ -41,7 +42,10 @@ async function http(req: HttpRequest): Promise<HttpResponse> {
   return { status: res.status, text: await res.text() };
 }
 
-export function webPlatform(onClosed: () => void): Platform {
+export function webPlatform(
+  onClosed: () => void,
+  elementOf: (c: Control) => HTMLElement | undefined,
+): Platform {
   return {
     http,
     storage: {
@@ -61,5 +65,7 @@ export function webPlatform(onClosed: () => void): Platform {
       setTimeout(onClosed, 100);
     },
     device: detectDevice(),
+    camera: webCamera(elementOf),
+    loadPicture,
   };
 }

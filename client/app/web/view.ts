@@ -43,6 +43,11 @@ export class DomView<G> {
     }
   }
 
+  /** The element drawn for a control of the screen shown. */
+  elementOf(control: Control): HTMLElement | undefined {
+    return this.#drawn.find((d) => d.control === control)?.el;
+  }
+
   /** What a closed app shows when the browser keeps the window open. */
   showClosed(): void {
     this.#root.replaceChildren();
