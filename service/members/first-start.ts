@@ -17,6 +17,7 @@ export async function ensureFirstSuperAdmin(services: Services, log: Logger): Pr
   }
   log.warn(
     'there is no super-administrator yet: set KALVORA_SUPERADMIN_WA and KALVORA_SUPERADMIN_PASSWORD, ' +
-      'or run: npm run kalvora -- create-superadmin --wa NUMBER --name NAME',
+      'or run: npm run kalvora -- create-superadmin --wa NUMBER --name NAME. ' +
+      'To try the app at once with demo members and schedules: npm run kalvora -- demo',
   );
 }
