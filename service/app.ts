@@ -30,6 +30,8 @@ export interface AppOptions {
   scripts?: readonly Script[];
 }
 
+const DEFAULT_BODY_LIMIT = 64 * 1024;
+
 const CSP = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
@@ -64,6 +66,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     loggerInstance: options.logger ?? createLogger(config.logLevel),
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
+    // Forms are small; a script that takes more (the photo upload) says so itself.
+    bodyLimit: DEFAULT_BODY_LIMIT,
     serverFactory: serverFactory(config, clock),
   }) as unknown as FastifyInstance;
 

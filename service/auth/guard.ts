@@ -10,7 +10,8 @@ import { sessionMember } from './sessions.ts';
 
 export type ValueReader = (key: string) => string | undefined;
 
-async function resolveTarget(
+/** Whose data the keys name, checked against the caller's rights. */
+export async function resolveTarget(
   { store }: Services,
   me: SessionMember,
   owner: OwnerKeys,

@@ -1,12 +1,16 @@
 // The route table: every script, grouped as its URL path is. Add a script as one file
-// and one line here.
+// and one line here (or in the table of its folder).
 import type { Script } from './types.ts';
+import cekJadwal from './cek_jadwal.ts';
+import { input } from './input/index.ts';
 import koneksi from './koneksi.ts';
 import load from './load.ts';
 import load2 from './load2.ts';
 import login from './login.ts';
+import today from './today.ts';
+import yesterday from './yesterday.ts';
 import { pages } from '../pages/index.ts';
 
-const root: Script[] = [load, load2, koneksi, login];
+const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [...root, ...pages];
+export const routeTable: readonly Script[] = [...root, ...input, ...pages];

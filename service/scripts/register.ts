@@ -54,6 +54,7 @@ export function registerScripts(
     app.route({
       method: ['GET', 'POST'],
       url: SCRIPT_BASE + script.path,
+      ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
       async preHandler(request, reply) {
         const value = valueReader(request);
         request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };

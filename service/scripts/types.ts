@@ -53,6 +53,8 @@ export interface Script<
   path: string;
   access: A;
   owner?: O;
+  /** Largest request body in bytes; the service's small default when left out. */
+  bodyLimit?: number;
   /** "text" (default) answers text/plain, "html" a page. */
   kind?: 'text' | 'html';
   /** The answer text; or nothing when the handler has sent the reply itself. */

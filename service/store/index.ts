@@ -2,6 +2,7 @@
 // repositories.
 import { Migrator, sql, type Kysely } from 'kysely';
 import { appStatusRepository } from './app-status.ts';
+import { attendanceRepository } from './attendance.ts';
 import { connect, type Engine } from './connect.ts';
 import { institutionRepository } from './institutions.ts';
 import { memberRepository } from './members.ts';
@@ -27,6 +28,7 @@ function repositories(db: Kysely<Database>, now: () => string) {
     appStatus: appStatusRepository(db),
     signinAttempts: signinAttemptRepository(db),
     schedules: scheduleRepository(db, now),
+    attendance: attendanceRepository(db, now),
   };
 }
 
@@ -82,4 +84,13 @@ export type { SessionMember, ActiveSession } from './sessions.ts';
 export type { AppStatus } from './app-status.ts';
 export type { AttemptKind } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type Schedule, type NewSchedule, type ScheduleKind } from './schedules.ts';
+export {
+  PUNCTUALITIES,
+  RECORD_TYPES,
+  type Attendance,
+  type NewArrival,
+  type Departure,
+  type Punctuality,
+  type RecordType,
+} from './attendance.ts';
 export { isUniqueViolation } from './unique.ts';

@@ -153,6 +153,17 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
       };
     },
 
+    /** Members with this no_id in any institution (it is unique only within one). */
+    async listByNoId(noId: string): Promise<Member[]> {
+      const rows = await db
+        .selectFrom('members')
+        .selectAll()
+        .where('no_id', '=', noId)
+        .orderBy('id')
+        .execute();
+      return rows.map(toMember);
+    },
+
     async listByInstitution(institutionId: number): Promise<Member[]> {
       const rows = await db
         .selectFrom('members')

@@ -120,8 +120,48 @@ function core(engine: Engine): Migration {
   };
 }
 
+function attendance(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('attendance'), engine)
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('institution_id', 'integer', (c) =>
+          c.notNull().references('institutions.id').onDelete('cascade'),
+        )
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('arrival_time', 'text', (c) => c.notNull())
+        .addColumn('arrival_at', 'text', (c) => c.notNull())
+        .addColumn('punctuality', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('scheduled_start', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('arrival_type', 'text', (c) => c.notNull())
+        .addColumn('arrival_photo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('departure_time', 'text')
+        .addColumn('departure_at', 'text')
+        .addColumn('departure_photo', 'text')
+        .addColumn('departure_type', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        // One arrival per member and date, even for requests that race each other.
+        .addUniqueConstraint('attendance_member_date', ['member_id', 'date'])
+        .execute();
+      await db.schema
+        .createIndex('attendance_institution_date')
+        .on('attendance')
+        .columns(['institution_id', 'date'])
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('attendance').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_core': core(engine),
+    '0002_attendance': attendance(engine),
   };
 }

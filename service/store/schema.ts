@@ -72,6 +72,32 @@ export interface ScheduleTable {
   created_at: string;
 }
 
+export interface AttendanceTable {
+  id: Generated<number>;
+  member_id: number;
+  institution_id: number;
+  /** The service's date of the arrival, YYYY-MM-DD */
+  date: string;
+  /** Clock text such as "7.31" */
+  arrival_time: string;
+  arrival_at: string;
+  /** "On Time", "Terlambat", "Sakit", "Izin" or "Alpa" */
+  punctuality: string;
+  reason: string;
+  /** The scheduled start the arrival was judged against, e.g. "7.30" */
+  scheduled_start: string;
+  /** "Mandiri" or "Admin" */
+  arrival_type: string;
+  /** File name of the arrival photo */
+  arrival_photo: string;
+  departure_time: string | null;
+  departure_at: string | null;
+  departure_photo: string | null;
+  departure_type: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   members: MemberTable;
@@ -79,4 +105,5 @@ export interface Database {
   app_status: AppStatusTable;
   signin_attempts: SigninAttemptTable;
   schedules: ScheduleTable;
+  attendance: AttendanceTable;
 }

@@ -123,3 +123,22 @@ export function sessionCookieOf(setCookie: string | string[] | undefined): strin
   if (!header) throw new Error('no session cookie');
   return header.split(';', 1)[0];
 }
+
+/** Signs the member in and returns the cookie header of the session. */
+export async function signIn(app: FastifyInstance, member: Member): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/apps/kalvora/script/login.php',
+    ...form({ wa: member.wa, pass: TEST_PASSWORD }),
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  return sessionCookieOf(res.headers['set-cookie']);
+}
+
+/** A JPEG-shaped byte string of the given size (start and end markers, filler between). */
+export function aJpeg(size = 1000, fill = 0x42): Buffer {
+  const bytes = Buffer.alloc(size, fill);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}

@@ -1,0 +1,27 @@
+// Calendar dates as the service keeps them: YYYY-MM-DD in the service time zone.
+import { clockTexts, type Clock } from '../clock.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A real calendar date written YYYY-MM-DD ("2026-02-30" is none). */
+export function isDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === text;
+}
+
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Whole days from `a` to `b`. */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / DAY_MS);
+}
+
+/** The service's own date and clock text now. */
+export function serviceNow(clock: Clock): { date: string; clock: string; at: string } {
+  const ms = clock.now();
+  const texts = clockTexts(ms, clock.timeZone);
+  return { date: texts.date, clock: texts.clock, at: new Date(ms).toISOString() };
+}

@@ -1,0 +1,140 @@
+// Recording arrivals and departures: what the input scripts share. Time and date are
+// always the service's own; the app's texts only choose among checked values.
+import { fail } from '../errors.ts';
+import { parsePhotoName, photoName, type PhotoKind } from '../photos/names.ts';
+import type { Services } from '../services.ts';
+import type {
+  Attendance,
+  Institution,
+  Member,
+  Punctuality,
+  RecordType,
+  Store,
+} from '../store/index.ts';
+import { addDays, daysBetween, serviceNow } from './dates.ts';
+
+export interface Who {
+  member: Member;
+  institution: Institution;
+}
+
+const dash = (text: string | null | undefined) => (text ? text : '-');
+
+/** "arrival;departure;punctuality" of a day, "-" where there is nothing. */
+export function dayLine(record: Attendance | undefined): string {
+  return [record?.arrivalTime, record?.departureTime, record?.punctuality].map(dash).join(';');
+}
+
+/** "1;<arrival time>;<punctuality>" for an open arrival, "0;;" without one. */
+export function openLine(record: Attendance | undefined): string {
+  return record ? `1;${record.arrivalTime};${record.punctuality}` : '0;;';
+}
+
+/**
+ * The open arrival a night-shift departure closes: the one of the day before, or the
+ * one of the same day when there is none. `any` tells whether a record exists at all.
+ */
+export async function nightShiftArrival(
+  store: Store,
+  memberId: number,
+  date: string,
+): Promise<{ open: Attendance | undefined; any: boolean }> {
+  const before = await store.attendance.find(memberId, addDays(date, -1));
+  if (before && !before.departureAt) return { open: before, any: true };
+  const same = await store.attendance.find(memberId, date);
+  if (same && !same.departureAt) return { open: same, any: true };
+  return { open: undefined, any: Boolean(before || same) };
+}
+
+export async function openArrival(
+  store: Store,
+  memberId: number,
+  date: string,
+): Promise<Attendance | undefined> {
+  const record = await store.attendance.find(memberId, date);
+  return record && !record.departureAt ? record : undefined;
+}
+
+/**
+ * The name of the member's photo of this kind. The service builds it; the app's own
+ * address only lends its date, and only when that is the member's and within a day of
+ * the service date (the app keeps the date of its sign-in), so record and upload meet.
+ */
+export function photoFor(member: Member, kind: PhotoKind, today: string, claimed = ''): string {
+  const segment = claimed.split(/[?#]/, 1)[0].split('/').pop() ?? '';
+  const parsed = parsePhotoName(segment);
+  const date =
+    parsed &&
+    parsed.noId === member.noId &&
+    parsed.kind === kind &&
+    Math.abs(daysBetween(today, parsed.date)) <= 1
+      ? parsed.date
+      : today;
+  return photoName(member.noId, kind, date) ?? '';
+}
+
+export interface ArrivalInput {
+  punctuality: Punctuality;
+  reason: string;
+  scheduledStart: string;
+  type: RecordType;
+  /** The photo address the app sent */
+  photo: string;
+}
+
+export async function recordArrival(
+  { store, clock }: Services,
+  { member, institution }: Who,
+  input: ArrivalInput,
+): Promise<Attendance> {
+  const now = serviceNow(clock);
+  const record = await store.attendance.recordArrival({
+    memberId: member.id,
+    institutionId: institution.id,
+    date: now.date,
+    arrivalTime: now.clock,
+    arrivalAt: now.at,
+    punctuality: input.punctuality,
+    reason: input.reason,
+    scheduledStart: input.scheduledStart,
+    arrivalType: input.type,
+    arrivalPhoto: photoFor(member, 'Masuk', now.date, input.photo),
+  });
+  if (!record) throw fail('CONFLICT', {}, 'Anda sudah absen masuk hari ini');
+  return record;
+}
+
+export interface DepartureInput {
+  type: RecordType;
+  photo: string;
+  /** Close the arrival of the day before first (the night shift) */
+  nightShift: boolean;
+}
+
+export async function recordDeparture(
+  { store, clock }: Services,
+  { member }: Who,
+  input: DepartureInput,
+): Promise<void> {
+  const now = serviceNow(clock);
+  let open: Attendance | undefined;
+  let any: boolean;
+  if (input.nightShift) {
+    ({ open, any } = await nightShiftArrival(store, member.id, now.date));
+  } else {
+    const record = await store.attendance.find(member.id, now.date);
+    open = record && !record.departureAt ? record : undefined;
+    any = Boolean(record);
+  }
+  if (!open) {
+    throw fail('CONFLICT', {}, any ? 'Anda sudah absen pulang' : 'Belum ada absen masuk');
+  }
+  const closed = await store.attendance.recordDeparture(open.id, {
+    departureTime: now.clock,
+    departureAt: now.at,
+    departurePhoto: photoFor(member, 'Pulang', now.date, input.photo),
+    departureType: input.type,
+  });
+  // Another request closed it in between.
+  if (!closed) throw fail('CONFLICT', {}, 'Anda sudah absen pulang');
+}

@@ -1,0 +1,21 @@
+// The scripts under "/input/": the attendance screen's status queries, records and photos.
+import type { Script } from '../types.ts';
+import cekAbsenmasuk from './cek_absenmasuk.ts';
+import cekAbsenpulang from './cek_absenpulang.ts';
+import cekAbsenpulang2 from './cek_absenpulang2.ts';
+import gambar from './gambar.ts';
+import insertMasuk1 from './insert_masuk1.ts';
+import insertPulang from './insert_pulang.ts';
+import insertPulang2 from './insert_pulang2.ts';
+import upload from './upload.ts';
+
+export const input: Script[] = [
+  cekAbsenmasuk,
+  cekAbsenpulang,
+  cekAbsenpulang2,
+  insertMasuk1,
+  insertPulang,
+  insertPulang2,
+  upload,
+  gambar,
+];

@@ -1,0 +1,345 @@
+import { randomFillSync } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { engineCases } from '../../testing/engines.ts';
+import {
+  aJpeg,
+  aMember,
+  anInstitution,
+  form,
+  signIn,
+  testApp,
+  testServices,
+  type TestServices,
+} from '../../testing/fixtures.ts';
+import type { Institution, Member } from '../../store/index.ts';
+import { photoExists } from '../../photos/storage.ts';
+
+const BASE = '/apps/kalvora/script';
+// TEST_NOW: Senin 2026-12-21, 7.11 in Jakarta
+const TODAY = '2026-12-21';
+
+describe.each(engineCases)('input scripts on $engine', (engineCase) => {
+  let s: TestServices;
+  let app: FastifyInstance;
+  let inst: Institution;
+  let user: Member;
+  let cookie: string;
+
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+    app = testApp(s);
+    inst = await anInstitution(s, { code: 'KTR' });
+    user = await aMember(s, inst, { noId: 'U1', name: 'Budi' });
+    cookie = await signIn(app, user);
+  });
+  afterEach(async () => {
+    await app.close();
+    await s.close();
+  });
+
+  const post = (path: string, values: Record<string, string>, who = cookie) =>
+    app.inject({ method: 'POST', url: `${BASE}${path}`, ...withCookie(form(values), who) });
+  const get = (path: string, query: Record<string, string>, who = cookie) =>
+    app.inject({ url: `${BASE}${path}?${new URLSearchParams(query)}`, headers: { cookie: who } });
+  const withCookie = (f: ReturnType<typeof form>, who: string) => ({
+    payload: f.payload,
+    headers: { ...f.headers, cookie: who },
+  });
+
+  const arrive = (overrides: Record<string, string> = {}, who = cookie) =>
+    post(
+      '/input/insert_masuk1.php',
+      {
+        no_id: 'U1',
+        nama: 'Budi',
+        hari: 'Senin',
+        jam_jadwal: '7.30',
+        keterangan: 'On Time',
+        tipe_absen: 'Mandiri',
+        alasan: '',
+        gambar: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
+        ...overrides,
+      },
+      who,
+    );
+  const depart = (script = 'insert_pulang', overrides: Record<string, string> = {}) =>
+    post(`/input/${script}.php`, {
+      no_id: 'U1',
+      tipe_absen: 'Mandiri',
+      gambar: `https://absen.example.id${BASE}/input/gambar/U1Pulang${TODAY}.png`,
+      jam_masuk: '7.11',
+      ...overrides,
+    });
+  const upload = (overrides: Record<string, string> = {}, who = cookie) =>
+    post(
+      '/input/upload.php',
+      {
+        capture: aJpeg(3000).toString('base64'),
+        id: 'U1',
+        ket: 'Masuk',
+        tanggal: TODAY,
+        ...overrides,
+      },
+      who,
+    );
+
+  describe('arrival', () => {
+    it('records the arrival at the service time, once', async () => {
+      const first = await arrive({ keterangan: 'Terlambat', alasan: 'Macet' });
+      expect([first.statusCode, first.body]).toEqual([200, '1']);
+      const record = await s.store.attendance.find(user.id, TODAY);
+      expect(record).toMatchObject({
+        arrivalTime: '7.11',
+        arrivalAt: '2026-12-21T00:11:00.000Z',
+        punctuality: 'Terlambat',
+        reason: 'Macet',
+        scheduledStart: '7.30',
+        arrivalType: 'Mandiri',
+        arrivalPhoto: `U1Masuk${TODAY}.png`,
+        departureAt: null,
+      });
+      const again = await arrive();
+      expect([again.statusCode, again.body]).toEqual([409, 'Anda sudah absen masuk hari ini']);
+      expect((await get('/input/cek_absenmasuk.php', { noid: 'U1', tanggal: TODAY })).body).toBe(
+        '1',
+      );
+      expect((await get('/today.php', { noid: 'U1' })).body).toBe('7.11;-;Terlambat');
+    });
+
+    it('records only one of many arrivals sent at once', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => arrive()));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([
+        200, 409, 409, 409, 409, 409, 409, 409,
+      ]);
+    });
+
+    it.each([
+      'a & b = c',
+      '1 + 1; dua',
+      'baris\nbaru',
+      "<script>alert('x')</script>",
+      'ü é 日本 🙂',
+      '%41%20',
+    ])('keeps the reason %j as sent', async (alasan) => {
+      expect((await arrive({ keterangan: 'Sakit', alasan })).statusCode).toBe(200);
+      expect((await s.store.attendance.find(user.id, TODAY))?.reason).toBe(alasan);
+    });
+
+    it('cuts a long reason at 500 characters', async () => {
+      await arrive({ keterangan: 'Izin', alasan: '🙂'.repeat(600) });
+      expect(Array.from((await s.store.attendance.find(user.id, TODAY))!.reason)).toHaveLength(500);
+    });
+
+    it.each([
+      ['an unknown punctuality', { keterangan: 'Alpa' }, 400],
+      ['an empty punctuality', { keterangan: '' }, 400],
+      ['a record type of the admins', { tipe_absen: 'Admin' }, 400],
+      ['a schedule that is no clock text', { jam_jadwal: '7:30' }, 400],
+      ['another member', { no_id: 'U2' }, 403],
+    ])('refuses %s', async (_, overrides, status) => {
+      await aMember(s, inst, { noId: 'U2' });
+      const res = await arrive(overrides);
+      expect(res.statusCode).toBe(status);
+      expect(await s.store.attendance.find(user.id, TODAY)).toBeUndefined();
+    });
+
+    it("refuses an admin recording another member's own arrival", async () => {
+      const admin = await aMember(s, inst, { role: 'Admin' });
+      const res = await arrive({}, await signIn(app, admin));
+      expect(res.statusCode).toBe(403);
+    });
+
+    it('names the photo itself, taking only a checked date from the app', async () => {
+      s.clock.set('2026-12-21T17:01:00Z'); // 0.01 on the 22nd: the app still says the 21st
+      await arrive({ gambar: `x/input/gambar/U1Masuk${TODAY}.png` });
+      expect((await s.store.attendance.find(user.id, '2026-12-22'))?.arrivalPhoto).toBe(
+        `U1Masuk${TODAY}.png`,
+      );
+    });
+
+    it.each([
+      ['another member', `U2Masuk${TODAY}.png`],
+      ['another kind', `U1Pulang${TODAY}.png`],
+      ['a far date', 'U1Masuk2026-11-01.png'],
+      ['a path', `../../U1Masuk${TODAY}.png/..`],
+      ['nothing', ''],
+    ])('ignores a photo address naming %s', async (_, gambar) => {
+      await arrive({ gambar });
+      expect((await s.store.attendance.find(user.id, TODAY))?.arrivalPhoto).toBe(
+        `U1Masuk${TODAY}.png`,
+      );
+    });
+  });
+
+  describe('departure', () => {
+    it('closes the open arrival once', async () => {
+      expect(await (await get('/input/cek_absenpulang.php', { tanggal: TODAY })).body).toBe('0;;');
+      const none = await depart();
+      expect([none.statusCode, none.body]).toEqual([409, 'Belum ada absen masuk']);
+      await arrive();
+      expect((await get('/input/cek_absenpulang.php', { noid: 'U1', tanggal: TODAY })).body).toBe(
+        '1;7.11;On Time',
+      );
+      s.clock.set('2026-12-21T09:05:00Z');
+      expect((await depart()).body).toBe('1');
+      const twice = await depart();
+      expect([twice.statusCode, twice.body]).toEqual([409, 'Anda sudah absen pulang']);
+      expect(await s.store.attendance.find(user.id, TODAY)).toMatchObject({
+        departureTime: '16.05',
+        departurePhoto: `U1Pulang${TODAY}.png`,
+        departureType: 'Mandiri',
+      });
+      expect((await get('/input/cek_absenpulang.php', { tanggal: TODAY })).body).toBe('0;;');
+      expect((await get('/today.php', {})).body).toBe('7.11;16.05;On Time');
+    });
+
+    it('closes a night shift across midnight with the night-shift script only', async () => {
+      s.clock.set('2026-12-21T13:00:00Z'); // 20.00
+      await arrive({ jam_jadwal: '20.00' });
+      s.clock.set('2026-12-21T21:02:00Z'); // 4.02 on the 22nd
+      const next = '2026-12-22';
+      expect((await get('/input/cek_absenpulang.php', { tanggal: next })).body).toBe('0;;');
+      expect((await get('/input/cek_absenpulang2.php', { tanggal: next })).body).toBe(
+        '1;20.00;On Time',
+      );
+      expect((await depart('insert_pulang')).body).toBe('Belum ada absen masuk');
+      const res = await depart('insert_pulang2', {
+        gambar: `x/input/gambar/U1Pulang${next}.png`,
+      });
+      expect([res.statusCode, res.body]).toEqual([200, '1']);
+      expect(await s.store.attendance.find(user.id, TODAY)).toMatchObject({
+        departureTime: '4.02',
+        departurePhoto: `U1Pulang${next}.png`,
+      });
+      expect((await depart('insert_pulang2')).body).toBe('Anda sudah absen pulang');
+      expect((await get('/yesterday.php', {})).body).toBe('20.00;4.02;On Time');
+    });
+
+    it("closes the same day's arrival when the day before has none open", async () => {
+      await arrive();
+      expect((await get('/input/cek_absenpulang2.php', { tanggal: TODAY })).body).toBe(
+        '1;7.11;On Time',
+      );
+      expect((await depart('insert_pulang2')).statusCode).toBe(200);
+      expect((await s.store.attendance.find(user.id, TODAY))?.departureAt).not.toBeNull();
+    });
+
+    it('refuses a status query for a date that is none', async () => {
+      for (const tanggal of ['', '2026-02-30', '21-12-2026']) {
+        expect((await get('/input/cek_absenpulang.php', { tanggal })).statusCode).toBe(400);
+        expect((await get('/input/cek_absenmasuk.php', { tanggal })).statusCode).toBe(400);
+      }
+    });
+  });
+
+  describe('photos', () => {
+    const photoUrl = (name: string) => `${BASE}/input/gambar/${name}`;
+
+    it('stores the JPEG under the name the app builds and serves it to the member', async () => {
+      const res = await upload();
+      expect([res.statusCode, res.body]).toEqual([200, '1']);
+      expect(await photoExists(s.config.dataDir, 'KTR', `U1Masuk${TODAY}.png`)).toBe(true);
+      const photo = await app.inject({
+        url: photoUrl(`U1Masuk${TODAY}.png`),
+        headers: { cookie },
+      });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
+      expect(photo.headers['cache-control']).toBe('private, no-store');
+      expect(photo.rawPayload.equals(aJpeg(3000))).toBe(true);
+    });
+
+    it('takes a photo as large as 2 MB', async () => {
+      const big = aJpeg(2 * 1024 * 1024);
+      randomFillSync(big, 4, big.length - 6); // camera bytes: "+" and "/" as often as any
+      expect((await upload({ capture: big.toString('base64') })).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['no Base64', { capture: 'not base64!' }, 400],
+      ['URL-safe Base64', { capture: aJpeg(30, 0xfb).toString('base64url') }, 400],
+      ['Base64 with a line break', { capture: `/9j/\n${aJpeg(30).toString('base64')}` }, 400],
+      ['an empty photo', { capture: '' }, 400],
+      ['no JPEG', { capture: Buffer.from('GIF89a.....').toString('base64') }, 400],
+      ['a JPEG without its end', { capture: aJpeg(100).subarray(0, 98).toString('base64') }, 400],
+      ['a photo over 2 MB', { capture: aJpeg(2 * 1024 * 1024 + 1).toString('base64') }, 413],
+      ['an unknown kind', { ket: 'Istirahat' }, 400],
+      ['a date that is none', { tanggal: '2026-13-01' }, 400],
+      ['a date two days off', { tanggal: '2026-12-23' }, 400],
+      ['a path as date', { tanggal: '../../etc' }, 400],
+      ['another member', { id: 'U2' }, 403],
+    ])('refuses %s', async (_, overrides, status) => {
+      await aMember(s, inst, { noId: 'U2' });
+      const res = await upload(overrides);
+      expect(res.statusCode).toBe(status);
+      expect(res.body).not.toBe('1');
+    });
+
+    it('refuses a body far over the limit before reading it all', async () => {
+      const res = await upload({ capture: 'A'.repeat(5 * 1024 * 1024) });
+      expect(res.statusCode).toBe(413);
+    });
+
+    it('keeps other forms small', async () => {
+      const res = await arrive({ alasan: 'x'.repeat(100 * 1024) });
+      expect(res.statusCode).toBe(413);
+    });
+
+    it('serves the photo to admins of the institution and super-administrators only', async () => {
+      await upload();
+      const other = await anInstitution(s, { code: 'LAIN' });
+      const ops = await anInstitution(s, { code: 'OPS' });
+      const who = {
+        admin: await aMember(s, inst, { role: 'Admin' }),
+        marketing: await aMember(s, inst, { role: 'Marketing' }),
+        colleague: await aMember(s, inst, { noId: 'U2' }),
+        foreignAdmin: await aMember(s, other, { role: 'Admin' }),
+        superAdmin: await aMember(s, ops, { role: 'Super Admin' }),
+      };
+      const expected = {
+        admin: 200,
+        marketing: 200,
+        colleague: 403,
+        foreignAdmin: 403,
+        superAdmin: 200,
+      };
+      const got: Record<string, number> = {};
+      for (const [name, member] of Object.entries(who)) {
+        const res = await app.inject({
+          url: photoUrl(`U1Masuk${TODAY}.png`),
+          headers: { cookie: await signIn(app, member) },
+        });
+        got[name] = res.statusCode;
+      }
+      expect(got).toEqual(expected);
+      const nobody = await app.inject(photoUrl(`U1Masuk${TODAY}.png`));
+      expect(nobody.statusCode).toBe(401);
+    });
+
+    it('lets a super-administrator name the institution of an ambiguous no_id', async () => {
+      await upload();
+      const other = await anInstitution(s, { code: 'LAIN' });
+      await aMember(s, other, { noId: 'U1' });
+      const sa = await signIn(app, await aMember(s, other, { role: 'Super Admin', noId: 'SA' }));
+      const name = `U1Masuk${TODAY}.png`;
+      const ask = async (query: string) =>
+        (await app.inject({ url: `${photoUrl(name)}${query}`, headers: { cookie: sa } }))
+          .statusCode;
+      expect(await ask('')).toBe(404); // their own institution's U1 has none
+      expect(await ask('?i=KTR')).toBe(200);
+    });
+
+    it.each([
+      ['a name outside the pattern', 'U1Masuk2026-12-21.jpg'],
+      ['a path', '..%2F..%2Fkalvora.sqlite'],
+      ['an encoded dot path', '%2e%2e'],
+      ['a date that is none', 'U1Masuk2026-02-30.png'],
+      ['a photo not stored', 'U1Pulang2026-12-21.png'],
+    ])('answers 404 for %s', async (_, name) => {
+      await upload();
+      const res = await app.inject({ url: photoUrl(name), headers: { cookie } });
+      expect(res.statusCode).toBe(404);
+    });
+  });
+});

@@ -1,0 +1,26 @@
+import { recordArrival } from '../../attendance/records.ts';
+import { oneOf } from '../../members/fields.ts';
+import { defineScript } from '../types.ts';
+import { selfOnly } from '../whose.ts';
+import { capped, clockTextOf, selfType } from './values.ts';
+
+const SELF_PUNCTUALITY = ['On Time', 'Terlambat', 'Sakit', 'Izin'] as const;
+export const MAX_REASON = 500;
+
+// The member's own arrival, at the service's date and time: 1, or 409 the second time.
+export default defineScript({
+  path: '/input/insert_masuk1.php',
+  access: 'member',
+  owner: { noid: 'no_id' },
+  async handler({ services, target, member, value }) {
+    const who = selfOnly(target, member);
+    await recordArrival(services, who, {
+      punctuality: oneOf('Keterangan', value('keterangan') ?? '', SELF_PUNCTUALITY),
+      type: selfType(value('tipe_absen')),
+      reason: capped(value('alasan'), MAX_REASON),
+      scheduledStart: clockTextOf(value('jam_jadwal')),
+      photo: value('gambar') ?? '',
+    });
+    return '1';
+  },
+});

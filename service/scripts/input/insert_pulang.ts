@@ -1,0 +1,19 @@
+import { recordDeparture } from '../../attendance/records.ts';
+import { defineScript } from '../types.ts';
+import { selfOnly } from '../whose.ts';
+import { selfType } from './values.ts';
+
+// Closes today's open arrival, once.
+export default defineScript({
+  path: '/input/insert_pulang.php',
+  access: 'member',
+  owner: { noid: 'no_id' },
+  async handler({ services, target, member, value }) {
+    await recordDeparture(services, selfOnly(target, member), {
+      type: selfType(value('tipe_absen')),
+      photo: value('gambar') ?? '',
+      nightShift: false,
+    });
+    return '1';
+  },
+});

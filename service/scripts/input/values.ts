@@ -1,0 +1,33 @@
+// Checks on the values the input scripts read.
+import { isDate } from '../../attendance/dates.ts';
+import { fail } from '../../errors.ts';
+import { oneOf } from '../../members/fields.ts';
+import { RECORD_TYPES, type RecordType } from '../../store/index.ts';
+
+export function dateOf(value: string | undefined): string {
+  if (!value || !isDate(value)) throw fail('BAD_INPUT', {}, 'Tanggal tidak valid');
+  return value;
+}
+
+/** The app records its own attendance as "Mandiri"; "Admin" is the administrators' flow. */
+export function selfType(value: string | undefined): RecordType {
+  const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
+  if (type !== 'Mandiri') throw fail('BAD_INPUT', {}, 'Tipe absen harus Mandiri');
+  return type;
+}
+
+/** A clock text such as "7.30", or empty when the app had no schedule. */
+export function clockTextOf(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  if (!/^([01]?\d|2[0-3])\.[0-5]\d$/.test(text)) {
+    throw fail('BAD_INPUT', {}, 'Jam jadwal tidak valid');
+  }
+  return text;
+}
+
+/** A text cut to `max` characters (not UTF-16 units, so no half character is left). */
+export function capped(value: string | undefined, max: number): string {
+  const chars = Array.from(value ?? '');
+  return chars.length > max ? chars.slice(0, max).join('') : (value ?? '');
+}

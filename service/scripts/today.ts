@@ -1,0 +1,16 @@
+import { serviceNow } from '../attendance/dates.ts';
+import { dayLine } from '../attendance/records.ts';
+import { defineScript } from './types.ts';
+import { namedMember } from './whose.ts';
+
+// Today's line on Home: arrival;departure;punctuality, "-" where there is none.
+export default defineScript({
+  path: '/today.php',
+  access: 'member',
+  owner: { noid: 'noid', instansi: 'instansi' },
+  async handler({ services, target }) {
+    const { member } = namedMember(target);
+    const { date } = serviceNow(services.clock);
+    return dayLine(await services.store.attendance.find(member.id, date));
+  },
+});

@@ -1,0 +1,16 @@
+import { addDays, serviceNow } from '../attendance/dates.ts';
+import { dayLine } from '../attendance/records.ts';
+import { defineScript } from './types.ts';
+import { namedMember } from './whose.ts';
+
+// Yesterday's line on Home, as "/today.php" for the day before the service date.
+export default defineScript({
+  path: '/yesterday.php',
+  access: 'member',
+  owner: { noid: 'noid', instansi: 'instansi' },
+  async handler({ services, target }) {
+    const { member } = namedMember(target);
+    const date = addDays(serviceNow(services.clock).date, -1);
+    return dayLine(await services.store.attendance.find(member.id, date));
+  },
+});

@@ -1,0 +1,130 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { AttendanceTable, Database } from './schema.ts';
+
+export const PUNCTUALITIES = ['On Time', 'Terlambat', 'Sakit', 'Izin', 'Alpa'] as const;
+export type Punctuality = (typeof PUNCTUALITIES)[number];
+export const RECORD_TYPES = ['Mandiri', 'Admin'] as const;
+export type RecordType = (typeof RECORD_TYPES)[number];
+
+export interface Attendance {
+  id: number;
+  memberId: number;
+  institutionId: number;
+  date: string;
+  arrivalTime: string;
+  arrivalAt: string;
+  punctuality: string;
+  reason: string;
+  scheduledStart: string;
+  arrivalType: string;
+  arrivalPhoto: string;
+  departureTime: string | null;
+  departureAt: string | null;
+  departurePhoto: string | null;
+  departureType: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NewArrival {
+  memberId: number;
+  institutionId: number;
+  date: string;
+  arrivalTime: string;
+  arrivalAt: string;
+  punctuality: Punctuality;
+  reason: string;
+  scheduledStart: string;
+  arrivalType: RecordType;
+  arrivalPhoto: string;
+}
+
+export interface Departure {
+  departureTime: string;
+  departureAt: string;
+  departurePhoto: string;
+  departureType: RecordType;
+}
+
+function toAttendance(row: Selectable<AttendanceTable>): Attendance {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    institutionId: row.institution_id,
+    date: row.date,
+    arrivalTime: row.arrival_time,
+    arrivalAt: row.arrival_at,
+    punctuality: row.punctuality,
+    reason: row.reason,
+    scheduledStart: row.scheduled_start,
+    arrivalType: row.arrival_type,
+    arrivalPhoto: row.arrival_photo,
+    departureTime: row.departure_time,
+    departureAt: row.departure_at,
+    departurePhoto: row.departure_photo,
+    departureType: row.departure_type,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+// Attendance records: one row per member and date, opened by the arrival and closed
+// once by the departure.
+export function attendanceRepository(db: Kysely<Database>, now: () => string) {
+  return {
+    /** The new record, or undefined when the member already has one for that date. */
+    async recordArrival(input: NewArrival): Promise<Attendance | undefined> {
+      const at = now();
+      const row = await db
+        .insertInto('attendance')
+        .values({
+          member_id: input.memberId,
+          institution_id: input.institutionId,
+          date: input.date,
+          arrival_time: input.arrivalTime,
+          arrival_at: input.arrivalAt,
+          punctuality: input.punctuality,
+          reason: input.reason,
+          scheduled_start: input.scheduledStart,
+          arrival_type: input.arrivalType,
+          arrival_photo: input.arrivalPhoto,
+          created_at: at,
+          updated_at: at,
+        })
+        // The unique constraint decides, without failing the transaction it runs in.
+        .onConflict((oc) => oc.columns(['member_id', 'date']).doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      return row && toAttendance(row);
+    },
+
+    async find(memberId: number, date: string): Promise<Attendance | undefined> {
+      const row = await db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .where('date', '=', date)
+        .executeTakeFirst();
+      return row && toAttendance(row);
+    },
+
+    /** Closes the record once; false when it was closed already. */
+    async recordDeparture(id: number, departure: Departure): Promise<boolean> {
+      const result = await db
+        .updateTable('attendance')
+        .set({
+          departure_time: departure.departureTime,
+          departure_at: departure.departureAt,
+          departure_photo: departure.departurePhoto,
+          departure_type: departure.departureType,
+          updated_at: now(),
+        })
+        .where('id', '=', id)
+        .where('departure_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+  };
+}
+
+export type AttendanceRepository = ReturnType<typeof attendanceRepository>;
