@@ -108,6 +108,16 @@ export class Control {
     }
   }
 
+  /** Bumped by every navigation, so that loading the same page again reloads it. */
+  navigations = 0;
+
+  /** Loads a page into an embedded web view, again if it is the one shown. */
+  navigate(url: string): void {
+    this.#url = url;
+    this.navigations++;
+    this.#bump();
+  }
+
   /** Look set by the logic, merged over the design look. */
   get look(): Readonly<Look> {
     return this.#look;

@@ -191,7 +191,11 @@ export class DomView<G> {
         break;
       case 'view': {
         const frame = el as HTMLIFrameElement;
-        if (c.url && frame.getAttribute('src') !== c.url) frame.src = c.url;
+        const nav = String(c.navigations);
+        if (c.url && (frame.getAttribute('src') !== c.url || frame.dataset.nav !== nav)) {
+          frame.dataset.nav = nav;
+          frame.src = c.url;
+        }
         break;
       }
     }
