@@ -59,3 +59,12 @@ export const title = (rect: Rect = [128, 0, 512, 128]): ControlDef => ({
   rect,
   look: { color: 'white', align: 'center', valign: 'middle', font: 'BROADW' },
 });
+
+/** Header band, 75 % opaque body, title, and the two header icons of a portrait screen. */
+export const portraitFrame = (left: ControlDef): ControlDef[] => [
+  tile([0, 0, 768, 144]),
+  tile([0, 144, 768, 1248], { look: { opacity: 0.75 } }),
+  title(),
+  left,
+  closeIcon(),
+];

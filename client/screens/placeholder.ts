@@ -1,18 +1,22 @@
 // Stand-ins for screens still to come, so that routing and the header icons work end to end.
 import type { ScreenDef } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
-import { backIcon, closeIcon, powerIcon, refreshIcon, tile, title } from './icons.ts';
+import {
+  backIcon,
+  closeIcon,
+  portraitFrame,
+  powerIcon,
+  refreshIcon,
+  tile,
+  title,
+} from './icons.ts';
 
 function placeholder(name: string, left: 'kembali' | 'power' | 'refresh'): ScreenDef<Globals> {
   const icon = { kembali: backIcon, power: powerIcon, refresh: refreshIcon }[left];
   return {
     name,
     controls: [
-      tile([0, 0, 768, 144]),
-      tile([0, 144, 768, 1248], { look: { opacity: 0.75 } }),
-      title(),
-      closeIcon(),
-      icon(),
+      ...portraitFrame(icon()),
       {
         name: 'teks',
         kind: 'label',

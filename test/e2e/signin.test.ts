@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cli, context, launch, removeData, startService, type RunningService } from './support.ts';
+import {
+  cli,
+  context,
+  dismissAlert,
+  launch,
+  removeData,
+  startService,
+  submitSignIn,
+  type RunningService,
+} from './support.ts';
 
 const PASSWORD = 'demo-rahasia';
 const USER = '6281100000004';
@@ -42,22 +51,8 @@ async function layoutRect(page: Page, name: string): Promise<number[]> {
   }, name);
 }
 
-async function signIn(page: Page, wa: string, pass = PASSWORD): Promise<void> {
-  await page.waitForFunction(() =>
-    document.querySelector('[data-name="waktu"]')?.textContent?.includes('2026'),
-  );
-  await page.fill('[data-name="input1"]', wa);
-  await page.fill('[data-name="input2"]', pass);
-  await page.click('[data-name="tombol1"]');
-}
-
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('[data-name="alert"]');
-  await alert.waitFor();
-  const text = (await alert.locator('p').textContent()) ?? '';
-  await alert.getByRole('button', { name: 'OK' }).click();
-  return text;
-}
+const signIn = (page: Page, wa: string, pass = PASSWORD) => submitSignIn(page, wa, pass);
+const alertText = dismissAlert;
 
 describe('signing in, in Chromium', () => {
   it('shows Login at its layout with the title and the server clock', async () => {

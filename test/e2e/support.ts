@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const DEMO_NOW = '2026-12-21T00:11:00Z';
 
@@ -130,4 +130,23 @@ export async function context(
 ): Promise<BrowserContext> {
   const d = device === 'phone' ? PHONE : { ...DESKTOP, viewport: { width: 1440, height: 860 } };
   return browser.newContext({ ...d, permissions: ['camera'], serviceWorkers: 'block' });
+}
+
+/** Reads the modal alert's text and presses its "OK". */
+export async function dismissAlert(page: Page): Promise<string> {
+  const alert = page.locator('[data-name="alert"]');
+  await alert.waitFor();
+  const text = (await alert.locator('p').textContent()) ?? '';
+  await alert.getByRole('button', { name: 'OK' }).click();
+  return text;
+}
+
+/** Types the sign-in once the clock has arrived (the button does nothing before it), and presses Login. */
+export async function submitSignIn(page: Page, wa: string, pass: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
+  );
+  await page.fill('[data-name="input1"]', wa);
+  await page.fill('[data-name="input2"]', pass);
+  await page.click('[data-name="tombol1"]');
 }

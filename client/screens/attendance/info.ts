@@ -1,7 +1,7 @@
 import { get, scriptUrl } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, Look, ScreenDef } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
-import { backIcon, closeIcon, tile, title } from '../icons.ts';
+import { backIcon, portraitFrame, tile } from '../icons.ts';
 
 type S = Ctx<Globals>;
 
@@ -53,11 +53,7 @@ export const Info: ScreenDef<Globals> = {
   name: 'Info',
   hiddenLayers: [PICKER, PAGE],
   controls: [
-    tile([0, 0, 768, 144]),
-    tile([0, 144, 768, 1248], { look: { opacity: 0.75 } }),
-    title(),
-    backIcon(),
-    closeIcon(),
+    ...portraitFrame(backIcon()),
     {
       name: 'list1',
       kind: 'list',
@@ -165,33 +161,22 @@ function closePicker(s: S, tag: 't_awal' | 't_akhir'): void {
   showView(s);
 }
 
+/** What "Filter" loads for each view: the totals request, or a page and its id key. */
+const VIEWS = [
+  { script: '/info/total.php', id: 'noid', page: false },
+  { script: '/datatable/riwayat.php', id: 'no_id', page: true },
+  { script: '/info/grafik.php', id: 'noid', page: true },
+] as const;
+
 function filter(s: S): void {
-  const g = s.g;
-  const period: [string, string][] = [
+  const view = VIEWS[s.c('list1').selected];
+  if (!view) return;
+  const query: [string, string][] = [
+    [view.id, s.g.no_id],
+    ['instansi', s.g.instansi],
     ['tanggal1', s.c('t_awal').text],
     ['tanggal2', s.c('t_akhir').text],
   ];
-  switch (s.c('list1').selected) {
-    case 0:
-      get(s, 'total', '/info/total.php', [['noid', g.no_id], ['instansi', g.instansi], ...period]);
-      break;
-    case 1:
-      s.c('view').navigate(
-        scriptUrl(g.domain, '/datatable/riwayat.php', [
-          ['no_id', g.no_id],
-          ['instansi', g.instansi],
-          ...period,
-        ]),
-      );
-      break;
-    case 2:
-      s.c('view').navigate(
-        scriptUrl(g.domain, '/info/grafik.php', [
-          ['noid', g.no_id],
-          ['instansi', g.instansi],
-          ...period,
-        ]),
-      );
-      break;
-  }
+  if (view.page) s.c('view').navigate(scriptUrl(s.g.domain, view.script, query));
+  else get(s, 'total', view.script, query);
 }

@@ -1,7 +1,7 @@
 import { base64, field, get, getBytes, post, readInt } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, ScreenDef } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
-import { backIcon, closeIcon, tile, title } from '../icons.ts';
+import { backIcon, portraitFrame } from '../icons.ts';
 import { submission } from './notice.ts';
 import { offer } from './window.ts';
 
@@ -31,11 +31,7 @@ const big = (size: number, extra: ControlDef['look'] = {}): ControlDef['look'] =
 export const Input: ScreenDef<Globals> = {
   name: 'Input',
   controls: [
-    tile([0, 0, 768, 144]),
-    tile([0, 144, 768, 1248], { look: { opacity: 0.75 } }),
-    title(),
-    backIcon(),
-    closeIcon(),
+    ...portraitFrame(backIcon()),
     {
       name: 'list1',
       kind: 'list',
