@@ -8,25 +8,36 @@ const port = Number(process.env.BENCH_PORT ?? 0);
 const timeZone = process.env.KALVORA_TIMEZONE || 'Asia/Jakarta';
 const load = cachedLoadText(timeZone);
 
-const HEADERS = {
-  'content-type': 'text/plain; charset=utf-8',
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-};
+function answer(text: string) {
+  const body = Buffer.from(text);
+  return {
+    text,
+    body,
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': String(body.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    },
+  };
+}
+
+const koneksi = answer('1');
+const notFound = answer('not found');
+let clock = answer(load());
 
 const server = createServer((req, res) => {
-  const path = req.url ?? '';
-  const body =
-    path === '/apps/kalvora/script/koneksi.php'
-      ? '1'
-      : path === '/apps/kalvora/script/load.php'
-        ? load()
-        : undefined;
-  if (body === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) {
-    res.writeHead(404, HEADERS).end('not found');
-    return;
+  let reply = notFound;
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    if (req.url === '/apps/kalvora/script/koneksi.php') reply = koneksi;
+    else if (req.url === '/apps/kalvora/script/load.php') {
+      const text = load();
+      if (clock.text !== text) clock = answer(text);
+      reply = clock;
+    }
   }
-  res.writeHead(200, HEADERS).end(body);
+  res.writeHead(reply === notFound ? 404 : 200, reply.headers);
+  res.end(req.method === 'HEAD' ? undefined : reply.body);
 });
 
 server.listen(port, '127.0.0.1', () => {

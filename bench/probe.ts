@@ -21,6 +21,8 @@ const ROOT = path.dirname(BENCH_DIR);
 const TIME_ZONE = 'Asia/Jakarta';
 const GOAL_RATIO = 0.85;
 const GOAL_P99_MS = 5;
+/** Share of its core the server must use for a run to count as undisturbed. */
+const BUSY_ENOUGH = 0.9;
 
 const HEADERS = {
   'content-type': 'text/plain; charset=utf-8',
@@ -59,11 +61,13 @@ const TARGETS = ['bare', 'service'] as const;
 type TargetName = (typeof TARGETS)[number];
 
 const HELP = `npm run bench:probe [-- options]
-  --rounds N        measured rounds per target and script (3)
-  --duration S      seconds measured per run (10)
-  --warmup S        seconds of unmeasured load before each run (3)
+  --rounds N        measured rounds per target and script (7)
+  --duration S      seconds measured per run (3)
+  --warmup S        unmeasured load before the first run of each target and URL (3)
+  --ramp S          unmeasured load before every run, on its fresh connections (1)
   --connections N   concurrent connections (64)
   --workers N       autocannon worker threads (4)
+  --redo N          disturbed pairs measured again, at most (2)
   --core N          the core both servers are pinned to (the last one allowed)
   --targets LIST    bare,service (both); bare alone checks the harness
   --cpu-prof        profile the service (node --cpu-prof) into a temp dir
@@ -71,11 +75,13 @@ const HELP = `npm run bench:probe [-- options]
 
 const { values: opts } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '3' },
-    duration: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '7' },
+    duration: { type: 'string', default: '3' },
     warmup: { type: 'string', default: '3' },
+    ramp: { type: 'string', default: '1' },
     connections: { type: 'string', default: '64' },
     workers: { type: 'string', default: '4' },
+    redo: { type: 'string', default: '2' },
     core: { type: 'string' },
     targets: { type: 'string', default: TARGETS.join(',') },
     'cpu-prof': { type: 'boolean', default: false },
@@ -98,10 +104,13 @@ function positive(name: string, text: string): number {
 const rounds = positive('rounds', opts.rounds);
 const duration = positive('duration', opts.duration);
 const warmup = Number(opts.warmup);
+const ramp = Number(opts.ramp);
 const connections = positive('connections', opts.connections);
 const workers = positive('workers', opts.workers);
+const redoBudget = Number(opts.redo);
 const targets = opts.targets.split(',').map((t) => t.trim()) as TargetName[];
-if (!Number.isFinite(warmup) || warmup < 0) throw new Error('--warmup wants seconds >= 0');
+if (!(warmup >= 0) || !(ramp >= 0)) throw new Error('--warmup and --ramp want seconds >= 0');
+if (!Number.isInteger(redoBudget) || redoBudget < 0) throw new Error('--redo wants a whole number');
 for (const t of targets) if (!TARGETS.includes(t)) throw new Error(`unknown target ${t}`);
 
 // ---- cores ---------------------------------------------------------------------
@@ -305,11 +314,27 @@ async function checkAnswers(target: Target): Promise<Record<string, string[]>> {
 
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 
-/** User + system CPU seconds the process has used so far. */
-function cpuSeconds(pid: number): number {
+interface Mark {
+  wall: number;
+  /** User + system CPU seconds the server has used so far. */
+  server: number;
+  /** The measured core's ticks so far, all and idle. */
+  core: { total: number; idle: number };
+}
+
+function mark(pid: number): Mark {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  const line = readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`cpu${serverCore} `));
+  // user nice system idle iowait irq softirq steal (guest time is inside user)
+  const t = (line ?? '').split(/\s+/).slice(1, 9).map(Number);
+  return {
+    wall: performance.now(),
+    server: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS,
+    core: { total: t.reduce((x, y) => x + y, 0), idle: (t[3] ?? 0) + (t[4] ?? 0) },
+  };
 }
 
 interface Run {
@@ -322,6 +347,10 @@ interface Run {
   max: number;
   /** Share of one core the server used during the run; near 1 means it was the bottleneck. */
   cpu: number;
+  /** Share of the measured core left idle: the load generator did not keep up. */
+  coreIdle: number;
+  /** Share of the measured core that went to others (other processes, the hypervisor). */
+  coreOthers: number;
   errors: number;
   timeouts: number;
   non2xx: number;
@@ -349,13 +378,29 @@ async function load(target: Target, script: Script, seconds: number): Promise<Re
   }
 }
 
+const warmedUp = new Set<string>();
+
 async function measure(target: Target, script: Script): Promise<Run> {
-  if (warmup > 0) await load(target, script, warmup);
+  // JIT and caches settle once; each run then gets a short ramp on its fresh connections.
+  const key = `${target.name} ${script.name}`;
+  const unmeasured = (warmedUp.has(key) ? 0 : warmup) + ramp;
+  warmedUp.add(key);
+  if (unmeasured > 0) await load(target, script, unmeasured);
+  // CPU over the middle of the run, clear of the workers' start and stop.
   const pid = target.child.pid ?? 0;
-  const cpuBefore = cpuSeconds(pid);
-  const wallBefore = performance.now();
+  const marks: Mark[] = [];
+  const take = () => marks.push(mark(pid));
+  const inner = duration >= 3 ? [1000, duration * 1000 - 500] : [];
+  const timers = inner.map((ms) => setTimeout(take, ms));
+  if (!inner.length) take();
   const r = await load(target, script, duration);
-  const cpu = (cpuSeconds(pid) - cpuBefore) / ((performance.now() - wallBefore) / 1000);
+  timers.forEach(clearTimeout);
+  if (!inner.length) take();
+  const [a, b] = marks;
+  const wall = (b.wall - a.wall) / 1000;
+  const ticks = b.core.total - a.core.total;
+  const cpu = (b.server - a.server) / wall;
+  const coreIdle = ticks > 0 ? (b.core.idle - a.core.idle) / ticks : Number.NaN;
   return {
     rps: r.requests.total / r.duration,
     requests: r.requests.total,
@@ -365,6 +410,8 @@ async function measure(target: Target, script: Script): Promise<Run> {
     p99_9: r.latency.p99_9,
     max: r.latency.max,
     cpu,
+    coreIdle,
+    coreOthers: Math.max(0, 1 - coreIdle - cpu),
     errors: r.errors,
     timeouts: r.timeouts,
     non2xx: r.non2xx,
@@ -413,15 +460,21 @@ function git(args: string[]): string {
 // ---- main ----------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const perRun = warmup + duration + 0.5;
-  const estimate = Math.ceil(perRun * rounds * SCRIPTS.length * targets.length + 10);
+  // Each autocannon call spends a few tenths of a second starting its workers.
+  const perRun = ramp + duration + (ramp > 0 ? 0.8 : 0.4);
+  const pairs = SCRIPTS.length * targets.length;
+  const estimate = Math.ceil(pairs * (perRun * rounds + warmup + 0.4) + 8);
+  const redoCost = Math.ceil(perRun * redoBudget * targets.length);
   console.log(
     `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
-      `${connections} connections, ${workers} workers, ${warmup} s warm-up + ${duration} s ` +
-      `x ${rounds} rounds; about ${estimate} s`,
+      `${connections} connections, ${workers} workers; ${warmup} s warm-up, then ${rounds} ` +
+      `rounds of ${ramp} s ramp + ${duration} s measured; about ${estimate} s, up to ${redoCost} s more to redo disturbed pairs`,
   );
   // A bound on the whole run, whatever hangs.
-  setTimeout(() => void quit(1, 'took too long: stopping'), (estimate * 1.5 + 60) * 1000).unref();
+  setTimeout(
+    () => void quit(1, 'took too long: stopping'),
+    (estimate * 1.5 + redoCost + 60) * 1000,
+  ).unref();
 
   const started: Partial<Record<TargetName, Target>> = {};
   const headerNames: Partial<Record<TargetName, Record<string, string[]>>> = {};
@@ -470,18 +523,44 @@ async function main(): Promise<void> {
 
   const runs: Record<string, Partial<Record<TargetName, Run[]>>> = {};
   const problems: string[] = [];
+  const disturbed: string[] = [];
+  const setAside: Array<{ round: number; script: string; target: TargetName; run: Run }> = [];
+  let redos = redoBudget;
   for (let round = 1; round <= rounds; round++) {
     for (const script of SCRIPTS) {
-      for (const target of live) {
-        const run = await measure(target, script);
-        ((runs[script.name] ??= {})[target.name] ??= []).push(run);
-        const bad = faults(run);
-        for (const b of bad) problems.push(`round ${round} ${target.name} ${script.name}: ${b}`);
-        console.log(
-          `round ${round}/${rounds}  ${script.name.padEnd(11)} ${target.name.padEnd(7)} ` +
-            `${fmtRps(run.rps).padStart(7)} req/s  p50 ${fmtMs(run.p50)}  p99 ${fmtMs(run.p99)}  ` +
-            `server cpu ${fmtPct(run.cpu)}${bad.length ? `  FAULTS: ${bad.join(', ')}` : ''}`,
-        );
+      for (let attempt = 1; ; attempt++) {
+        const pair: Array<[TargetName, Run]> = [];
+        let calm = true;
+        for (const target of live) {
+          const run = await measure(target, script);
+          pair.push([target.name, run]);
+          const bad = faults(run);
+          const where = `round ${round} ${target.name} ${script.name}`;
+          for (const b of bad) problems.push(`${where}: ${b}`);
+          // Below this the server was not the limit, so the run says little about it.
+          const note =
+            run.cpu < BUSY_ENOUGH
+              ? `  disturbed: core ${fmtPct(run.coreIdle)} idle, ${fmtPct(run.coreOthers)} to others`
+              : '';
+          if (note) {
+            calm = false;
+            disturbed.push(where + note.slice(1));
+          }
+          console.log(
+            `round ${round}/${rounds}  ${script.name.padEnd(11)} ${target.name.padEnd(7)} ` +
+              `${fmtRps(run.rps).padStart(7)} req/s  p50 ${fmtMs(run.p50)}  p99 ${fmtMs(run.p99)}  ` +
+              `server cpu ${fmtPct(run.cpu)}${note}${bad.length ? `  FAULTS: ${bad.join(', ')}` : ''}`,
+          );
+        }
+        // A disturbed pair is measured again, both sides, so the pairing holds.
+        if (calm || redos === 0) {
+          for (const [name, run] of pair) ((runs[script.name] ??= {})[name] ??= []).push(run);
+          break;
+        }
+        redos--;
+        for (const [name, run] of pair)
+          setAside.push({ round, script: script.name, target: name, run });
+        console.log(`round ${round}/${rounds}  ${script.name}: measuring the pair again`);
       }
     }
   }
@@ -554,16 +633,30 @@ async function main(): Promise<void> {
   for (const s of summary) {
     if (!s.goals || s.ratio === undefined) continue;
     console.log(
-      `${s.name}: ratio ${s.ratio.toFixed(2)} (goal >= ${GOAL_RATIO}: ${s.goals.ratio ? 'met' : 'MISSED'}), ` +
+      `${s.name}: ratio ${s.ratio.toFixed(2)} (goal >= ${GOAL_RATIO}: ${s.goals.ratio ? 'met' : 'MISSED'}; ` +
+        `rounds ${Math.min(...s.ratioPerRound).toFixed(2)} to ${Math.max(...s.ratioPerRound).toFixed(2)}), ` +
         `service p99 ${s.service?.p99} ms (goal < ${GOAL_P99_MS} ms: ${s.goals.p99 ? 'met' : 'MISSED'})`,
     );
   }
+  if (disturbed.length) {
+    const measured = rounds * SCRIPTS.length * live.length + setAside.length;
+    console.log(
+      `\n${disturbed.length} of ${measured} runs were disturbed (server under ` +
+        `${fmtPct(BUSY_ENOUGH)} of its core: another process or the load generator fell ` +
+        `short); ${setAside.length / live.length} pair(s) measured again and left out:` +
+        `\n  ${disturbed.join('\n  ')}`,
+    );
+  }
   if (started.bare && started.service) {
+    // Header bytes differ per answer; say so, since it moves the figures.
     for (const script of SCRIPTS) {
-      const bareNames = new Set(headerNames.bare?.[script.name]);
-      const extra = (headerNames.service?.[script.name] ?? []).filter((h) => !bareNames.has(h));
-      if (extra.length)
-        console.log(`${script.name}: headers only the service sends: ${extra.join(', ')}`);
+      const bare = headerNames.bare?.[script.name] ?? [];
+      const service = headerNames.service?.[script.name] ?? [];
+      const only = (a: string[], b: string[]) => a.filter((h) => !b.includes(h)).join(', ');
+      if (only(service, bare))
+        console.log(`${script.name}: only the service sends ${only(service, bare)}`);
+      if (only(bare, service))
+        console.log(`${script.name}: only the bare server sends ${only(bare, service)}`);
     }
   }
 
@@ -576,11 +669,23 @@ async function main(): Promise<void> {
     serviceChangedSinceCommit: git(['status', '--porcelain', '--', 'service']) !== '',
     node: process.version,
     cpu: cpuModel,
-    cores: os.availableParallelism(),
-    settings: { connections, workers, warmup, duration, rounds, serverCore, driverCores },
+    cores: os.cpus().length,
+    settings: {
+      connections,
+      workers,
+      warmup,
+      ramp,
+      duration,
+      rounds,
+      redoBudget,
+      serverCore,
+      driverCores,
+    },
     goals: { ratio: GOAL_RATIO, serviceP99Ms: GOAL_P99_MS },
     headers: headerNames,
     problems,
+    disturbed,
+    setAside,
     scripts: summary,
   };
   const out = opts.out ?? path.join(BENCH_DIR, 'results', `probe-${day}.json`);
@@ -599,8 +704,9 @@ async function main(): Promise<void> {
           `${s.ratio?.toFixed(2)} | ${fmtMs(s.service?.p50 ?? 0)} | ${fmtMs(s.service?.p99 ?? 0)} |`,
       ),
       '',
-      `${connections} connections, median of ${rounds} alternating ${duration} s runs, both servers ` +
-        `pinned to one core (${cpuModel}, Node ${process.version}), ${day}; ` +
+      `${connections} connections; medians of ${rounds} rounds of ${duration} s runs, bare and ` +
+        `service alternating, both pinned to one core (${cpuModel}, Node ${process.version}), ` +
+        `${day}; service/bare is the median of the round-by-round ratios. ` +
         `\`npm run bench:probe\`. Goals: service/bare >= ${GOAL_RATIO}, service p99 < ${GOAL_P99_MS} ms.`,
     ];
     console.log(`\nfor the README:\n\n${md.join('\n')}`);
