@@ -1,0 +1,654 @@
+// The morning rush: N signed-in members send their check-in (photo upload, arrival
+// record, notice request, all three at once) together. The service on SQLite and on
+// PostgreSQL side by side with a bare node:http yardstick, all pinned to the same core,
+// the load from the other cores, rounds alternating. Run on purpose only:
+// npm run bench:checkin [-- --help]; under scripts/with-postgres.sh for PostgreSQL.
+
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { keepAlive, median, percentile, pool, send, type Answer } from './checkin/client.ts';
+import { fakeJpeg } from './checkin/jpeg.ts';
+import {
+  cpuSeconds,
+  freePort,
+  removeOnExit,
+  settle,
+  splitCores,
+  startNode,
+  stopAll,
+  stopChild,
+  type Child,
+} from './checkin/proc.ts';
+import { ADMIN, INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
+import {
+  pgReader,
+  sqliteReader,
+  verifyRound,
+  type Reader,
+  type Verdict,
+} from './checkin/verify.ts';
+
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.dirname(BENCH_DIR);
+const TIME_ZONE = 'Asia/Jakarta';
+// Monday 7.11 in Jakarta: before the 7.30 start, so every arrival is on time.
+const NOW = '2026-12-21T00:11:00Z';
+const SCHEDULED_START = '7.30';
+const GOALS = { ratio: 1.5, checkinP99Ms: 50, probeP99Ms: 15 };
+
+const TARGETS = ['bare', 'sqlite', 'postgres'] as const;
+type TargetName = (typeof TARGETS)[number];
+
+const HELP = `npm run bench:checkin [-- options]
+  --members N       members per rush (500)
+  --rounds N        rushes per target, each with fresh members (3)
+  --concurrency N   check-ins in flight at once, each on its own 3 connections (64); "all" = N
+  --warm N          check-ins before the first round of each target, unmeasured (100)
+  --probe-ms N      interval of the koneksi.php probe during the rush (50)
+  --core N          the core all servers are pinned to (the last one allowed)
+  --targets LIST    bare,sqlite,postgres (postgres only with KALVORA_TEST_DATABASE_URL)
+  --cpu-prof        profile the service processes (node --cpu-prof) into a temp dir
+  --out FILE        results JSON (bench/results/checkin-<date>.json)`;
+
+const { values: opts } = parseArgs({
+  options: {
+    members: { type: 'string', default: '500' },
+    rounds: { type: 'string', default: '3' },
+    concurrency: { type: 'string', default: '64' },
+    warm: { type: 'string', default: '100' },
+    'probe-ms': { type: 'string', default: '50' },
+    core: { type: 'string' },
+    targets: { type: 'string' },
+    'cpu-prof': { type: 'boolean', default: false },
+    out: { type: 'string' },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (opts.help) {
+  console.log(HELP);
+  process.exit(0);
+}
+
+function whole(name: string, text: string, min = 1): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min) throw new Error(`--${name} wants a whole number >= ${min}`);
+  return n;
+}
+
+const N = whole('members', opts.members);
+const rounds = whole('rounds', opts.rounds);
+const concurrency = opts.concurrency === 'all' ? N : whole('concurrency', opts.concurrency);
+const warmCount = whole('warm', opts.warm, 0);
+const probeMs = whole('probe-ms', opts['probe-ms']);
+const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
+const targets = (opts.targets ?? (pgBase ? TARGETS.join(',') : 'bare,sqlite'))
+  .split(',')
+  .map((t) => t.trim()) as TargetName[];
+for (const t of targets) if (!TARGETS.includes(t)) throw new Error(`unknown target ${t}`);
+if (targets.includes('postgres') && !pgBase) {
+  throw new Error('postgres wants KALVORA_TEST_DATABASE_URL (run under scripts/with-postgres.sh)');
+}
+
+const { serverCore, driverCores } = splitCores(
+  opts.core === undefined ? undefined : Number(opts.core),
+);
+
+let quitting = false;
+async function quit(code: number, why?: unknown): Promise<never> {
+  if (!quitting) {
+    quitting = true;
+    if (why !== undefined) console.error(why instanceof Error ? (why.stack ?? why.message) : why);
+    await stopAll(opts['cpu-prof'] ? 15000 : 3000);
+    await dropDatabases();
+  }
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void quit(130, `\n${signal}: stopping`));
+}
+
+// ---- databases -----------------------------------------------------------------
+
+const databases: string[] = [];
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgBase });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function freshDatabase(): Promise<string> {
+  const name = `kalvora_bench_${randomBytes(5).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const url = new URL(pgBase ?? '');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropDatabases(): Promise<void> {
+  for (const name of databases.splice(0)) {
+    await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+  }
+}
+
+// ---- targets -------------------------------------------------------------------
+
+interface Target {
+  name: TargetName;
+  base: string;
+  proc: Child;
+  photoDir: string;
+  reader(): Promise<Reader>;
+  cookies: Map<string, string>;
+  hari: string;
+  tanggal: string;
+}
+
+const baseEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => !k.startsWith('KALVORA_')),
+) as Record<string, string>;
+let profileDir: string | undefined;
+
+async function waitUntilAnswers(proc: Child, base: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (!proc.alive()) throw new Error(`${proc.name} exited before answering:\n${proc.output()}`);
+    try {
+      if ((await send(false, base, 'GET', '/koneksi.php', { timeoutMs: 1000 })).status === 200)
+        return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) {
+      throw new Error(`${proc.name} did not answer in ${timeoutMs / 1000} s:\n${proc.output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function cookieOf(answer: Answer): string {
+  const first = answer.setCookie[0];
+  if (answer.status !== 200 || !first) {
+    throw new Error(`sign-in failed: ${answer.status} ${answer.body.slice(0, 200)}`);
+  }
+  return first.split(';', 1)[0];
+}
+
+async function signInAll(base: string, members: readonly BenchMember[]) {
+  const agent = keepAlive(32);
+  const cookies = new Map<string, string>();
+  await pool(members, 32, async (m) => {
+    const form = new URLSearchParams({ wa: m.wa, pass: m.password }).toString();
+    cookies.set(m.noId, cookieOf(await send(agent, base, 'POST', '/login.php', { form })));
+  });
+  agent.destroy();
+  return cookies;
+}
+
+async function clockOf(base: string): Promise<{ hari: string; tanggal: string }> {
+  const answer = await send(false, base, 'GET', '/load.php');
+  const [hari, , tanggal] = answer.body.split(';');
+  if (answer.status !== 200 || !/^\d{4}-\d{2}-\d{2}$/.test(tanggal ?? '')) {
+    throw new Error(`load.php answered ${answer.status} ${answer.body}`);
+  }
+  return { hari, tanggal };
+}
+
+async function startBare(members: readonly BenchMember[]): Promise<Target> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvora-checkin-bare-'));
+  removeOnExit(dataDir);
+  writeFileSync(path.join(dataDir, 'members.json'), JSON.stringify(members));
+  const port = await freePort();
+  const proc = startNode(
+    'bare',
+    ['bench/checkin/bare.ts'],
+    {
+      ...baseEnv,
+      BENCH_PORT: `${port}`,
+      BENCH_DATA_DIR: dataDir,
+      BENCH_NOW: NOW,
+      KALVORA_TIMEZONE: TIME_ZONE,
+    },
+    ROOT,
+    serverCore,
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await waitUntilAnswers(proc, base, 20000);
+  const cookies = await signInAll(base, members);
+  return {
+    name: 'bare',
+    base,
+    proc,
+    photoDir: path.join(dataDir, 'photos'),
+    reader: async () => sqliteReader(path.join(dataDir, 'bare.sqlite')),
+    cookies,
+    ...(await clockOf(base)),
+  };
+}
+
+async function startService(
+  name: 'sqlite' | 'postgres',
+  members: readonly BenchMember[],
+): Promise<Target> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `kalvora-checkin-${name}-`));
+  removeOnExit(dataDir);
+  const databaseUrl = name === 'postgres' ? await freshDatabase() : '';
+  const env: Record<string, string> = {
+    KALVORA_HOST: '127.0.0.1',
+    KALVORA_DATA_DIR: dataDir,
+    KALVORA_DATABASE_URL: databaseUrl,
+    KALVORA_TIMEZONE: TIME_ZONE,
+    KALVORA_NOW: NOW,
+    KALVORA_SIGNIN_MAX_PER_ADDRESS: '100000',
+  };
+  const t0 = performance.now();
+  await seedService(env, members, 'Senin', SCHEDULED_START);
+  // Sign-in is scrypt: done by a helper instance on the load cores with a wide thread
+  // pool, so that the setup stays short; the measured instance starts afterwards.
+  let port = await freePort();
+  let base = `http://127.0.0.1:${port}`;
+  const helper = startNode(
+    `${name} (sign-in)`,
+    ['service/main.ts'],
+    {
+      ...baseEnv,
+      ...env,
+      KALVORA_PORT: `${port}`,
+      KALVORA_LOG_LEVEL: 'warn',
+      UV_THREADPOOL_SIZE: String(Math.max(4, driverCores.length)),
+    },
+    ROOT,
+  );
+  await waitUntilAnswers(helper, base, 60000);
+  const cookies = await signInAll(base, members);
+  await stopChild(helper);
+  const seeded = performance.now() - t0;
+
+  port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  const nodeArgs = ['service/main.ts'];
+  if (opts['cpu-prof']) {
+    profileDir ??= mkdtempSync(path.join(os.tmpdir(), 'kalvora-prof-'));
+    nodeArgs.unshift('--cpu-prof', `--cpu-prof-dir=${path.join(profileDir, name)}`);
+  }
+  const proc = startNode(
+    name,
+    nodeArgs,
+    { ...baseEnv, ...env, KALVORA_PORT: `${port}` },
+    ROOT,
+    serverCore,
+  );
+  await waitUntilAnswers(proc, base, 60000);
+  console.log(
+    `${name}: ${members.length} members seeded and signed in in ${fmt1(seeded / 1000)} s`,
+  );
+  return {
+    name,
+    base,
+    proc,
+    photoDir: path.join(dataDir, 'photos', INSTITUTION),
+    reader: () =>
+      databaseUrl
+        ? pgReader(databaseUrl)
+        : Promise.resolve(sqliteReader(path.join(dataDir, 'kalvora.sqlite'))),
+    cookies,
+    ...(await clockOf(base)),
+  };
+}
+
+// ---- the rush ------------------------------------------------------------------
+
+const jpeg = fakeJpeg();
+const capture = jpeg.toString('base64');
+
+interface Rush {
+  checkins: number;
+  seconds: number;
+  rate: number;
+  /** Latency of a check-in, from its start to the last of its three answers. */
+  p50: number;
+  p99: number;
+  max: number;
+  /** From the start of the rush: what the last members waited, the pool's queue included. */
+  waitP99: number;
+  probes: number;
+  probeP50: number;
+  probeP99: number;
+  probeMax: number;
+  probeSamples: number[];
+  /** Share of one core the server used during the rush. */
+  cpu: number;
+  failures: number;
+  failureSamples: string[];
+  verdict?: Verdict;
+}
+
+function checkinRequests(t: Target, m: BenchMember) {
+  const gambar = `${t.base}/apps/kalvora/script/input/gambar/${m.noId}Masuk${t.tanggal}.png`;
+  const jam = SCHEDULED_START;
+  const deskripsi =
+    `Absensi: Masuk;Hari: ${t.hari};Tanggal: ${t.tanggal};Jam: ${jam};Nama: ${m.name};` +
+    `No. WA: ${m.wa};Keterangan: On Time;Tipe Absensi: Mandiri`;
+  // URLSearchParams keeps the insertion order, which is the app's field order.
+  return {
+    upload: new URLSearchParams([
+      ['capture', capture],
+      ['id', m.noId],
+      ['ket', 'Masuk'],
+      ['tanggal', t.tanggal],
+    ]).toString(),
+    record: new URLSearchParams([
+      ['no_id', m.noId],
+      ['nama', m.name],
+      ['hari', t.hari],
+      ['jam_jadwal', SCHEDULED_START],
+      ['keterangan', 'On Time'],
+      ['tipe_absen', 'Mandiri'],
+      ['alasan', ''],
+      ['gambar', gambar],
+    ]).toString(),
+    notice: new URLSearchParams([
+      ['wa', m.noticeWa],
+      ['deskripsi', deskripsi],
+      ['file', gambar],
+    ]).toString(),
+  };
+}
+
+async function rush(t: Target, members: readonly BenchMember[], lanes: number): Promise<Rush> {
+  const bodies = members.map((m) => checkinRequests(t, m));
+  const agent = keepAlive(lanes * 3);
+  const probeAgent = keepAlive(2);
+  const latencies: number[] = [];
+  const waits: number[] = [];
+  const failures: string[] = [];
+  const probes: number[] = [];
+  let probing = true;
+  const probeLoop = (async () => {
+    while (probing) {
+      const next = performance.now() + probeMs;
+      try {
+        const a = await send(probeAgent, t.base, 'GET', '/koneksi.php', { timeoutMs: 10000 });
+        if (a.status === 200 && a.body === '1') probes.push(a.ms);
+        else failures.push(`probe ${a.status}`);
+      } catch (e) {
+        failures.push(`probe ${(e as Error).message}`);
+      }
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+    }
+  })();
+  const pid = t.proc.child.pid ?? 0;
+  const cpu0 = cpuSeconds(pid);
+  const start = performance.now();
+  await pool(members, lanes, async (m, i) => {
+    const cookie = t.cookies.get(m.noId);
+    const b = bodies[i];
+    const t0 = performance.now();
+    const answers = await Promise.allSettled([
+      send(agent, t.base, 'POST', '/input/upload.php', { form: b.upload, cookie }),
+      send(agent, t.base, 'POST', '/input/insert_masuk1.php', { form: b.record, cookie }),
+      send(agent, t.base, 'GET', `/input/notif.php?${b.notice}`, { cookie }),
+    ]);
+    const t1 = performance.now();
+    latencies.push(t1 - t0);
+    waits.push(t1 - start);
+    for (const [k, a] of answers.entries()) {
+      const what = ['upload', 'insert_masuk1', 'notif'][k];
+      if (a.status === 'rejected') failures.push(`${what}: ${(a.reason as Error).message}`);
+      else if (a.value.status !== 200 || a.value.body !== '1') {
+        failures.push(`${what}: ${a.value.status} ${a.value.body.slice(0, 80)}`);
+      }
+    }
+  });
+  const seconds = (performance.now() - start) / 1000;
+  const cpu = (cpuSeconds(pid) - cpu0) / seconds;
+  probing = false;
+  await probeLoop;
+  agent.destroy();
+  probeAgent.destroy();
+  return {
+    checkins: members.length,
+    seconds,
+    rate: members.length / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: Math.max(...latencies),
+    waitP99: percentile(waits, 99),
+    probes: probes.length,
+    probeP50: percentile(probes, 50),
+    probeP99: percentile(probes, 99),
+    probeMax: Math.max(...probes),
+    probeSamples: probes.map((x) => Math.round(x * 100) / 100),
+    cpu,
+    failures: failures.length,
+    failureSamples: [...new Set(failures)].slice(0, 5),
+  };
+}
+
+// ---- report --------------------------------------------------------------------
+
+const int = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const fmt1 = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
+const fmtMs = (n: number) => (Number.isNaN(n) ? '-' : `${n.toFixed(1)} ms`);
+const fmtPct = (n: number) => `${Math.round(n * 100)}%`;
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows
+    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))))
+    .map((r) => r.join('  ').trimEnd())
+    .join('\n');
+}
+
+function git(args: string[]): string {
+  try {
+    return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+// ---- main ----------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  console.log(
+    `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
+      `${N} members a rush, ${concurrency} check-ins in flight (3 connections each), ` +
+      `${rounds} rounds; targets ${targets.join(', ')}; photo ${jpeg.length} bytes, ` +
+      `upload body ${checkinRequests({ base: 'http://127.0.0.1:65535', hari: 'Senin', tanggal: '2026-12-21' } as Target, ADMIN).upload.length} bytes`,
+  );
+  setTimeout(() => void quit(1, 'took too long: stopping'), 9 * 60 * 1000).unref();
+
+  // Every round gets members who have not checked in yet; the warm-up its own.
+  const warm = benchMembers('W', 1, warmCount);
+  const perRound = Array.from({ length: rounds }, (_, r) =>
+    benchMembers(`R${r + 1}N`, warmCount + 1 + r * N, N),
+  );
+  const everyone = [ADMIN, ...warm, ...perRound.flat()];
+
+  const live: Target[] = [];
+  for (const name of targets) {
+    live.push(name === 'bare' ? await startBare(everyone) : await startService(name, everyone));
+  }
+  for (const t of live) {
+    if (warm.length) {
+      const w = await rush(t, warm, Math.min(concurrency, 16));
+      if (w.failures) throw new Error(`${t.name} warm-up: ${w.failureSamples.join('; ')}`);
+    }
+    await settle(t.proc.child.pid ?? 0);
+  }
+
+  const results: Record<string, Rush[]> = Object.fromEntries(live.map((t) => [t.name, []]));
+  const problems: string[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // Rotate the order, so that no target always goes first after a pause.
+    const order = live.map((_, i) => live[(i + r) % live.length]);
+    for (const t of order) {
+      for (const other of live) await settle(other.proc.child.pid ?? 0);
+      const run = await rush(t, perRound[r], concurrency);
+      await settle(t.proc.child.pid ?? 0);
+      const reader = await t.reader();
+      try {
+        run.verdict = await verifyRound(
+          reader,
+          perRound[r].map((m) => m.noId),
+          t.tanggal,
+          t.photoDir,
+          jpeg,
+        );
+      } finally {
+        await reader.close();
+      }
+      results[t.name].push(run);
+      const v = run.verdict;
+      const where = `round ${r + 1} ${t.name}`;
+      if (run.failures)
+        problems.push(`${where}: ${run.failures} failed answers: ${run.failureSamples.join('; ')}`);
+      if (!v.ok) problems.push(`${where}: ${v.problems.join('; ')}`);
+      console.log(
+        `round ${r + 1}/${rounds}  ${t.name.padEnd(8)} ${int.format(run.rate).padStart(5)} check-ins/s  ` +
+          `p50 ${fmtMs(run.p50)}  p99 ${fmtMs(run.p99)}  probe p99 ${fmtMs(run.probeP99)} (${run.probes})  ` +
+          `cpu ${fmtPct(run.cpu)}  ${v.ok ? 'verified' : `VERIFY: ${v.problems.join('; ')}`}` +
+          (run.failures ? `  FAILED ${run.failures}: ${run.failureSamples.join('; ')}` : ''),
+      );
+    }
+  }
+  for (const t of live) if (!t.proc.alive()) problems.push(`${t.name} died:\n${t.proc.output()}`);
+  await stopAll(opts['cpu-prof'] ? 15000 : 3000);
+  await dropDatabases();
+
+  const bareRuns = results.bare;
+  const summary = live.map((t) => {
+    const list = results[t.name];
+    const pick = (k: keyof Rush) => median(list.map((x) => x[k] as number));
+    const ratios =
+      bareRuns && t.name !== 'bare' ? list.map((x, i) => x.rate / bareRuns[i].rate) : [];
+    const ratio = ratios.length ? median(ratios) : undefined;
+    const s = {
+      target: t.name,
+      rate: pick('rate'),
+      p50: pick('p50'),
+      p99: pick('p99'),
+      waitP99: pick('waitP99'),
+      probeP99: pick('probeP99'),
+      // Few probes fit in one rush; all rounds' together give a steadier tail.
+      probeP99Pooled: percentile(
+        list.flatMap((x) => x.probeSamples),
+        99,
+      ),
+      cpu: pick('cpu'),
+      verified: list.every((x) => x.verdict?.ok && x.failures === 0),
+      ratio,
+      ratioPerRound: ratios,
+      goals:
+        t.name === 'bare'
+          ? undefined
+          : {
+              ratio: ratio === undefined ? undefined : ratio >= GOALS.ratio,
+              checkinP99: pick('p99') < GOALS.checkinP99Ms,
+              probeP99: pick('probeP99') < GOALS.probeP99Ms,
+            },
+      rounds: list,
+    };
+    return s;
+  });
+
+  const rows = [
+    ['target', 'check-ins/s', 'p50', 'p99', 'wait p99', 'probe p99', 'cpu', 'vs bare', 'verified'],
+  ];
+  for (const s of summary) {
+    rows.push([
+      s.target,
+      int.format(s.rate),
+      fmtMs(s.p50),
+      fmtMs(s.p99),
+      fmtMs(s.waitP99),
+      fmtMs(s.probeP99),
+      fmtPct(s.cpu),
+      s.ratio === undefined ? '' : `${s.ratio.toFixed(2)}x`,
+      s.verified ? 'OK' : 'NO',
+    ]);
+  }
+  console.log(`\nmedians of ${rounds} rounds of ${N} check-ins, ${concurrency} in flight\n`);
+  console.log(table(rows));
+  for (const s of summary) {
+    if (!s.goals) continue;
+    const mark = (ok: boolean | undefined) => (ok === undefined ? 'n/a' : ok ? 'met' : 'MISSED');
+    console.log(
+      `${s.target}: rate ${s.ratio === undefined ? '-' : `${s.ratio.toFixed(2)}x`} bare ` +
+        `(goal >= ${GOALS.ratio}x: ${mark(s.goals.ratio)}), check-in p99 ${fmtMs(s.p99)} ` +
+        `(goal < ${GOALS.checkinP99Ms} ms: ${mark(s.goals.checkinP99)}), probe p99 ${fmtMs(s.probeP99)} ` +
+        `(goal < ${GOALS.probeP99Ms} ms: ${mark(s.goals.probeP99)})`,
+    );
+  }
+
+  const date = new Date();
+  const day = date.toISOString().slice(0, 10);
+  const cpuModel = os.cpus()[0]?.model.trim() ?? 'unknown';
+  const result = {
+    date: date.toISOString(),
+    commit: git(['rev-parse', '--short', 'HEAD']),
+    serviceChangedSinceCommit: git(['status', '--porcelain', '--', 'service']) !== '',
+    node: process.version,
+    cpu: cpuModel,
+    cores: os.availableParallelism(),
+    settings: {
+      members: N,
+      rounds,
+      concurrency,
+      warm: warmCount,
+      probeMs,
+      photoBytes: jpeg.length,
+      serverCore,
+      driverCores,
+      now: NOW,
+    },
+    goals: GOALS,
+    problems,
+    targets: summary,
+  };
+  const out = opts.out ?? path.join(BENCH_DIR, 'results', `checkin-${day}.json`);
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  console.log(`\nresults: ${path.relative(process.cwd(), out)}`);
+  if (profileDir) {
+    console.log(`service CPU profiles: ${profileDir} (npx tsx bench/profile-summary.ts DIR)`);
+  }
+
+  const md = [
+    '| target | check-ins/s | vs bare | check-in p50 | check-in p99 | probe p99 | verified |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
+    ...summary.map(
+      (s) =>
+        `| ${s.target} | ${int.format(s.rate)} | ${s.ratio === undefined ? '' : `${s.ratio.toFixed(2)}x`} | ` +
+        `${fmtMs(s.p50)} | ${fmtMs(s.p99)} | ${fmtMs(s.probeP99)} | ${s.verified ? 'OK' : 'NO'} |`,
+    ),
+    '',
+    `${N} check-ins a rush, ${concurrency} in flight, median of ${rounds} alternating rushes, all ` +
+      `servers pinned to one core (${cpuModel}, Node ${process.version}), ${day}; ` +
+      `\`npm run bench:checkin\`. Goals: service >= ${GOALS.ratio}x bare, check-in p99 < ` +
+      `${GOALS.checkinP99Ms} ms, probe p99 < ${GOALS.probeP99Ms} ms.`,
+  ];
+  console.log(`\nfor the README:\n\n${md.join('\n')}`);
+
+  if (problems.length) {
+    console.error(`\nproblems:\n  ${problems.join('\n  ')}`);
+    await quit(1);
+  }
+}
+
+main().then(
+  () => quit(0),
+  (err: unknown) => quit(1, err),
+);

@@ -1,0 +1,159 @@
+// Cores, child processes and cleanup for the check-in bench: the measured servers share
+// one core, this process (the load) keeps to the others, and every child goes away
+// with us whatever way we end.
+
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+
+export function parseCpuList(list: string): number[] {
+  const cpus: number[] = [];
+  for (const part of list.trim().split(',')) {
+    const [from, to = from] = part.split('-').map(Number);
+    for (let c = from; c <= to; c++) cpus.push(c);
+  }
+  return cpus;
+}
+
+export function affinity(pid: number): number[] {
+  const out = execFileSync('taskset', ['-pc', String(pid)], { encoding: 'utf8' });
+  return parseCpuList(out.slice(out.lastIndexOf(':') + 1));
+}
+
+function siblings(core: number): number[] {
+  const file = `/sys/devices/system/cpu/cpu${core}/topology/thread_siblings_list`;
+  return existsSync(file) ? parseCpuList(readFileSync(file, 'utf8')) : [core];
+}
+
+/** Picks the measured core and moves this process (all threads) off it and its twin. */
+export function splitCores(wanted?: number): { serverCore: number; driverCores: number[] } {
+  const allowed = affinity(process.pid);
+  const serverCore = wanted ?? allowed[allowed.length - 1];
+  if (!allowed.includes(serverCore)) throw new Error(`core ${serverCore} is not in ${allowed}`);
+  const busy = new Set(siblings(serverCore));
+  const driverCores = allowed.filter((c) => !busy.has(c));
+  if (driverCores.length === 0) throw new Error('needs a core besides the measured one');
+  execFileSync('taskset', ['-a', '-pc', driverCores.join(','), String(process.pid)], {
+    stdio: 'ignore',
+  });
+  return { serverCore, driverCores };
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export interface Child {
+  name: string;
+  child: ChildProcess;
+  /** The last few KB the child wrote, for when it fails. */
+  output(): string;
+  alive(): boolean;
+}
+
+const children = new Set<ChildProcess>();
+const cleanups: Array<() => void> = [];
+
+function isAlive(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+/** Starts `node --import tsx ARGS`, pinned to `core` when given (else on our cores). */
+export function startNode(
+  name: string,
+  nodeArgs: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  core?: number,
+): Child {
+  const node = [process.execPath, '--import', 'tsx', ...nodeArgs];
+  const [cmd, args] =
+    core === undefined ? [node[0], node.slice(1)] : ['taskset', ['-c', String(core), ...node]];
+  const child = spawn(cmd, args, { cwd, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  let tail = '';
+  const keep = (chunk: Buffer) => {
+    tail = (tail + chunk.toString()).slice(-8192);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { name, child, output: () => tail, alive: () => isAlive(child) };
+}
+
+export function stopChild(target: Child, graceMs = 5000): Promise<void> {
+  const { child } = target;
+  return new Promise((resolve) => {
+    if (!isAlive(child)) return resolve();
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      resolve();
+    }, graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function stopAll(graceMs = 5000): Promise<void> {
+  await Promise.all(
+    [...children].map((child) =>
+      stopChild({ name: '', child, output: () => '', alive: () => isAlive(child) }, graceMs),
+    ),
+  );
+}
+
+/** Runs at exit, last added first (temp dirs, databases). Must be synchronous. */
+export function onExit(fn: () => void): void {
+  cleanups.push(fn);
+}
+
+export function removeOnExit(dir: string): void {
+  onExit(() => rmSync(dir, { recursive: true, force: true }));
+}
+
+process.on('exit', () => {
+  for (const child of children) if (isAlive(child)) child.kill('SIGKILL');
+  for (const fn of cleanups.splice(0).reverse()) {
+    try {
+      fn();
+    } catch {
+      // best effort on the way out
+    }
+  }
+});
+
+// ---- CPU accounting --------------------------------------------------------------
+
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/** User + system CPU seconds the process has used so far (0 once it is gone). */
+export function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** Waits until the process uses under `share` of a core over 200 ms, at most `maxMs`. */
+export async function settle(pid: number, share = 0.05, maxMs = 15000): Promise<number> {
+  const start = performance.now();
+  for (;;) {
+    const a = cpuSeconds(pid);
+    await new Promise((r) => setTimeout(r, 200));
+    const used = (cpuSeconds(pid) - a) / 0.2;
+    if (used < share || performance.now() - start > maxMs) return performance.now() - start;
+  }
+}
