@@ -26,6 +26,8 @@ export interface AppOptions {
   store: Store;
   clock: Clock;
   logger?: Logger;
+  /** The notice worker to wake when a notice is queued. */
+  notices?: Services['notices'];
   /** The scripts to mount; the route table unless a test adds its own. */
   scripts?: readonly Script[];
 }
@@ -61,7 +63,7 @@ function serverFactory(config: Config, clock: Clock) {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, store, clock } = options;
-  const services: Services = { config, store, clock };
+  const services: Services = { config, store, clock, notices: options.notices };
   const app = Fastify({
     loggerInstance: options.logger ?? createLogger(config.logLevel),
     logController: new LogController({ disableRequestLogging: true }),

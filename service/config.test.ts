@@ -75,4 +75,24 @@ describe('settings', () => {
     for (const row of settingsTable()) expect(row.meaning).not.toBe('');
     expect(settingsMarkdown()).toContain('| `KALVORA_SESSION_DAYS` | 30 |');
   });
+
+  it.each([
+    [{ KALVORA_NOTICE_TRANSPORT: 'sms' }, 'must be one of log, http, cloud'],
+    [{ KALVORA_NOTICE_TRANSPORT: 'http' }, 'needs KALVORA_NOTICE_HTTP_URL'],
+    [
+      { KALVORA_NOTICE_TRANSPORT: 'cloud', KALVORA_WA_CLOUD_TOKEN: 't' },
+      'KALVORA_WA_CLOUD_PHONE_ID',
+    ],
+    [{ KALVORA_SIGNING_KEY: 'short' }, 'at least 32 characters'],
+  ])('refuses the notice settings %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('sends notices to the log unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({
+      noticeTransport: 'log',
+      waCloudUrl: 'https://graph.facebook.com/v20.0',
+      signingKey: '',
+    });
+  });
 });

@@ -73,6 +73,22 @@ const logLevel: Parse<string> = (value) => {
   return value;
 };
 
+function choice<T extends string>(allowed: readonly T[]): Parse<T> {
+  return (value) => {
+    if (!(allowed as readonly string[]).includes(value)) {
+      throw new SettingError(`must be one of ${allowed.join(', ')}`);
+    }
+    return value as T;
+  };
+}
+
+const secretKey: Parse<string> = (value) => {
+  if (value !== '' && value.length < 32) throw new SettingError('must be at least 32 characters');
+  return value;
+};
+
+export const NOTICE_TRANSPORTS = ['log', 'http', 'cloud'] as const;
+
 function setting<T>(env: string, dflt: string, meaning: string, parse: Parse<T>): Setting<T> {
   return { env, default: dflt, meaning, parse };
 }
@@ -201,6 +217,54 @@ export const settings = {
     'Password of the demo members (empty: a random one, printed once)',
     text,
   ),
+  noticeTransport: setting(
+    'KALVORA_NOTICE_TRANSPORT',
+    'log',
+    'How WhatsApp notices go out: log (only a log line, nothing sent), http (a generic gateway) or cloud (the WhatsApp Cloud API)',
+    choice(NOTICE_TRANSPORTS),
+  ),
+  noticeHttpUrl: setting(
+    'KALVORA_NOTICE_HTTP_URL',
+    '',
+    'http transport: URL the gateway takes notices at, as JSON {"to","text","photoUrl"}',
+    httpUrl,
+  ),
+  noticeHttpToken: setting(
+    'KALVORA_NOTICE_HTTP_TOKEN',
+    '',
+    'http transport: token sent to the gateway as "Authorization: Bearer ..."',
+    text,
+  ),
+  waCloudUrl: setting(
+    'KALVORA_WA_CLOUD_URL',
+    'https://graph.facebook.com/v20.0',
+    'cloud transport: base URL of the WhatsApp Cloud API, version included',
+    httpUrl,
+  ),
+  waCloudToken: setting(
+    'KALVORA_WA_CLOUD_TOKEN',
+    '',
+    'cloud transport: access token of the WhatsApp Cloud API',
+    text,
+  ),
+  waCloudPhoneId: setting(
+    'KALVORA_WA_CLOUD_PHONE_ID',
+    '',
+    'cloud transport: the phone number ID that sends the notices',
+    text,
+  ),
+  signingKey: setting(
+    'KALVORA_SIGNING_KEY',
+    '',
+    'Key (32+ characters) that signs the short-lived photo links of notices; empty: one is made once and kept in the database, shared by every process',
+    secretKey,
+  ),
+  photoLinkMinutes: setting(
+    'KALVORA_PHOTO_LINK_MINUTES',
+    '15',
+    'Minutes a signed photo link in a notice stays valid',
+    integer(1, 1440),
+  ),
   logLevel: setting('KALVORA_LOG_LEVEL', 'info', 'Log level (fatal ... trace, silent)', logLevel),
 } satisfies Record<string, Setting<unknown>>;
 
@@ -258,6 +322,14 @@ export function loadConfig(env: Source = process.env): Config {
   }
   if (Boolean(config.tlsCert) !== Boolean(config.tlsKey)) {
     problems.push('KALVORA_TLS_CERT and KALVORA_TLS_KEY must be set together');
+  }
+  if (config.noticeTransport === 'http' && !config.noticeHttpUrl) {
+    problems.push('KALVORA_NOTICE_TRANSPORT=http needs KALVORA_NOTICE_HTTP_URL');
+  }
+  if (config.noticeTransport === 'cloud' && !(config.waCloudToken && config.waCloudPhoneId)) {
+    problems.push(
+      'KALVORA_NOTICE_TRANSPORT=cloud needs KALVORA_WA_CLOUD_TOKEN and KALVORA_WA_CLOUD_PHONE_ID',
+    );
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config as Config;

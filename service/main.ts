@@ -1,10 +1,12 @@
 // Starts the attendance service: settings, store, migrations, first super-administrator,
-// then listen.
+// the notice worker, then listen.
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { createLogger } from './logger.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
+import { transportFor } from './notices/transports.ts';
+import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 import { openStore } from './store/index.ts';
 
 async function main() {
@@ -34,10 +36,14 @@ async function main() {
   await store.migrate();
   await ensureFirstSuperAdmin({ config, store, clock }, log);
 
-  const app = buildApp({ config, store, clock, logger: log });
+  const services = { config, store, clock };
+  const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
+  log.info({ transport: config.noticeTransport }, 'notice worker started');
+  const app = buildApp({ ...services, notices, logger: log });
   const stop = async (signal: string) => {
     log.info({ signal }, 'stopping');
     await app.close();
+    await notices.stop();
     await store.close();
     process.exit(0);
   };

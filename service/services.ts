@@ -7,4 +7,6 @@ export interface Services {
   config: Config;
   store: Store;
   clock: Clock;
+  /** Told when a notice was queued, so it goes out at once; absent in tools and tests. */
+  notices?: { poke(): void };
 }

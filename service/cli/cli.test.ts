@@ -341,4 +341,31 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     expect(await run('demo')).toBe(1);
     expect(err.join('\n')).toContain('KALVORA_SESSION_DAYS');
   });
+
+  it('lists the notice outbox, filtered by status', async () => {
+    expect(await run('notices')).toBe(0);
+    expect(out).toEqual(['No notices.']);
+    await run('demo');
+    const s = await open();
+    const member = (await s.members.findByWa('6281100000004'))!;
+    const base = { memberId: member.id, institutionId: member.institutionId, to: '6281100000003' };
+    await s.notices.enqueue({ ...base, text: `Absensi: Masuk;${'x'.repeat(100)}`, photo: null });
+    const sent = await s.notices.enqueue({
+      ...base,
+      text: 'Absensi: Pulang',
+      photo: 'D004Pulang2026-12-21.png',
+    });
+    await s.notices.markSent(sent.id, new Date().toISOString(), 1);
+    out.length = 0;
+    expect(await run('notices', '--limit', '5')).toBe(0);
+    expect(out).toHaveLength(3);
+    expect(out[1]).toMatch(/\t6281100000003\tsent\t1\tyes\tAbsensi: Pulang$/);
+    expect(out[2]).toContain(`\tpending\t0\tno\tAbsensi: Masuk;${'x'.repeat(45)}`);
+    expect(out[2].split('\t')[5]).toHaveLength(60);
+    out.length = 0;
+    expect(await run('notices', '--status', 'pending')).toBe(0);
+    expect(out).toHaveLength(2);
+    expect(await run('notices', '--status', 'lost')).toBe(1);
+    expect(await run('notices', '--limit', 'all')).toBe(1);
+  });
 });

@@ -2,9 +2,10 @@
 import { randomPassword } from '../auth/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo.ts';
 import { fail } from '../errors.ts';
-import { fieldText } from '../members/fields.ts';
+import { fieldText, oneOf } from '../members/fields.ts';
 import { addMember, createInstitution, createSuperAdmin } from '../members/accounts.ts';
 import type { Services } from '../services.ts';
+import { NOTICE_STATUSES } from '../store/index.ts';
 
 export interface Io {
   out(line: string): void;
@@ -141,6 +142,33 @@ export const commands: Command[] = [
       }
       await store.appStatus.set({ version: fieldText('version', version) });
       io.out(`Published version ${version}.`);
+    },
+  },
+  {
+    name: 'notices',
+    summary: 'list the WhatsApp notice outbox, newest first',
+    options: {
+      status: opt('only notices that are pending, sent or failed'),
+      limit: opt('how many to list (default 50)'),
+    },
+    async run({ store }, v, _args, io) {
+      const status =
+        v.status === undefined ? undefined : oneOf('status', v.status, NOTICE_STATUSES);
+      const limit = v.limit === undefined ? 50 : Number(v.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 10000) {
+        throw fail('BAD_INPUT', {}, '--limit must be a whole number from 1 to 10000');
+      }
+      const notices = await store.notices.list({ status, limit });
+      if (notices.length === 0) {
+        io.out('No notices.');
+        return;
+      }
+      io.out(['Created', 'To', 'Status', 'Tries', 'Photo', 'Text'].join('\t'));
+      for (const n of notices) {
+        const text = Array.from(n.text.replace(/\s+/g, ' ')).slice(0, 60).join('');
+        const photo = n.photo ? 'yes' : 'no';
+        io.out([n.createdAt, n.to, n.status, n.attempts, photo, text].join('\t'));
+      }
     },
   },
   {

@@ -7,8 +7,10 @@ import { connect, type Engine } from './connect.ts';
 import { institutionRepository } from './institutions.ts';
 import { memberRepository } from './members.ts';
 import { migrations } from './migrations.ts';
+import { noticeRepository } from './notices.ts';
 import type { Database } from './schema.ts';
 import { scheduleRepository } from './schedules.ts';
+import { secretRepository } from './secrets.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
 
@@ -20,7 +22,7 @@ export interface StoreOptions {
   now: () => number;
 }
 
-function repositories(db: Kysely<Database>, now: () => string) {
+function repositories(db: Kysely<Database>, now: () => string, engine: Engine) {
   return {
     institutions: institutionRepository(db, now),
     members: memberRepository(db, now),
@@ -29,6 +31,8 @@ function repositories(db: Kysely<Database>, now: () => string) {
     signinAttempts: signinAttemptRepository(db),
     schedules: scheduleRepository(db, now),
     attendance: attendanceRepository(db, now),
+    notices: noticeRepository(db, now, engine),
+    secrets: secretRepository(db, now),
   };
 }
 
@@ -48,7 +52,7 @@ export function openStore(options: StoreOptions): Store {
   const now = () => new Date(options.now()).toISOString();
   return {
     engine,
-    ...repositories(db, now),
+    ...repositories(db, now, engine),
     async migrate() {
       // Name the schema: the migrator otherwise finds its tables in any schema of the
       // database and would skip creating them in ours.
@@ -71,7 +75,7 @@ export function openStore(options: StoreOptions): Store {
       }
     },
     transaction(fn) {
-      return db.transaction().execute((trx) => fn(repositories(trx, now)));
+      return db.transaction().execute((trx) => fn(repositories(trx, now, engine)));
     },
     close: () => db.destroy(),
   };
@@ -93,4 +97,5 @@ export {
   type Punctuality,
   type RecordType,
 } from './attendance.ts';
+export { NOTICE_STATUSES, type Notice, type NewNotice, type NoticeStatus } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';

@@ -159,9 +159,51 @@ function attendance(engine: Engine): Migration {
   };
 }
 
+function notices(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('notices'), engine)
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
+        .addColumn('institution_id', 'integer', (c) =>
+          c.notNull().references('institutions.id').onDelete('cascade'),
+        )
+        .addColumn('to_wa', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('photo', 'text')
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('notices_due')
+        .on('notices')
+        .columns(['status', 'next_attempt_at'])
+        .execute();
+      await db.schema.createIndex('notices_created').on('notices').column('created_at').execute();
+
+      await db.schema
+        .createTable('secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('secrets').ifExists().execute();
+      await db.schema.dropTable('notices').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_core': core(engine),
     '0002_attendance': attendance(engine),
+    '0003_notices': notices(engine),
   };
 }

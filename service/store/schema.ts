@@ -98,6 +98,31 @@ export interface AttendanceTable {
   updated_at: string;
 }
 
+export interface NoticeTable {
+  id: Generated<number>;
+  member_id: number;
+  institution_id: number;
+  /** The member's notice number at the time: digits, country code first */
+  to_wa: string;
+  text: string;
+  /** Photo file name in the member's institution folder, or null */
+  photo: string | null;
+  /** "pending", "sent" or "failed" */
+  status: string;
+  attempts: number;
+  /** When a worker may take it next; a taken notice is leased by moving this ahead */
+  next_attempt_at: string;
+  last_error: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface SecretTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   members: MemberTable;
@@ -106,4 +131,6 @@ export interface Database {
   signin_attempts: SigninAttemptTable;
   schedules: ScheduleTable;
   attendance: AttendanceTable;
+  notices: NoticeTable;
+  secrets: SecretTable;
 }

@@ -7,6 +7,7 @@ import gambar from './gambar.ts';
 import insertMasuk1 from './insert_masuk1.ts';
 import insertPulang from './insert_pulang.ts';
 import insertPulang2 from './insert_pulang2.ts';
+import notif from './notif.ts';
 import upload from './upload.ts';
 
 export const input: Script[] = [
@@ -17,5 +18,6 @@ export const input: Script[] = [
   insertPulang,
   insertPulang2,
   upload,
+  notif,
   gambar,
 ];

@@ -30,7 +30,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
     s = await testServices(engineCase);
     app = testApp(s);
     inst = await anInstitution(s, { code: 'KTR' });
-    user = await aMember(s, inst, { noId: 'U1', name: 'Budi' });
+    user = await aMember(s, inst, { noId: 'U1', name: 'Budi', noticeWa: '081299990000' });
     cookie = await signIn(app, user);
   });
   afterEach(async () => {
@@ -340,6 +340,74 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       await upload();
       const res = await app.inject({ url: photoUrl(name), headers: { cookie } });
       expect(res.statusCode).toBe(404);
+    });
+  });
+
+  describe('notices', () => {
+    const notify = (query: Record<string, string>, who = cookie) =>
+      get(
+        '/input/notif.php',
+        {
+          wa: '6281299990000',
+          deskripsi: 'Absensi: Masuk;Hari: Senin',
+          file: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
+          ...query,
+        },
+        who,
+      );
+    const queued = async () => (await s.store.notices.list({ limit: 10 }))[0];
+
+    it("queues the notice to the member's own notice number with the photo", async () => {
+      const res = await notify({});
+      expect([res.statusCode, res.body]).toEqual([200, '1']);
+      expect(await queued()).toMatchObject({
+        memberId: user.id,
+        institutionId: inst.id,
+        to: '6281299990000',
+        text: 'Absensi: Masuk;Hari: Senin',
+        photo: `U1Masuk${TODAY}.png`,
+        status: 'pending',
+        attempts: 0,
+      });
+    });
+
+    it('sends to the stored number whatever number the app names', async () => {
+      await notify({ wa: '6289999999999' });
+      expect((await queued()).to).toBe('6281299990000');
+    });
+
+    it('wakes the notice worker', async () => {
+      let pokes = 0;
+      await app.close();
+      app = testApp({ ...s, notices: { poke: () => (pokes += 1) } });
+      await notify({}, await signIn(app, user));
+      expect(pokes).toBe(1);
+    });
+
+    it.each([
+      ["another member's photo", `x/input/gambar/U2Masuk${TODAY}.png`],
+      ['a name outside the pattern', `x/input/gambar/U1Masuk${TODAY}.jpg`],
+      ['a path', '../../../etc/passwd'],
+      ['nothing', ''],
+    ])('queues no photo for %s', async (_, file) => {
+      await notify({ file });
+      expect((await queued()).photo).toBeNull();
+    });
+
+    it('keeps the text as sent, cut at 1000 characters', async () => {
+      const text = 'Alasan: a & b = c + d; #1 🙂\n';
+      await notify({ deskripsi: text });
+      expect((await queued()).text).toBe(text);
+      await notify({ deskripsi: 'x'.repeat(1500) });
+      expect((await queued()).text).toHaveLength(1000);
+    });
+
+    it('refuses an empty text and a member without a notice number', async () => {
+      expect((await notify({ deskripsi: ' ' })).statusCode).toBe(400);
+      const alone = await aMember(s, inst, { noticeWa: '' });
+      const res = await notify({}, await signIn(app, alone));
+      expect([res.statusCode, res.body]).toEqual([400, 'Nomor WA admin belum diatur']);
+      expect(await s.store.notices.list({ limit: 10 })).toHaveLength(0);
     });
   });
 });

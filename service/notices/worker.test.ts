@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { savePhoto } from '../photos/storage.ts';
+import { openStore, type Institution, type Member, type Store } from '../store/index.ts';
+import { engineCases } from '../testing/engines.ts';
+import {
+  aJpeg,
+  aMember,
+  anInstitution,
+  logCapture,
+  testServices,
+  type TestServices,
+} from '../testing/fixtures.ts';
+import type { OutgoingNotice, Transport } from './transports.ts';
+import {
+  BACKOFF_MS,
+  LEASE_MS,
+  MAX_ATTEMPTS,
+  PHOTO_WAIT_MS,
+  noticeSender,
+  startNoticeWorker,
+} from './worker.ts';
+
+/** A transport that records what it was given and fails while told to. */
+function fakeTransport() {
+  const sent: OutgoingNotice[] = [];
+  const state = { failing: false };
+  const transport: Transport = {
+    name: 'fake',
+    async send(notice) {
+      if (state.failing) throw new Error('gateway down');
+      sent.push(notice);
+    },
+  };
+  return { transport, sent, state };
+}
+
+describe.each(engineCases)('notice worker on $engine', (engineCase) => {
+  let s: TestServices;
+  let inst: Institution;
+  let member: Member;
+  const { logger } = logCapture();
+
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+    inst = await anInstitution(s, { code: 'KTR' });
+    member = await aMember(s, inst, { noId: 'U1', noticeWa: '081299990000' });
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  const enqueue = (photo: string | null = null, store: Store = s.store) =>
+    store.notices.enqueue({
+      memberId: member.id,
+      institutionId: inst.id,
+      to: '6281299990000',
+      text: 'Absensi: Masuk',
+      photo,
+    });
+
+  it('sends a due notice once and records it as sent', async () => {
+    const fake = fakeTransport();
+    const sender = noticeSender(s, fake.transport, logger);
+    const { id } = await enqueue();
+    expect(await sender.runOnce()).toBe(1);
+    expect(await sender.runOnce()).toBe(0);
+    expect(fake.sent).toEqual([{ to: '6281299990000', text: 'Absensi: Masuk', photo: null }]);
+    expect(await s.store.notices.findById(id)).toMatchObject({
+      status: 'sent',
+      attempts: 1,
+      sentAt: '2026-12-21T00:11:00.000Z',
+    });
+  });
+
+  it('retries with growing pauses and gives up after the last attempt', async () => {
+    const fake = fakeTransport();
+    fake.state.failing = true;
+    const sender = noticeSender(s, fake.transport, logger);
+    const { id } = await enqueue();
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      expect(await sender.runOnce()).toBe(1);
+      const notice = await s.store.notices.findById(id);
+      expect(notice).toMatchObject({ attempts: attempt, lastError: 'gateway down' });
+      if (attempt === MAX_ATTEMPTS) {
+        expect(notice?.status).toBe('failed');
+        break;
+      }
+      expect(notice?.status).toBe('pending');
+      const pause = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length) - 1];
+      s.clock.advance(pause - 1);
+      expect(await sender.runOnce()).toBe(0);
+      s.clock.advance(1);
+    }
+    s.clock.advance(24 * 3600_000);
+    expect(await sender.runOnce()).toBe(0);
+  });
+
+  it('sends after an outage ends', async () => {
+    const fake = fakeTransport();
+    fake.state.failing = true;
+    const sender = noticeSender(s, fake.transport, logger);
+    const { id } = await enqueue();
+    await sender.runOnce();
+    fake.state.failing = false;
+    s.clock.advance(BACKOFF_MS[0]);
+    await sender.runOnce();
+    expect(await s.store.notices.findById(id)).toMatchObject({ status: 'sent', attempts: 2 });
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('waits for a photo that has not arrived, then sends it along', async () => {
+    const fake = fakeTransport();
+    const sender = noticeSender(s, fake.transport, logger);
+    const name = 'U1Masuk2026-12-21.png';
+    const { id } = await enqueue(name);
+    expect(await sender.runOnce()).toBe(1);
+    expect(fake.sent).toEqual([]);
+    expect((await s.store.notices.findById(id))?.attempts).toBe(0);
+    await savePhoto(s.config.dataDir, 'KTR', name, aJpeg());
+    s.clock.advance(5000);
+    await sender.runOnce();
+    expect(fake.sent).toEqual([
+      { to: '6281299990000', text: 'Absensi: Masuk', photo: { name, institutionCode: 'KTR' } },
+    ]);
+  });
+
+  it('sends without the photo once waiting for it has lasted long enough', async () => {
+    const fake = fakeTransport();
+    const sender = noticeSender(s, fake.transport, logger);
+    await enqueue('U1Masuk2026-12-21.png');
+    for (let waited = 0; waited < PHOTO_WAIT_MS; waited += 60_000) {
+      await sender.runOnce();
+      s.clock.advance(60_000);
+    }
+    await sender.runOnce();
+    expect(fake.sent).toEqual([{ to: '6281299990000', text: 'Absensi: Masuk', photo: null }]);
+  });
+
+  it('takes a notice left by a worker that died again once its lease has run out', async () => {
+    await enqueue();
+    const now = s.clock.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    // A worker takes it and dies before sending.
+    expect(await s.store.notices.claimDue(iso(now), iso(now + LEASE_MS), 10)).toHaveLength(1);
+    const fake = fakeTransport();
+    const sender = noticeSender(s, fake.transport, logger);
+    expect(await sender.runOnce()).toBe(0);
+    s.clock.advance(LEASE_MS);
+    expect(await sender.runOnce()).toBe(1);
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('never sends a notice twice from workers on separate connections', async () => {
+    const second = openStore({
+      databaseUrl: s.config.databaseUrl,
+      dataDir: s.config.dataDir,
+      now: s.clock.now,
+    });
+    try {
+      for (let i = 0; i < 60; i += 1) await enqueue();
+      const fake = fakeTransport();
+      const senders = [
+        noticeSender(s, fake.transport, logger),
+        noticeSender({ ...s, store: second }, fake.transport, logger),
+      ];
+      const rounds = async (sender: (typeof senders)[number]) => {
+        while ((await sender.runOnce()) > 0);
+      };
+      await Promise.all([rounds(senders[0]), rounds(senders[1]), rounds(senders[0])]);
+      expect(fake.sent).toHaveLength(60);
+      expect(await s.store.notices.list({ status: 'sent', limit: 100 })).toHaveLength(60);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('the worker loop', () => {
+  it('runs the sender on a poke, keeps going while batches are full, and stops', async () => {
+    const { logger } = logCapture();
+    const rounds: number[] = [];
+    let release: () => void = () => {};
+    const idle = new Promise<void>((resolve) => (release = resolve));
+    // Two full batches, then an empty one.
+    const taken = [20, 20, 0];
+    const worker = startNoticeWorker(
+      {
+        async runOnce() {
+          const n = taken.shift() ?? 0;
+          rounds.push(n);
+          if (n === 0) release();
+          return n;
+        },
+      },
+      logger,
+    );
+    worker.poke();
+    worker.poke(); // while running: one more round after this one, not a second loop
+    await idle;
+    await worker.stop();
+    expect(rounds.slice(0, 3)).toEqual([20, 20, 0]);
+    worker.poke();
+    expect(rounds.length).toBeLessThanOrEqual(4);
+  });
+});

@@ -1,0 +1,136 @@
+// The notice worker: takes due notices from the outbox, sends them, records every
+// outcome, and retries failures with growing pauses. Any number of workers, in any
+// number of processes, share one outbox (see the notice repository).
+import type { Logger } from 'pino';
+import { photoExists } from '../photos/storage.ts';
+import type { Services } from '../services.ts';
+import type { Notice } from '../store/index.ts';
+import type { Transport } from './transports.ts';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** Pause after the n-th failed attempt (the last one repeats). */
+export const BACKOFF_MS = [10 * SECOND, 30 * SECOND, 2 * MINUTE, 10 * MINUTE, 60 * MINUTE];
+export const MAX_ATTEMPTS = 8;
+/** How long a notice waits for its photo (record and photo may come after it). */
+export const PHOTO_WAIT_MS = 5 * MINUTE;
+const PHOTO_RECHECK_MS = 5 * SECOND;
+/** A taken notice is another worker's again after this; longer than any send. */
+export const LEASE_MS = 2 * MINUTE;
+const BATCH = 20;
+const POLL_MS = SECOND;
+
+export interface NoticeSender {
+  /** Sends what is due now; resolves to how many notices it took. */
+  runOnce(): Promise<number>;
+}
+
+export function noticeSender(services: Services, transport: Transport, log: Logger): NoticeSender {
+  const { store, clock, config } = services;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const codes = new Map<number, string>();
+
+  async function institutionCode(id: number): Promise<string | undefined> {
+    let code = codes.get(id);
+    if (!code) {
+      code = (await store.institutions.findById(id))?.code;
+      if (code) codes.set(id, code);
+    }
+    return code;
+  }
+
+  async function deliver(notice: Notice, now: number): Promise<void> {
+    let photo: { name: string; institutionCode: string } | null = null;
+    const code = notice.photo ? await institutionCode(notice.institutionId) : undefined;
+    if (notice.photo && code) {
+      if (await photoExists(config.dataDir, code, notice.photo)) {
+        photo = { name: notice.photo, institutionCode: code };
+      } else if (now - Date.parse(notice.createdAt) < PHOTO_WAIT_MS) {
+        await store.notices.postpone(notice.id, iso(now + PHOTO_RECHECK_MS), 'waiting for photo');
+        return;
+      }
+    }
+    const attempts = notice.attempts + 1;
+    try {
+      await transport.send({ to: notice.to, text: notice.text, photo });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const next =
+        attempts >= MAX_ATTEMPTS
+          ? null
+          : iso(now + BACKOFF_MS[Math.min(attempts, BACKOFF_MS.length) - 1]);
+      await store.notices.markFailed(notice.id, attempts, message.slice(0, 500), next);
+      log.warn(
+        { notice: notice.id, attempts, transport: transport.name, retry: next !== null },
+        `notice not sent: ${message.slice(0, 200)}`,
+      );
+      return;
+    }
+    await store.notices.markSent(notice.id, iso(clock.now()), attempts);
+  }
+
+  return {
+    async runOnce() {
+      const now = clock.now();
+      const due = await store.notices.claimDue(iso(now), iso(now + LEASE_MS), BATCH);
+      await Promise.all(due.map((notice) => deliver(notice, now)));
+      return due.length;
+    },
+  };
+}
+
+export interface NoticeWorker {
+  /** Look at the outbox now (a notice was just queued). */
+  poke(): void;
+  /** Stops after the round in progress; nothing taken is left half recorded. */
+  stop(): Promise<void>;
+}
+
+/** Runs the sender on every poke and, as a fallback, once a second. */
+export function startNoticeWorker(sender: NoticeSender, log: Logger): NoticeWorker {
+  let stopped = false;
+  let again = false;
+  let running: Promise<void> | null = null;
+  let timer: NodeJS.Timeout | undefined;
+
+  const schedule = () => {
+    if (stopped) return;
+    clearTimeout(timer);
+    timer = setTimeout(run, POLL_MS);
+    timer.unref();
+  };
+
+  function run(): void {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          // A full batch means more may be due at once.
+          let taken = BATCH;
+          while (!stopped && taken >= BATCH) taken = await sender.runOnce();
+        } while (again && !stopped);
+      } catch (error) {
+        log.error({ err: error }, 'notice worker round failed');
+      } finally {
+        running = null;
+        schedule();
+      }
+    })();
+  }
+
+  schedule();
+  return {
+    poke: run,
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}

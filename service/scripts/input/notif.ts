@@ -1,0 +1,33 @@
+import { fail } from '../../errors.ts';
+import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
+import { defineScript } from '../types.ts';
+import { capped } from './values.ts';
+
+export const MAX_NOTICE_TEXT = 1000;
+
+// Queues a notice to the member's own notice number. The number the app sends ("wa") is
+// not used: the service sends only to numbers it knows for the sender.
+export default defineScript({
+  path: '/input/notif.php',
+  access: 'member',
+  async handler({ services, member, value }) {
+    const { store } = services;
+    const me = await store.members.findById(member.id);
+    if (!me) throw fail('NOT_SIGNED_IN');
+    if (!me.noticeWa) throw fail('BAD_INPUT', {}, 'Nomor WA admin belum diatur');
+    const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
+    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    // Only a photo of the member's own goes along.
+    const photo = photoNameOfAddress(value('file') ?? '');
+    const own = photo && parsePhotoName(photo)?.noId === me.noId ? photo : null;
+    await store.notices.enqueue({
+      memberId: me.id,
+      institutionId: me.institutionId,
+      to: me.noticeWa,
+      text,
+      photo: own,
+    });
+    services.notices?.poke();
+    return '1';
+  },
+});

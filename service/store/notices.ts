@@ -1,0 +1,150 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Engine } from './connect.ts';
+import type { Database, NoticeTable } from './schema.ts';
+
+export const NOTICE_STATUSES = ['pending', 'sent', 'failed'] as const;
+export type NoticeStatus = (typeof NOTICE_STATUSES)[number];
+
+export interface Notice {
+  id: number;
+  memberId: number;
+  institutionId: number;
+  to: string;
+  text: string;
+  photo: string | null;
+  status: string;
+  attempts: number;
+  nextAttemptAt: string;
+  lastError: string;
+  createdAt: string;
+  sentAt: string | null;
+}
+
+export interface NewNotice {
+  memberId: number;
+  institutionId: number;
+  to: string;
+  text: string;
+  photo: string | null;
+}
+
+function toNotice(row: Selectable<NoticeTable>): Notice {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    institutionId: row.institution_id,
+    to: row.to_wa,
+    text: row.text,
+    photo: row.photo,
+    status: row.status,
+    attempts: Number(row.attempts),
+    nextAttemptAt: row.next_attempt_at,
+    lastError: row.last_error,
+    createdAt: row.created_at,
+    sentAt: row.sent_at,
+  };
+}
+
+// The outbox of WhatsApp notices. Workers in any number of processes take due notices
+// by leasing them (moving next_attempt_at ahead) in one statement, so none is taken
+// twice; a worker that dies leaves its lease to run out, and the notice is taken again.
+export function noticeRepository(db: Kysely<Database>, now: () => string, engine: Engine) {
+  return {
+    async enqueue(input: NewNotice): Promise<Notice> {
+      const at = now();
+      const row = await db
+        .insertInto('notices')
+        .values({
+          member_id: input.memberId,
+          institution_id: input.institutionId,
+          to_wa: input.to,
+          text: input.text,
+          photo: input.photo,
+          status: 'pending',
+          attempts: 0,
+          next_attempt_at: at,
+          last_error: '',
+          created_at: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toNotice(row);
+    },
+
+    /** Leases up to `limit` due notices until `leaseUntil` and returns them. */
+    async claimDue(at: string, leaseUntil: string, limit: number): Promise<Notice[]> {
+      const rows = await db
+        .updateTable('notices')
+        .set({ next_attempt_at: leaseUntil })
+        .where('id', 'in', (eb) => {
+          const due = eb
+            .selectFrom('notices')
+            .select('id')
+            .where('status', '=', 'pending')
+            .where('next_attempt_at', '<=', at)
+            .orderBy('next_attempt_at')
+            .orderBy('id')
+            .limit(limit);
+          // Another process's claim in flight is skipped, not waited for.
+          return engine === 'postgres' ? due.forUpdate().skipLocked() : due;
+        })
+        .returningAll()
+        .execute();
+      return rows.map(toNotice).sort((a, b) => a.id - b.id);
+    },
+
+    async markSent(id: number, at: string, attempts: number): Promise<void> {
+      await db
+        .updateTable('notices')
+        .set({ status: 'sent', sent_at: at, attempts, last_error: '' })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** Records a failed attempt: pending again at `nextAt`, or failed for good without. */
+    async markFailed(
+      id: number,
+      attempts: number,
+      error: string,
+      nextAt: string | null,
+    ): Promise<void> {
+      await db
+        .updateTable('notices')
+        .set({
+          attempts,
+          last_error: error,
+          ...(nextAt ? { next_attempt_at: nextAt } : { status: 'failed' }),
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** Puts a notice back without counting an attempt (its photo has not arrived). */
+    async postpone(id: number, nextAt: string, note: string): Promise<void> {
+      await db
+        .updateTable('notices')
+        .set({ next_attempt_at: nextAt, last_error: note })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async findById(id: number): Promise<Notice | undefined> {
+      const row = await db
+        .selectFrom('notices')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && toNotice(row);
+    },
+
+    /** Newest first. */
+    async list(options: { status?: NoticeStatus; limit: number }): Promise<Notice[]> {
+      let query = db.selectFrom('notices').selectAll();
+      if (options.status) query = query.where('status', '=', options.status);
+      const rows = await query.orderBy('id', 'desc').limit(options.limit).execute();
+      return rows.map(toNotice);
+    },
+  };
+}
+
+export type NoticeRepository = ReturnType<typeof noticeRepository>;
