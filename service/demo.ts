@@ -1,5 +1,6 @@
 // The demo seed: one institution with every role and weekly schedules, so a newcomer can
 // try every screen at once. The numbers are fixed so the README can list them.
+import { WEEKDAYS } from './clock.ts';
 import { addMember, ensureInstitution, setMemberPassword } from './members/accounts.ts';
 import type { Services } from './services.ts';
 import type { Role, ScheduleKind } from './store/index.ts';
@@ -31,6 +32,11 @@ const NIGHT_WEEK: Week = {
   Kamis: { Masuk: '20.00', Pulang: '4.00' },
   Jumat: { Masuk: '20.00', Pulang: '4.00' },
 };
+
+// Open all day, every day, so that a newcomer can record an arrival at any hour.
+const ALL_DAY_WEEK: Week = Object.fromEntries(
+  WEEKDAYS.map((day) => [day, { Masuk: '0.00', Pulang: '23.59' }]),
+);
 
 export interface DemoMember {
   wa: string;
@@ -115,6 +121,16 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gender: 'Laki-Laki',
     shift: 'ya',
     schedule: NIGHT_WEEK,
+  },
+  {
+    wa: '6281100000008',
+    name: 'Fajar Nugroho',
+    role: 'User',
+    noId: 'D008',
+    position: 'Staf Lapangan',
+    gender: 'Laki-Laki',
+    shift: '-',
+    schedule: ALL_DAY_WEEK,
   },
 ];
 

@@ -323,6 +323,26 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     expect(await s.schedules.listForMember(day.id)).toHaveLength(12);
     const found = await s.members.findForSignin(day.wa);
     expect(await verifyPassword(password!, found!.passwordHash)).toBe(true);
+    const anyHour = members.find((m) => m.wa === '6281100000008')!;
+    for (const weekday of ['Ahad', 'Rabu', 'Sabtu']) {
+      expect((await s.schedules.latest(anyHour.id, weekday, 'Masuk'))?.time).toBe('0.00');
+      expect((await s.schedules.latest(anyHour.id, weekday, 'Pulang'))?.time).toBe('23.59');
+    }
+  });
+
+  it('adds a newer demo member to a demo seeded before, keeping the others', async () => {
+    await run('demo');
+    const s = await open();
+    const newest = (await s.members.findByWa('6281100000008'))!;
+    await s.members.remove(newest.id);
+    const before = await s.members.findByWa('6281100000004');
+    out.length = 0;
+    expect(await run('demo')).toBe(0);
+    expect(out.join('\n')).toMatch(/6281100000008 .*Fajar Nugroho {2}\(created\)/);
+    expect(await s.members.findByWa('6281100000004')).toEqual(before);
+    expect(
+      await s.schedules.listForMember((await s.members.findByWa('6281100000008'))!.id),
+    ).toHaveLength(14);
   });
 
   it('sets every demo password from KALVORA_DEMO_PASSWORD', async () => {
