@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  cli,
+  context,
+  dismissAlert,
+  launch,
+  removeData,
+  startService,
+  submitSignIn,
+  type RunningService,
+} from './support.ts';
+
+const PASSWORD = 'demo-rahasia';
+const BUDI = '6281100000004';
+const CITRA = '6281100000005';
+const ADMIN = '6281100000003';
+// 7.25 WIB on a Monday: five minutes before the demo schedule's 7.30 start.
+const NOW = '2026-12-21T00:25:00Z';
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startService({ KALVORA_DEMO_PASSWORD: PASSWORD, KALVORA_NOW: NOW });
+  cli(svc.env, 'demo');
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+  if (svc) removeData(svc);
+});
+
+const text = (page: Page, name: string, x?: number, y?: number) =>
+  page.evaluate(
+    ([n, px, py]) => {
+      const els = [...document.querySelectorAll<HTMLElement>(`[data-name="${n}"]`)];
+      const el =
+        px === null
+          ? els[0]
+          : els.find((e) => e.style.left === `${px}px` && e.style.top === `${py}px`);
+      return el?.textContent ?? null;
+    },
+    [name, x ?? null, y ?? null] as const,
+  );
+
+const dismiss = dismissAlert;
+
+async function signIn(page: Page, wa: string): Promise<void> {
+  await page.waitForSelector('[data-screen="Login"]');
+  await submitSignIn(page, wa, PASSWORD);
+  expect(await dismiss(page)).toMatch(/^Welcome /);
+  await page.waitForSelector('[data-screen="Home"]');
+}
+
+async function openInput(page: Page): Promise<void> {
+  await page.click('[data-name="tombol2"]');
+  await page.waitForSelector('[data-screen="Input"]');
+}
+
+async function takePhoto(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.querySelector('[data-name="media"]') as HTMLVideoElement)?.videoWidth > 0,
+  );
+  await page.click('[data-name="tombol17"]');
+  await page.waitForFunction(
+    () => document.querySelector('[data-name="tombol17"]')?.textContent === 'Silahkan klik Submit!',
+  );
+}
+
+/** A signed-in HTTP client of the service, as another device would be. */
+async function session(wa: string): Promise<{ cookie: string; noId: string }> {
+  const res = await fetch(`${svc.url}/apps/kalvora/script/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ wa, pass: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  return { cookie, noId: (await res.text()).split(';')[6] };
+}
+
+describe('recording attendance, in Chromium', () => {
+  it('records an arrival with a photo, shows it on Home, refuses a second, and notifies the admin', async () => {
+    const page = await (await context(browser, 'phone')).newPage();
+    await page.goto(svc.url);
+    await signIn(page, BUDI);
+    await expect.poll(() => text(page, 'ket', 128, 704)).toBe('Masuk: - (-)');
+
+    await openInput(page);
+    await expect.poll(() => text(page, 'keterangan')).toBe('MASUK');
+    expect(await text(page, 'ontime')).toBe('On Time');
+    await takePhoto(page);
+    await page.waitForFunction(
+      () => !(document.querySelector('[data-name="tombol1"]') as HTMLButtonElement).disabled,
+    );
+    await page.click('[data-name="tombol1"]');
+    expect(await dismiss(page)).toBe('Berhasil Input Absen');
+    await page.waitForSelector('[data-screen="Login"]');
+
+    await signIn(page, BUDI);
+    await expect.poll(() => text(page, 'ket', 128, 704)).toBe('Masuk: 7.25 (On Time)');
+    await openInput(page);
+    expect(await dismiss(page)).toBe('Anda Sudah Absen');
+    expect(await text(page, 'tombol1')).toBe('Anda Sudah Absen');
+    await page.context().close();
+
+    const notices = cli(svc.env, 'notices');
+    expect(notices).toContain('Absensi: Masuk;Hari: Senin;Tanggal: 2026-12-21;Jam: 7.25');
+
+    const budi = await session(BUDI);
+    const photo = `${svc.url}/apps/kalvora/script/input/gambar/${budi.noId}Masuk2026-12-21.png`;
+    const asOther = await fetch(photo, { headers: { cookie: (await session(CITRA)).cookie } });
+    expect(asOther.status).toBe(403);
+    const asAdmin = await fetch(photo, { headers: { cookie: (await session(ADMIN)).cookie } });
+    expect(asAdmin.status).toBe(200);
+    expect(asAdmin.headers.get('content-type')).toContain('image/jpeg');
+    const bytes = new Uint8Array(await asAdmin.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  });
+
+  it('shows a refused record, keeps the photo, and records exactly once on the next Submit', async () => {
+    const page = await (await context(browser, 'phone')).newPage();
+    let refuse = true;
+    await page.route('**/input/insert_masuk1.php', (route) =>
+      refuse ? route.fulfill({ status: 503, body: 'Layanan sedang sibuk' }) : route.fallback(),
+    );
+    await page.goto(svc.url);
+    await signIn(page, CITRA);
+    await openInput(page);
+    await takePhoto(page);
+    await page.waitForFunction(
+      () => !(document.querySelector('[data-name="tombol1"]') as HTMLButtonElement).disabled,
+    );
+    await page.click('[data-name="tombol1"]');
+    expect(await dismiss(page)).toBe('Gagal Input Absen\nLayanan sedang sibuk');
+    expect(await page.locator('[data-name="user_pict"]').isVisible()).toBe(true);
+
+    refuse = false;
+    await page.click('[data-name="tombol1"]');
+    expect(await dismiss(page)).toBe('Berhasil Input Absen');
+    await page.context().close();
+
+    const citra = await session(CITRA);
+    const today = await fetch(
+      `${svc.url}/apps/kalvora/script/input/cek_absenmasuk.php?noid=${citra.noId}&tanggal=2026-12-21&instansi=DEMO`,
+      { headers: { cookie: citra.cookie } },
+    );
+    expect(await today.text()).toBe('1');
+  });
+});
