@@ -2,15 +2,25 @@
 // and one line here (or in the table of its folder).
 import type { Script } from './types.ts';
 import cekJadwal from './cek_jadwal.ts';
+import { datatable } from './datatable/index.ts';
+import { info } from './info/index.ts';
 import { input } from './input/index.ts';
 import koneksi from './koneksi.ts';
 import load from './load.ts';
 import load2 from './load2.ts';
 import login from './login.ts';
+import { tanggal } from './tanggal/index.ts';
 import today from './today.ts';
 import yesterday from './yesterday.ts';
 import { pages } from '../pages/index.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [...root, ...input, ...pages];
+export const routeTable: readonly Script[] = [
+  ...root,
+  ...input,
+  ...tanggal,
+  ...info,
+  ...datatable,
+  ...pages,
+];

@@ -8,9 +8,11 @@ import { institutionRepository } from './institutions.ts';
 import { memberRepository } from './members.ts';
 import { migrations } from './migrations.ts';
 import { noticeRepository } from './notices.ts';
+import { periodRepository } from './periods.ts';
 import type { Database } from './schema.ts';
 import { scheduleRepository } from './schedules.ts';
 import { secretRepository } from './secrets.ts';
+import { sessionDateRepository } from './session-dates.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
 
@@ -33,6 +35,8 @@ function repositories(db: Kysely<Database>, now: () => string, engine: Engine) {
     attendance: attendanceRepository(db, now),
     notices: noticeRepository(db, now, engine),
     secrets: secretRepository(db, now),
+    periods: periodRepository(db),
+    sessionDates: sessionDateRepository(db, now),
   };
 }
 

@@ -200,10 +200,30 @@ function notices(engine: Engine): Migration {
   };
 }
 
+function sessionDates(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // One picked date per session, gone with its session.
+      await db.schema
+        .createTable('session_dates')
+        .addColumn('session_hash', 'text', (c) =>
+          c.primaryKey().references('sessions.id_hash').onDelete('cascade'),
+        )
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('session_dates').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_core': core(engine),
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
+    '0004_session_dates': sessionDates(),
   };
 }

@@ -123,6 +123,14 @@ export interface SecretTable {
   created_at: string;
 }
 
+export interface SessionDateTable {
+  /** The session's id hash, as in sessions.id_hash */
+  session_hash: string;
+  /** YYYY-MM-DD picked last on the date picker page */
+  date: string;
+  updated_at: string;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   members: MemberTable;
@@ -133,4 +141,5 @@ export interface Database {
   attendance: AttendanceTable;
   notices: NoticeTable;
   secrets: SecretTable;
+  session_dates: SessionDateTable;
 }

@@ -1,0 +1,119 @@
+/* global document, Chart */
+// The charts page: the totals as a doughnut and the arrival time of each day against the
+// scheduled start. Times travel as minutes after midnight and read as "7.05".
+(function () {
+  'use strict';
+  var source = document.getElementById('data-grafik');
+  if (!source || typeof Chart !== 'function') return;
+  var data = JSON.parse(source.textContent || '{}');
+
+  var COLOURS = {
+    'on-time': '#1f9d55',
+    terlambat: '#e08a00',
+    sakit: '#7c4dff',
+    izin: '#0091b3',
+    alpa: '#d32f2f',
+  };
+
+  function clock(minutes) {
+    if (minutes === null || minutes === undefined) return '-';
+    var m = Math.round(minutes);
+    var mm = m % 60;
+    return Math.floor(m / 60) + '.' + (mm < 10 ? '0' : '') + mm;
+  }
+
+  Chart.defaults.font.family = "'Fira Sans', 'Trebuchet MS', system-ui, sans-serif";
+  Chart.defaults.font.size = 13;
+  Chart.defaults.color = '#1d2430';
+  Chart.defaults.maintainAspectRatio = false;
+
+  var rekap = document.getElementById('grafik-rekap');
+  if (rekap) {
+    new Chart(rekap, {
+      type: 'doughnut',
+      data: {
+        labels: data.counts.map(function (c) {
+          return c.label;
+        }),
+        datasets: [
+          {
+            data: data.counts.map(function (c) {
+              return c.value;
+            }),
+            backgroundColor: data.counts.map(function (c) {
+              return COLOURS[c.kind];
+            }),
+            borderWidth: 2,
+          },
+        ],
+      },
+      // The table beside the chart is its legend, with the numbers.
+      options: { plugins: { legend: { display: false } }, cutout: '55%' },
+    });
+  }
+
+  var jam = document.getElementById('grafik-jam');
+  if (jam) {
+    var a = data.arrivals;
+    var all = a.arrival.concat(a.scheduled).filter(function (v) {
+      return v !== null;
+    });
+    var low = Math.min.apply(null, all);
+    var high = Math.max.apply(null, all);
+    new Chart(jam, {
+      type: 'line',
+      data: {
+        labels: a.labels,
+        datasets: [
+          {
+            label: 'Jam masuk',
+            data: a.arrival,
+            borderColor: '#0b6bcb',
+            backgroundColor: a.punctuality.map(function (p) {
+              return p === 'Terlambat' ? COLOURS.terlambat : COLOURS['on-time'];
+            }),
+            pointRadius: 5,
+            pointHoverRadius: 7,
+            tension: 0.2,
+          },
+          {
+            label: 'Jadwal masuk',
+            data: a.scheduled,
+            borderColor: '#5b6575',
+            borderDash: [6, 4],
+            pointRadius: 0,
+            stepped: true,
+            spanGaps: true,
+          },
+        ],
+      },
+      options: {
+        interaction: { mode: 'index', intersect: false },
+        scales: {
+          y: {
+            suggestedMin: Math.floor((low - 30) / 30) * 30,
+            suggestedMax: Math.ceil((high + 30) / 30) * 30,
+            ticks: {
+              stepSize: 30,
+              callback: function (value) {
+                return clock(value);
+              },
+            },
+            title: { display: true, text: 'Jam' },
+          },
+          x: { ticks: { maxRotation: 60, autoSkip: true } },
+        },
+        plugins: {
+          legend: { position: 'bottom' },
+          tooltip: {
+            callbacks: {
+              label: function (ctx) {
+                return ctx.dataset.label + ': ' + clock(ctx.parsed.y);
+              },
+            },
+          },
+        },
+      },
+    });
+  }
+})();

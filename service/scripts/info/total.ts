@@ -1,0 +1,17 @@
+import { EMPTY_SUMMARY, periodOf, readPeriod, totalLine } from '../../attendance/period.ts';
+import { defineScript } from '../types.ts';
+import { namedMember } from '../whose.ts';
+
+// The member's totals of the period: total;ontime;terlambat;jamkerja;sakit;izin;alpa;
+// totalabsen. A date not yet chosen ("Atur") answers zeros, as an empty period would.
+export default defineScript({
+  path: '/info/total.php',
+  access: 'member',
+  owner: { noid: 'noid', instansi: 'instansi' },
+  async handler({ services, target, value }) {
+    const { member } = namedMember(target);
+    const period = periodOf(value('tanggal1'), value('tanggal2'));
+    if (!period) return totalLine(EMPTY_SUMMARY);
+    return totalLine((await readPeriod(services, member, period)).summary);
+  },
+});

@@ -1,0 +1,18 @@
+import { isDate } from '../../attendance/dates.ts';
+import { fail } from '../../errors.ts';
+import { defineScript } from '../types.ts';
+import { sessionHashOf } from './session.ts';
+
+// Records the date tapped on the picker page for this session. POST only: a write must
+// not happen by following a link.
+export default defineScript({
+  path: '/tanggal/simpan.php',
+  access: 'member',
+  async handler({ services, request, value }) {
+    if (request.method !== 'POST') throw fail('METHOD_NOT_ALLOWED');
+    const date = value('tanggal') ?? '';
+    if (!isDate(date)) throw fail('BAD_INPUT', {}, 'Tanggal tidak valid');
+    await services.store.sessionDates.set(sessionHashOf(request), date);
+    return '1';
+  },
+});
