@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineCases } from '../../testing/engines.ts';
+import {
+  aMember,
+  anInstitution,
+  signIn,
+  testApp,
+  testServices,
+  type TestServices,
+} from '../../testing/fixtures.ts';
+import { aRecord, aWeek } from '../../testing/records.ts';
+import type { Member } from '../../store/index.ts';
+
+const BASE = '/apps/kalvora/script';
+const ZEROS = '0;0;0;0 jam 0 menit;0;0;0;0';
+
+// TEST_NOW: Senin 2026-12-21, 7.11 in Jakarta. The member works Senin to Jumat.
+// tanggal1, tanggal2, answer
+const totals: [string, string, string, string][] = [
+  // 1 Dec (Selasa) to 7 Dec (Senin): five working days, four recorded, 7 Dec missed;
+  // the Saturday arrival counts, the Alpa record counts once.
+  ['a week', '2026-12-01', '2026-12-07', '2;1;1;8 jam 30 menit;1;1;2;4'],
+  ['the same week given end first', '2026-12-07', '2026-12-01', '2;1;1;8 jam 30 menit;1;1;2;4'],
+  ['a period crossing a month end', '2026-11-30', '2026-12-01', '2;1;1;17 jam 10 menit;0;0;0;0'],
+  [
+    'a night shift closed after midnight',
+    '2026-12-08',
+    '2026-12-08',
+    '1;1;0;8 jam 0 menit;0;0;0;0',
+  ],
+  ['a day off with no record', '2026-12-06', '2026-12-06', ZEROS],
+  // Only days up to today are missed: 21 Dec is, 22 Dec to 31 Dec are not yet.
+  ['a period running past today', '2026-12-19', '2026-12-31', '0;0;0;0 jam 0 menit;0;0;1;1'],
+  ['a period wholly in the future', '2027-01-04', '2027-01-08', ZEROS],
+  ['no date chosen', 'Atur', 'Atur', ZEROS],
+  ['only the start chosen', '2026-12-01', 'Atur', ZEROS],
+  ['a date that does not exist', '2026-02-30', '2026-03-02', ZEROS],
+  ['a date in another form', '01-12-2026', '07-12-2026', ZEROS],
+];
+
+describe.each(engineCases)('info scripts on $engine', (engineCase) => {
+  let s: TestServices;
+  let app: FastifyInstance;
+  let user: Member;
+  let other: Member;
+  let cookie: string;
+
+  beforeAll(async () => {
+    s = await testServices(engineCase);
+    app = testApp(s);
+    const inst = await anInstitution(s, { code: 'KTR' });
+    user = await aMember(s, inst, { noId: 'U1', name: 'Budi <script>alert(1)</script>' });
+    other = await aMember(s, inst, { noId: 'U2' });
+    cookie = await signIn(app, user);
+    await aWeek(s, user, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);
+    for (const spec of [
+      { date: '2026-11-30', arrival: '7.20', departure: '16.00' },
+      { date: '2026-12-01', punctuality: 'Terlambat', arrival: '7.45', departure: '16.15' },
+      { date: '2026-12-02', punctuality: 'Sakit', reason: 'Demam' },
+      { date: '2026-12-03', punctuality: 'Izin', reason: 'Urusan keluarga' },
+      { date: '2026-12-04', punctuality: 'Alpa', type: 'Admin' },
+      { date: '2026-12-05', arrival: '8.00' },
+      { date: '2026-12-08', arrival: '20.00', departure: '4.00' },
+    ] as const) {
+      await aRecord(s, user, spec);
+    }
+    // Someone else's records never count.
+    await aWeek(s, other, ['Senin']);
+    await aRecord(s, other, { date: '2026-12-01', departure: '16.00' });
+  });
+  afterAll(async () => {
+    await app.close();
+    await s.close();
+  });
+
+  const get = (path: string, query: Record<string, string>, who = cookie) =>
+    app.inject({ url: `${BASE}${path}?${new URLSearchParams(query)}`, headers: { cookie: who } });
+
+  describe('/info/total.php', () => {
+    it.each(totals)('answers %s', async (_what, tanggal1, tanggal2, answer) => {
+      const res = await get('/info/total.php', {
+        noid: 'U1',
+        instansi: 'KTR',
+        tanggal1,
+        tanggal2,
+      });
+      expect([res.statusCode, res.body]).toEqual([200, answer]);
+    });
+
+    it("refuses another member's totals and a session-less request", async () => {
+      const query = { tanggal1: '2026-12-01', tanggal2: '2026-12-07' };
+      expect((await get('/info/total.php', { ...query, noid: 'U2' })).statusCode).toBe(403);
+      expect((await get('/info/total.php', { ...query, instansi: 'LAIN' })).statusCode).toBe(403);
+      expect((await get('/info/total.php', query, '')).statusCode).toBe(401);
+    });
+  });
+
+  describe('/info/grafik.php', () => {
+    const chartData = (body: string) =>
+      JSON.parse(
+        /<script type="application\/json" id="data-grafik">(.*?)<\/script>/s.exec(body)![1],
+      );
+
+    it('draws the numbers of the totals and each arrival against its start', async () => {
+      const query = { noid: 'U1', instansi: 'KTR', tanggal1: '2026-12-07', tanggal2: '2026-11-30' };
+      const res = await get('/info/grafik.php', query);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      const data = chartData(res.body);
+      const total = (await get('/info/total.php', query)).body.split(';');
+      expect(data.counts.map((c: { value: number }) => String(c.value))).toEqual([
+        total[1],
+        total[2],
+        total[4],
+        total[5],
+        total[6],
+      ]);
+      expect(data.arrivals).toEqual({
+        labels: ['30/11', '01/12', '05/12'],
+        arrival: [440, 465, 480],
+        scheduled: [450, 450, 450],
+        punctuality: ['On Time', 'Terlambat', 'On Time'],
+      });
+      expect(res.body).toContain('30 November 2026 – 7 Desember 2026');
+      expect(res.body).toContain('src="/apps/kalvora/script/assets/chart.js"');
+    });
+
+    it('asks for the dates, without charts, when none were chosen', async () => {
+      const res = await get('/info/grafik.php', { tanggal1: 'Atur', tanggal2: 'Atur' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('Pilih Tanggal Awal dan Tanggal Akhir');
+      expect(res.body).not.toContain('<canvas');
+    });
+
+    it('shows the member name as text and refuses another member', async () => {
+      const res = await get('/info/grafik.php', { tanggal1: 'Atur', tanggal2: 'Atur' });
+      expect(res.body).toContain('Budi &lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(res.body).not.toContain('<script>alert(1)');
+      const forbidden = await get('/info/grafik.php', { noid: 'U2', instansi: 'KTR' });
+      expect([forbidden.statusCode, forbidden.body]).toEqual([403, 'Akses ditolak']);
+      expect((await get('/info/grafik.php', {}, '')).statusCode).toBe(401);
+    });
+  });
+});
