@@ -4,30 +4,44 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../errors.ts';
 import type { OwnerKeys, Script, Target } from '../scripts/types.ts';
 import type { Services } from '../services.ts';
-import type { Member, SessionMember } from '../store/index.ts';
+import type { Institution, Member, SessionMember } from '../store/index.ts';
 import { roleAdmits, worksOnAnyInstitution, worksOnOwnInstitution } from './access.ts';
-import { sessionMember } from './sessions.ts';
+import { activeSession } from './sessions.ts';
 
 export type ValueReader = (key: string) => string | undefined;
 
-/** Whose data the keys name, checked against the caller's rights. */
+/**
+ * Whose data the keys name, checked against the caller's rights. `known` is the caller's
+ * own record and institution when the session read them already, so that a request about
+ * oneself costs no further reads.
+ */
 export async function resolveTarget(
   { store }: Services,
   me: SessionMember,
   owner: OwnerKeys,
   value: ValueReader,
+  known?: { record: Member; institution: Institution },
 ): Promise<Target> {
   const code = (owner.instansi && value(owner.instansi)) || me.institutionCode;
   if (code !== me.institutionCode && !worksOnAnyInstitution(me.role)) throw fail('FORBIDDEN');
-  const institution = await store.institutions.findByCode(code);
+  const own = known && code === me.institutionCode ? known : undefined;
+  const institution = own?.institution ?? (await store.institutions.findByCode(code));
   if (!institution) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
 
   const noId = owner.noid ? value(owner.noid) : undefined;
   const name = owner.nama ? value(owner.nama) : undefined;
   let member: Member | null;
   if (noId || name) {
-    const byNoId = noId ? await store.members.findByNoId(institution.id, noId) : undefined;
-    const byName = name ? await store.members.findByName(institution.id, name) : undefined;
+    const byNoId = !noId
+      ? undefined
+      : own && noId === own.record.noId
+        ? own.record
+        : await store.members.findByNoId(institution.id, noId);
+    const byName = !name
+      ? undefined
+      : own && name === own.record.name
+        ? own.record
+        : await store.members.findByName(institution.id, name);
     // Two keys naming two different members name nobody.
     const found =
       noId && name ? (byNoId?.id === byName?.id ? byNoId : undefined) : (byNoId ?? byName);
@@ -36,7 +50,9 @@ export async function resolveTarget(
     member = found ?? null;
   } else {
     member =
-      institution.id === me.institutionId ? ((await store.members.findById(me.id)) ?? null) : null;
+      institution.id === me.institutionId
+        ? (own?.record ?? (await store.members.findById(me.id)) ?? null)
+        : null;
   }
   if (!worksOnOwnInstitution(me.role) && member?.id !== me.id) throw fail('FORBIDDEN');
   return { institution, member };
@@ -51,9 +67,12 @@ export async function authorise(
   value: ValueReader,
 ): Promise<{ member: SessionMember | null; target: Target | undefined }> {
   if (script.access === 'public') return { member: null, target: undefined };
-  const me = await sessionMember(services, request, reply);
-  if (!me) throw fail('NOT_SIGNED_IN');
+  const session = await activeSession(services, request, reply);
+  if (!session) throw fail('NOT_SIGNED_IN');
+  const me = session.member;
   if (!roleAdmits(script.access, me.role)) throw fail('FORBIDDEN');
-  const target = script.owner ? await resolveTarget(services, me, script.owner, value) : undefined;
+  const target = script.owner
+    ? await resolveTarget(services, me, script.owner, value, session)
+    : undefined;
   return { member: me, target };
 }

@@ -1,7 +1,7 @@
 // Server-side sessions: the cookie carries a random id, the store keeps its hash.
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionMember } from '../store/index.ts';
+import type { ActiveSession, SessionMember } from '../store/index.ts';
 import type { Services } from '../services.ts';
 import { SESSION_COOKIE, hashSessionId, newSessionId } from './session-id.ts';
 
@@ -49,6 +49,15 @@ export async function sessionMember(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<SessionMember | undefined> {
+  return (await activeSession(services, request, reply))?.member;
+}
+
+/** The request's live session with its member's records, sliding its expiry. */
+export async function activeSession(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<ActiveSession | undefined> {
   const id = request.cookies[SESSION_COOKIE];
   if (!id) return undefined;
   const { store, clock, config } = services;
@@ -64,5 +73,5 @@ export async function sessionMember(
     );
     setCookie(services, request, reply, id);
   }
-  return session.member;
+  return session;
 }

@@ -124,9 +124,18 @@ export function startNoticeWorker(sender: NoticeSender, log: Logger): NoticeWork
     })();
   }
 
+  let poked = false;
   schedule();
   return {
-    poke: run,
+    // Pokes of one turn of the event loop make one round.
+    poke() {
+      if (poked || stopped) return;
+      poked = true;
+      setImmediate(() => {
+        poked = false;
+        run();
+      });
+    },
     async stop() {
       stopped = true;
       clearTimeout(timer);

@@ -24,15 +24,49 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
-export async function savePhoto(
-  dataDir: string,
-  institutionCode: string,
-  name: string,
-  bytes: Buffer,
-): Promise<void> {
-  const path = photoPath(dataDir, institutionCode, name);
-  const dir = join(dataDir, 'photos', institutionCode);
+/**
+ * Flushes a folder for every caller, sharing flushes: a caller who comes while one runs
+ * waits for the next (the running one may have started before its rename), and all who
+ * wait meanwhile share that next one.
+ */
+function coalesced(task: () => Promise<void>): () => Promise<void> {
+  let current: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const run = (): Promise<void> => {
+    if (!current) {
+      current = task().finally(() => (current = null));
+      return current;
+    }
+    next ??= current
+      .catch(() => {})
+      .then(() => {
+        next = null;
+        return run();
+      });
+    return next;
+  };
+  return run;
+}
+
+const folderSyncs = new Map<string, () => Promise<void>>();
+const madeFolders = new Set<string>();
+
+function syncFolder(dir: string): Promise<void> {
+  let sync = folderSyncs.get(dir);
+  if (!sync) {
+    sync = coalesced(() => syncDir(dir));
+    folderSyncs.set(dir, sync);
+  }
+  return sync();
+}
+
+async function makeFolder(dir: string): Promise<void> {
+  if (madeFolders.has(dir)) return;
   await mkdir(dir, { recursive: true });
+  madeFolders.add(dir);
+}
+
+async function writeDurably(path: string, bytes: Buffer): Promise<void> {
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     const handle = await open(temp, 'w', 0o600);
@@ -47,8 +81,28 @@ export async function savePhoto(
     await rm(temp, { force: true });
     throw error;
   }
+}
+
+export async function savePhoto(
+  dataDir: string,
+  institutionCode: string,
+  name: string,
+  bytes: Buffer,
+): Promise<void> {
+  const path = photoPath(dataDir, institutionCode, name);
+  const dir = join(dataDir, 'photos', institutionCode);
+  await makeFolder(dir);
+  try {
+    await writeDurably(path, bytes);
+  } catch (error) {
+    // The folder went away since it was made (a cleanup): make it again, once.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    madeFolders.delete(dir);
+    await makeFolder(dir);
+    await writeDurably(path, bytes);
+  }
   // The rename itself is durable only once the folder is flushed.
-  await syncDir(dir);
+  await syncFolder(dir);
 }
 
 /** The photo's bytes, or undefined when there is none. */

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 
@@ -26,8 +26,36 @@ function openSqlite(path: string): SQLite.Database {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
+  // A commit is on disk before it is acknowledged; the write queue makes one fsync serve
+  // every write of a moment.
+  database.pragma('synchronous = FULL');
   return database;
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * The database as Kysely sees it, with prepared statements kept by their SQL text:
+ * preparing costs more than running the small statements the scripts use. Reusing one
+ * is safe because the driver runs one statement at a time, to its end.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = database.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export function connect(
@@ -43,5 +71,6 @@ export function connect(
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine };
   }
   const database = openSqlite(sqlitePath(databaseUrl, dataDir));
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), engine };
+  const dialect = new SqliteDialect({ database: withStatementCache(database) });
+  return { db: new Kysely<Database>({ dialect }), engine };
 }

@@ -38,7 +38,7 @@ export interface NewMember {
 
 export type MemberPatch = Partial<Omit<NewMember, 'institutionId' | 'passwordHash'>>;
 
-function toMember(row: Selectable<MemberTable>): Member {
+export function toMember(row: Selectable<MemberTable>): Member {
   return {
     id: row.id,
     institutionId: row.institution_id,

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { toInstitution, type Institution } from './institutions.ts';
+import { toMember, type Member } from './members.ts';
 import type { Database } from './schema.ts';
 
 /** Who a live session belongs to: what every guarded script receives. */
@@ -14,6 +16,9 @@ export interface SessionMember {
 
 export interface ActiveSession {
   member: SessionMember;
+  /** The member's whole record and institution, read with the session in one query */
+  record: Member;
+  institution: Institution;
   lastSeenAt: string;
   expiresAt: string;
 }
@@ -39,23 +44,49 @@ export function sessionRepository(db: Kysely<Database>) {
         .selectFrom('sessions')
         .innerJoin('members', 'members.id', 'sessions.member_id')
         .innerJoin('institutions', 'institutions.id', 'members.institution_id')
+        .selectAll('members')
         .select([
-          'members.id as id',
-          'members.no_id as noId',
-          'members.name as name',
-          'members.wa as wa',
-          'members.role as role',
-          'members.institution_id as institutionId',
-          'institutions.code as institutionCode',
-          'sessions.last_seen_at as lastSeenAt',
-          'sessions.expires_at as expiresAt',
+          'institutions.code as i_code',
+          'institutions.name as i_name',
+          'institutions.type as i_type',
+          'institutions.tolerance as i_tolerance',
+          'institutions.night_shift as i_night_shift',
+          'institutions.added_by as i_added_by',
+          'institutions.created_at as i_created_at',
+          'sessions.last_seen_at as last_seen_at',
+          'sessions.expires_at as expires_at',
         ])
         .where('sessions.id_hash', '=', idHash)
         .where('sessions.expires_at', '>', at)
         .executeTakeFirst();
       if (!row) return undefined;
-      const { lastSeenAt, expiresAt, ...member } = row;
-      return { member, lastSeenAt, expiresAt };
+      const record = toMember(row);
+      const institution = toInstitution({
+        id: row.institution_id,
+        code: row.i_code,
+        name: row.i_name,
+        type: row.i_type,
+        tolerance: row.i_tolerance,
+        night_shift: row.i_night_shift,
+        added_by: row.i_added_by,
+        created_at: row.i_created_at,
+      });
+      const member: SessionMember = {
+        id: record.id,
+        noId: record.noId,
+        name: record.name,
+        wa: record.wa,
+        role: record.role,
+        institutionId: record.institutionId,
+        institutionCode: institution.code,
+      };
+      return {
+        member,
+        record,
+        institution,
+        lastSeenAt: row.last_seen_at,
+        expiresAt: row.expires_at,
+      };
     },
 
     async touch(idHash: string, at: string, expiresAt: string): Promise<void> {

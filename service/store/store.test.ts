@@ -97,6 +97,8 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
         institutionId: inst.id,
         institutionCode: 'SESI',
       },
+      record: m,
+      institution: inst,
       lastSeenAt: '2026-12-21T00:00:00.000Z',
       expiresAt: '2026-12-22T00:00:00.000Z',
     });

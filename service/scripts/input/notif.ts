@@ -1,6 +1,7 @@
 import { fail } from '../../errors.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
 import { defineScript } from '../types.ts';
+import { selfOnly } from '../whose.ts';
 import { capped } from './values.ts';
 
 export const MAX_NOTICE_TEXT = 1000;
@@ -10,10 +11,11 @@ export const MAX_NOTICE_TEXT = 1000;
 export default defineScript({
   path: '/input/notif.php',
   access: 'member',
-  async handler({ services, member, value }) {
+  // No key names anyone: the notice is the caller's own.
+  owner: {},
+  async handler({ services, target, member, value }) {
     const { store } = services;
-    const me = await store.members.findById(member.id);
-    if (!me) throw fail('NOT_SIGNED_IN');
+    const me = selfOnly(target, member).member;
     if (!me.noticeWa) throw fail('BAD_INPUT', {}, 'Nomor WA admin belum diatur');
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
     if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
