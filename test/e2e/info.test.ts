@@ -1,0 +1,190 @@
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  cli,
+  context,
+  dismissAlert,
+  launch,
+  removeData,
+  startService,
+  submitSignIn,
+  type RunningService,
+} from './support.ts';
+
+const PASSWORD = 'demo-rahasia';
+const BUDI = '6281100000004';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(7), 0xff, 0xd9]).toString(
+  'base64',
+);
+const SCRIPT = '/apps/kalvora/script';
+
+let svc: RunningService;
+let browser: Browser;
+
+async function post(cookie: string, path: string, form: Record<string, string>): Promise<void> {
+  const res = await fetch(`${svc.url}${SCRIPT}${path}`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  });
+  expect(`${path} ${res.status} ${await res.text()}`).toBe(`${path} 200 1`);
+}
+
+/** Restarts the service at that instant and records what the member did then, as the app would. */
+async function at(now: string, act: (cookie: string, noId: string, date: string) => Promise<void>) {
+  await svc.stop();
+  svc.env.KALVORA_NOW = now;
+  await svc.start();
+  const res = await fetch(`${svc.url}${SCRIPT}/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ wa: BUDI, pass: PASSWORD }),
+  });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const noId = (await res.text()).split(';')[6];
+  const date = (await (await fetch(`${svc.url}${SCRIPT}/load.php`)).text()).split(';')[2];
+  await act(cookie, noId, date);
+}
+
+const arrive =
+  (punctuality: string, reason = '') =>
+  async (cookie: string, noId: string, date: string) => {
+    await post(cookie, '/input/upload.php', {
+      capture: JPEG,
+      id: noId,
+      ket: 'Masuk',
+      tanggal: date,
+    });
+    await post(cookie, '/input/insert_masuk1.php', {
+      no_id: noId,
+      nama: 'Budi Santoso',
+      hari: 'Senin',
+      jam_jadwal: '7.30',
+      keterangan: punctuality,
+      tipe_absen: 'Mandiri',
+      alasan: reason,
+      gambar: `${svc.url}${SCRIPT}/input/gambar/${noId}Masuk${date}.png`,
+    });
+  };
+
+const leave = async (cookie: string, noId: string, date: string) => {
+  await post(cookie, '/input/upload.php', {
+    capture: JPEG,
+    id: noId,
+    ket: 'Pulang',
+    tanggal: date,
+  });
+  await post(cookie, '/input/insert_pulang.php', {
+    no_id: noId,
+    tipe_absen: 'Mandiri',
+    gambar: `${svc.url}${SCRIPT}/input/gambar/${noId}Pulang${date}.png`,
+    jam_masuk: '',
+  });
+};
+
+beforeAll(async () => {
+  svc = await startService({ KALVORA_DEMO_PASSWORD: PASSWORD });
+  cli(svc.env, 'demo');
+  // Monday on time, Tuesday late, Wednesday sick; Thursday morning nothing yet (WIB is UTC+7).
+  await at('2026-12-21T00:25:00Z', arrive('On Time'));
+  await at('2026-12-21T09:10:00Z', leave);
+  await at('2026-12-22T00:50:00Z', arrive('Terlambat', 'Ban bocor'));
+  await at('2026-12-22T09:05:00Z', leave);
+  await at('2026-12-23T00:20:00Z', arrive('Sakit', 'Demam'));
+  await at('2026-12-24T02:00:00Z', async () => {});
+  browser = await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+  if (svc) removeData(svc);
+});
+
+async function pickDate(page: Page, button: 'tombol4' | 'tombol5', day: string, close: string) {
+  await page.click(`[data-name="${button}"]`);
+  const picker: FrameLocator = page.frameLocator('[data-name="pilih_tanggal"]');
+  await picker
+    .locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', {
+      hasText: new RegExp(`^${day}$`),
+    })
+    .click();
+  await picker
+    .locator('#dipilih strong')
+    .filter({ hasText: `${day} Desember 2026` })
+    .waitFor();
+  await page.click(`[data-name="${close}"]`);
+}
+
+const label = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([px, py]) =>
+      [...document.querySelectorAll<HTMLElement>('[data-name="ket"]')].find(
+        (e) => e.style.left === `${px}px` && e.style.top === `${py}px`,
+      )?.textContent,
+    [x, y],
+  );
+
+describe('attendance information, in Chromium', () => {
+  it('shows the totals, the table and the charts of a chosen period', async () => {
+    const page = await (await context(browser, 'phone')).newPage();
+    await page.goto(svc.url);
+    await page.waitForSelector('[data-screen="Login"]');
+    await submitSignIn(page, BUDI, PASSWORD);
+    await dismissAlert(page);
+    await page.click('[data-name="tombol3"]');
+    await page.waitForSelector('[data-screen="Info"]');
+    expect(await dismissAlert(page)).toBe('Atur Tanggal Awal dan Tanggal Akhir terlebih dahulu!');
+
+    await pickDate(page, 'tombol4', '21', 'tombol2');
+    await expect.poll(() => page.textContent('[data-name="tombol4"]')).toBe('2026-12-21');
+    expect(await page.textContent('[data-name="tombol5"]')).toBe('Atur');
+    await pickDate(page, 'tombol5', '24', 'tombol3');
+    await expect.poll(() => page.textContent('[data-name="tombol5"]')).toBe('2026-12-24');
+
+    await page.click('[data-name="tombol1"]');
+    // On Time, Terlambat, Total; Sakit, Izin, Alpa (Thursday has no record), Total; hours.
+    await expect.poll(() => label(page, 320, 624)).toBe('1');
+    const totals = await Promise.all(
+      [
+        [320, 704],
+        [320, 784],
+        [320, 960],
+        [320, 1040],
+        [320, 1120],
+        [320, 1200],
+        [400, 1280],
+      ].map(([x, y]) => label(page, x, y)),
+    );
+    expect(totals).toEqual(['1', '2', '1', '0', '1', '2', '17 jam 0 menit']);
+    await page.screenshot({ path: 'test-results/info-totals.png' });
+
+    await page.selectOption('[data-name="list1"]', { index: 1 });
+    await expect.poll(() => label(page, 320, 624)).toBe('0');
+    await page.click('[data-name="tombol1"]');
+    const table = page.frameLocator('[data-name="view"]');
+    await table.locator('table').waitFor();
+    const text = (await table.locator('body').textContent()) ?? '';
+    for (const seen of [
+      '2026-12-21',
+      '2026-12-22',
+      '2026-12-23',
+      'Terlambat',
+      'Ban bocor',
+      'Sakit',
+    ]) {
+      expect(text).toContain(seen);
+    }
+    await page.screenshot({ path: 'test-results/info-table.png' });
+
+    await page.selectOption('[data-name="list1"]', { index: 2 });
+    await expect
+      .poll(() => page.getAttribute('[data-name="view"]', 'src'))
+      .toMatch(/\/blank\.html$/);
+    await page.click('[data-name="tombol1"]');
+    await page.frameLocator('[data-name="view"]').locator('canvas').first().waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/info-charts.png' });
+    await page.context().close();
+  });
+});
