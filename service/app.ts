@@ -14,7 +14,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { errorHandler, notFoundHandler } from './errors.ts';
 import { hotListener } from './hot.ts';
-import { createLogger } from './logger.ts';
+import { createLogger, lazyChildLogger } from './logger.ts';
 import { routeTable } from './scripts/index.ts';
 import { registerScripts } from './scripts/register.ts';
 import type { Script } from './scripts/types.ts';
@@ -67,6 +67,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     loggerInstance: options.logger ?? createLogger(config.logLevel),
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger, bindings) => lazyChildLogger(logger as Logger, bindings),
     trustProxy: config.trustProxy,
     // Forms are small; a script that takes more (the photo upload) says so itself.
     bodyLimit: DEFAULT_BODY_LIMIT,

@@ -68,7 +68,9 @@ describe('logs', () => {
     await s.close();
 
     const text = lines.join('\n');
-    expect(lines.filter((l) => l.includes('"msg":"request"'))).toHaveLength(5);
+    const requestLines = lines.filter((l) => l.includes('"msg":"request"'));
+    expect(requestLines).toHaveLength(5);
+    for (const line of requestLines) expect(JSON.parse(line).reqId).toMatch(/^req-/);
     expect(text).toContain('database exploded'); // failures are logged...
     for (const secret of [TEST_PASSWORD, 'wrong-secret-9', sessionId, 'tok-123']) {
       expect(text).not.toContain(secret); // ...secrets are not

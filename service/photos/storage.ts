@@ -72,7 +72,8 @@ async function writeDurably(path: string, bytes: Buffer): Promise<void> {
     const handle = await open(temp, 'w', 0o600);
     try {
       await handle.writeFile(bytes);
-      await handle.sync();
+      // Data and size: enough to read the photo back after a crash.
+      await handle.datasync();
     } finally {
       await handle.close();
     }

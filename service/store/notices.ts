@@ -26,6 +26,8 @@ export interface NewNotice {
   to: string;
   text: string;
   photo: string | null;
+  /** Not to be taken before this instant (default: at once) */
+  notBefore?: string;
 }
 
 function toNotice(row: Selectable<NoticeTable>): Notice {
@@ -62,7 +64,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
           photo: input.photo,
           status: 'pending',
           attempts: 0,
-          next_attempt_at: at,
+          next_attempt_at: input.notBefore ?? at,
           last_error: '',
           created_at: at,
         })

@@ -376,12 +376,18 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       expect((await queued()).to).toBe('6281299990000');
     });
 
-    it('wakes the notice worker', async () => {
+    it('wakes the notice worker, or lets a notice wait a moment for its photo', async () => {
       let pokes = 0;
       await app.close();
       app = testApp({ ...s, notices: { poke: () => (pokes += 1) } });
-      await notify({}, await signIn(app, user));
-      expect(pokes).toBe(1);
+      cookie = await signIn(app, user);
+      await notify({});
+      expect(pokes).toBe(0);
+      expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:02.000Z');
+      await upload();
+      await notify({});
+      await notify({ file: '' });
+      expect(pokes).toBe(2);
     });
 
     it.each([

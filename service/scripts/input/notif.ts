@@ -1,10 +1,12 @@
 import { fail } from '../../errors.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
+import { photoExists } from '../../photos/storage.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
 import { capped } from './values.ts';
 
 export const MAX_NOTICE_TEXT = 1000;
+const PHOTO_GRACE_MS = 2000;
 
 // Queues a notice to the member's own notice number. The number the app sends ("wa") is
 // not used: the service sends only to numbers it knows for the sender.
@@ -22,14 +24,20 @@ export default defineScript({
     // Only a photo of the member's own goes along.
     const photo = photoNameOfAddress(value('file') ?? '');
     const own = photo && parsePhotoName(photo)?.noId === me.noId ? photo : null;
+    // The app sends photo, record and notice at once: a notice whose photo is still on
+    // its way is first looked at a moment later rather than at once.
+    const ready =
+      !own || (await photoExists(services.config.dataDir, target.institution.code, own));
+    const notBefore = ready ? undefined : new Date(services.clock.now() + PHOTO_GRACE_MS);
     await store.notices.enqueue({
       memberId: me.id,
       institutionId: me.institutionId,
       to: me.noticeWa,
       text,
       photo: own,
+      notBefore: notBefore?.toISOString(),
     });
-    services.notices?.poke();
+    if (ready) services.notices?.poke();
     return '1';
   },
 });
