@@ -33,6 +33,7 @@ export function page({ title, body, styles = [], scripts = [] }: PageParts): str
 export function pageHeader(title: string, memberName: string, period?: string): Html {
   return html`<header class="page-header">
     <h1>${title}</h1>
-    <p class="who">${memberName}${period ? html` · <span class="period">${period}</span>` : ''}</p>
+    <p class="who">${memberName}</p>
+    ${period && html`<p class="period">${period}</p>`}
   </header>`;
 }

@@ -74,7 +74,6 @@
             }),
             pointRadius: 5,
             pointHoverRadius: 7,
-            tension: 0.2,
           },
           {
             label: 'Jadwal masuk',
@@ -82,7 +81,7 @@
             borderColor: '#5b6575',
             borderDash: [6, 4],
             pointRadius: 0,
-            stepped: true,
+            stepped: 'middle',
             spanGaps: true,
           },
         ],

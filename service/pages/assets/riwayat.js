@@ -5,7 +5,6 @@
   'use strict';
   var table = document.getElementById('riwayat');
   if (!table) return;
-  var hidden = (table.dataset.narrowHidden || '').split(',').filter(Boolean).map(Number);
 
   if (typeof simpleDatatables === 'object') {
     new simpleDatatables.DataTable(table, {
@@ -14,12 +13,15 @@
       columns: [
         { select: 0, sort: 'desc' },
         { select: 7, sortable: false, searchable: false },
-        { select: hidden, cellClass: 'wide', headerClass: 'wide' },
       ],
+      // Widths fixed from the first layout would keep room for the columns a phone hides.
+      fixedColumns: false,
       labels: {
         placeholder: 'Cari…',
+        // The input's title names it; a visible label would take a line on a phone.
+        searchLabel: '',
         searchTitle: 'Cari di tabel',
-        perPage: 'baris per halaman',
+        perPage: 'baris',
         pageTitle: 'Halaman {page}',
         noRows: 'Tidak ada data absensi pada periode ini',
         noResults: 'Tidak ada yang cocok dengan pencarian',

@@ -67,14 +67,34 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const rows = rowsOf(res.body);
     expect(rows).toHaveLength(3);
-    const text = (row: string) =>
+    // The cells of the wide layout, without the lines a phone shows in their place
+    const cells = (row: string) =>
       row
-        .replace(/<[^>]+>/g, ' ')
-        .replace(/\s+/g, ' ')
-        .trim();
-    expect(text(rows[0])).toBe('01/12/2026 Selasa Selasa 7.05 16.10 On Time Mandiri - Mandiri');
-    expect(rows[0]).toContain('data-order="2026-12-01"');
-    expect(text(rows[2])).toBe('03/12/2026 Kamis Kamis 7.20 - Alpa Admin - Admin -');
+        .replace(/<span class="narrow">.*?<\/span>/gs, '')
+        .split(/<td[^>]*>/)
+        .slice(1)
+        .map((cell) =>
+          cell
+            .replace(/<[^>]+>/g, ' ')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        );
+    const narrow = (row: string) =>
+      [...row.matchAll(/<span class="narrow">(.*?)<\/span>/gs)].map((m) => m[1].trim());
+    expect(cells(rows[0])).toEqual([
+      '01/12/2026',
+      'Selasa',
+      '7.05',
+      '16.10',
+      'On Time',
+      '-',
+      'Mandiri',
+      '',
+    ]);
+    expect(narrow(rows[0])).toEqual(['Selasa', 'Pulang 16.10', 'Mandiri']);
+    expect(rows[0]).toContain('data-order="20261201"');
+    expect(cells(rows[2])).toEqual(['03/12/2026', 'Kamis', '7.20', '-', 'Alpa', '-', 'Admin', '-']);
+    expect(narrow(rows[2])).toEqual(['Kamis', 'Admin']);
     expect(csvOf(res.body).rows).toEqual([
       ['2026-12-01', 'Selasa', '7.05', '16.10', 'On Time', '', 'Mandiri'],
       ['2026-12-02', 'Rabu', '7.20', '-', 'Sakit', HOSTILE, 'Mandiri'],

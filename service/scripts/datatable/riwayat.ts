@@ -10,13 +10,15 @@ import { SCRIPT_BASE } from '../register.ts';
 import { defineScript } from '../types.ts';
 import { namedMember } from '../whose.ts';
 
-const HEADINGS = ['Tanggal', 'Hari', 'Masuk', 'Pulang', 'Keterangan', 'Alasan', 'Tipe', 'Foto'];
+const HEADINGS = ['Tanggal', 'Hari', 'Masuk', 'Pulang', 'Status', 'Alasan', 'Tipe', 'Foto'];
 // Columns a phone leaves out; their texts show inside the neighbouring cells instead.
-export const NARROW_HIDDEN = [1, 5, 6];
+const NARROW_HIDDEN = [1, 3, 5, 6];
+
+const PRESENT = new Set(['On Time', 'Terlambat']);
 
 const dash = (text: string | null | undefined) => (text ? text : '-');
 
-/** "21/12/2026": what a reader expects; the cell sorts by the ISO date. */
+/** "21/12/2026": what a reader expects; the cell sorts by the date's digits. */
 function shortDate(date: string): string {
   const [y, m, d] = date.split('-');
   return `${d}/${m}/${y}`;
@@ -49,10 +51,18 @@ function row(r: PeriodRecord, photos: Photo[]): Html {
   const day = weekdayOf(r.date);
   const details = [r.reason, r.arrivalType].filter(Boolean).join(' · ');
   return html`<tr>
-    <td data-order="${r.date}">${shortDate(r.date)}<span class="narrow">${day}</span></td>
+    <td data-order="${r.date.replaceAll('-', '')}">
+      ${shortDate(r.date)}<span class="narrow">${day}</span>
+    </td>
     <td class="wide">${day}</td>
-    <td class="time">${r.arrivalTime}</td>
-    <td class="time">${dash(r.departureTime)}</td>
+    <td class="time">
+      ${r.arrivalTime}
+      ${
+        (r.departureTime || PRESENT.has(r.punctuality)) &&
+        html`<span class="narrow">Pulang ${dash(r.departureTime)}</span>`
+      }
+    </td>
+    <td class="time wide">${dash(r.departureTime)}</td>
     <td>${badge(r.punctuality)}<span class="narrow">${details}</span></td>
     <td class="wide">${dash(r.reason)}</td>
     <td class="wide">${r.arrivalType}</td>
@@ -114,14 +124,8 @@ export default defineScript({
       scripts: ['datatables.js', 'riwayat.js'],
       body: html`<main>
         ${pageHeader('Riwayat Absensi Harian', member.name, period && periodText(period))}
-        ${
-          period
-            ? html`<div class="table-tools">
-                <button type="button" id="unduh" hidden>Unduh CSV</button>
-              </div>`
-            : html`<p class="note">Pilih Tanggal Awal dan Tanggal Akhir</p>`
-        }
-        <table class="history" id="riwayat" data-narrow-hidden="${NARROW_HIDDEN.join(',')}">
+        ${!period && html`<p class="note">Pilih Tanggal Awal dan Tanggal Akhir</p>`}
+        <table class="history" id="riwayat">
           <thead>
             <tr>
               ${HEADINGS.map(
@@ -133,9 +137,15 @@ export default defineScript({
             ${rows}
           </tbody>
         </table>
+        ${
+          period &&
+          html`<div class="table-tools">
+            <button type="button" class="primary" id="unduh" hidden>Unduh CSV</button>
+          </div>`
+        }
         ${jsonScript('data-csv', csv)}
         <div class="lightbox" id="lightbox" hidden>
-          <button type="button" class="close">Tutup</button>
+          <button type="button" class="primary close">Tutup</button>
           <img alt="" />
         </div>
       </main>`,
