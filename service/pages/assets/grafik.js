@@ -80,7 +80,9 @@
             data: a.scheduled,
             borderColor: '#5b6575',
             borderDash: [6, 4],
-            pointRadius: 0,
+            // A lone day has no line to draw; mark its start instead.
+            pointRadius: a.labels.length > 1 ? 0 : 6,
+            pointStyle: 'line',
             stepped: 'middle',
             spanGaps: true,
           },
@@ -100,7 +102,7 @@
             },
             title: { display: true, text: 'Jam' },
           },
-          x: { ticks: { maxRotation: 60, autoSkip: true } },
+          x: { offset: true, ticks: { maxRotation: 60, autoSkip: true } },
         },
         plugins: {
           legend: { position: 'bottom' },
