@@ -2,7 +2,7 @@
 import type { Services } from '../services.ts';
 import type { Member, Punctuality, RecordType, ScheduleKind } from '../store/index.ts';
 
-export interface RecordSpec {
+export interface RecordFields {
   date: string;
   punctuality?: Punctuality;
   arrival?: string;
@@ -15,26 +15,26 @@ export interface RecordSpec {
   departurePhoto?: string;
 }
 
-export async function aRecord(services: Services, member: Member, spec: RecordSpec) {
+export async function aRecord(services: Services, member: Member, fields: RecordFields) {
   const record = await services.store.attendance.recordArrival({
     memberId: member.id,
     institutionId: member.institutionId,
-    date: spec.date,
-    arrivalTime: spec.arrival ?? '7.20',
-    arrivalAt: `${spec.date}T00:20:00.000Z`,
-    punctuality: spec.punctuality ?? 'On Time',
-    reason: spec.reason ?? '',
-    scheduledStart: spec.scheduledStart ?? '7.30',
-    arrivalType: spec.type ?? 'Mandiri',
-    arrivalPhoto: spec.arrivalPhoto ?? '',
+    date: fields.date,
+    arrivalTime: fields.arrival ?? '7.20',
+    arrivalAt: `${fields.date}T00:20:00.000Z`,
+    punctuality: fields.punctuality ?? 'On Time',
+    reason: fields.reason ?? '',
+    scheduledStart: fields.scheduledStart ?? '7.30',
+    arrivalType: fields.type ?? 'Mandiri',
+    arrivalPhoto: fields.arrivalPhoto ?? '',
   });
-  if (!record) throw new Error(`a record for ${spec.date} exists already`);
-  if (spec.departure) {
+  if (!record) throw new Error(`a record for ${fields.date} exists already`);
+  if (fields.departure) {
     await services.store.attendance.recordDeparture(record.id, {
-      departureTime: spec.departure,
-      departureAt: `${spec.date}T09:00:00.000Z`,
-      departurePhoto: spec.departurePhoto ?? '',
-      departureType: spec.type ?? 'Mandiri',
+      departureTime: fields.departure,
+      departureAt: `${fields.date}T09:00:00.000Z`,
+      departurePhoto: fields.departurePhoto ?? '',
+      departureType: fields.type ?? 'Mandiri',
     });
   }
   return record;

@@ -54,7 +54,7 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
     other = await aMember(s, inst, { noId: 'U2' });
     cookie = await signIn(app, user);
     await aWeek(s, user, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);
-    for (const spec of [
+    for (const fields of [
       { date: '2026-11-30', arrival: '7.20', departure: '16.00' },
       { date: '2026-12-01', punctuality: 'Terlambat', arrival: '7.45', departure: '16.15' },
       { date: '2026-12-02', punctuality: 'Sakit', reason: 'Demam' },
@@ -63,7 +63,7 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
       { date: '2026-12-05', arrival: '8.00' },
       { date: '2026-12-08', arrival: '20.00', departure: '4.00' },
     ] as const) {
-      await aRecord(s, user, spec);
+      await aRecord(s, user, fields);
     }
     // Someone else's records never count.
     await aWeek(s, other, ['Senin']);
