@@ -13,6 +13,7 @@ import type { Logger } from 'pino';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { errorHandler, notFoundHandler } from './errors.ts';
+import { parseForm } from './form.ts';
 import { hotListener } from './hot.ts';
 import { createLogger, lazyChildLogger } from './logger.ts';
 import { routeTable } from './scripts/index.ts';
@@ -96,7 +97,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(cookie);
   // Scripts take form bodies only; JSON and plain-text bodies are refused (415).
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: parseForm });
 
   app.register(async (scope) => {
     registerScripts(scope, options.scripts ?? routeTable, services);

@@ -2,8 +2,10 @@
 // to a temporary file, flushed and renamed, so a reader never sees half of one and an
 // acknowledged photo survives a crash.
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
@@ -66,16 +68,22 @@ async function makeFolder(dir: string): Promise<void> {
   madeFolders.add(dir);
 }
 
+// The callback forms: per photo they cost a good deal less than file handles.
+const openFile = promisify(fs.open);
+const writeAll = promisify(fs.writeFile);
+const datasync = promisify(fs.fdatasync);
+const closeFile = promisify(fs.close);
+
 async function writeDurably(path: string, bytes: Buffer): Promise<void> {
   const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    const handle = await open(temp, 'w', 0o600);
+    const fd = await openFile(temp, 'w', 0o600);
     try {
-      await handle.writeFile(bytes);
+      await writeAll(fd, bytes);
       // Data and size: enough to read the photo back after a crash.
-      await handle.datasync();
+      await datasync(fd);
     } finally {
-      await handle.close();
+      await closeFile(fd);
     }
     await rename(temp, path);
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import { toInstitution, type Institution } from './institutions.ts';
 import { toMember, type Member } from './members.ts';
 import type { Database } from './schema.ts';
@@ -24,6 +24,28 @@ export interface ActiveSession {
 }
 
 export function sessionRepository(db: Kysely<Database>) {
+  const activeQuery = (idHash: string, at: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .innerJoin('institutions', 'institutions.id', 'members.institution_id')
+      .selectAll('members')
+      .select([
+        'institutions.code as i_code',
+        'institutions.name as i_name',
+        'institutions.type as i_type',
+        'institutions.tolerance as i_tolerance',
+        'institutions.night_shift as i_night_shift',
+        'institutions.added_by as i_added_by',
+        'institutions.created_at as i_created_at',
+        'sessions.last_seen_at as last_seen_at',
+        'sessions.expires_at as expires_at',
+      ])
+      .where('sessions.id_hash', '=', idHash)
+      .where('sessions.expires_at', '>', at);
+  type ActiveRow = InferResult<ReturnType<typeof activeQuery>>[number];
+  let active: CompiledQuery<ActiveRow> | undefined;
+
   return {
     async create(s: { idHash: string; memberId: number; at: string; expiresAt: string }) {
       await db
@@ -40,25 +62,11 @@ export function sessionRepository(db: Kysely<Database>) {
 
     /** The session and its member, if it exists and has not expired at `at`. */
     async findActive(idHash: string, at: string): Promise<ActiveSession | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('members', 'members.id', 'sessions.member_id')
-        .innerJoin('institutions', 'institutions.id', 'members.institution_id')
-        .selectAll('members')
-        .select([
-          'institutions.code as i_code',
-          'institutions.name as i_name',
-          'institutions.type as i_type',
-          'institutions.tolerance as i_tolerance',
-          'institutions.night_shift as i_night_shift',
-          'institutions.added_by as i_added_by',
-          'institutions.created_at as i_created_at',
-          'sessions.last_seen_at as last_seen_at',
-          'sessions.expires_at as expires_at',
-        ])
-        .where('sessions.id_hash', '=', idHash)
-        .where('sessions.expires_at', '>', at)
-        .executeTakeFirst();
+      // Every guarded request asks this; building the query costs more than running it,
+      // so it is built once and run with each request's values.
+      active ??= activeQuery('', '').compile();
+      const row = (await db.executeQuery<ActiveRow>({ ...active, parameters: [idHash, at] }))
+        .rows[0];
       if (!row) return undefined;
       const record = toMember(row);
       const institution = toInstitution({

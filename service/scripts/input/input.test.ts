@@ -384,10 +384,9 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       await notify({});
       expect(pokes).toBe(0);
       expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:02.000Z');
-      await upload();
-      await notify({});
       await notify({ file: '' });
-      expect(pokes).toBe(2);
+      expect(pokes).toBe(1);
+      expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:00.000Z');
     });
 
     it.each([

@@ -1,6 +1,5 @@
 import { fail } from '../../errors.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
-import { photoExists } from '../../photos/storage.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
 import { capped } from './values.ts';
@@ -24,11 +23,9 @@ export default defineScript({
     // Only a photo of the member's own goes along.
     const photo = photoNameOfAddress(value('file') ?? '');
     const own = photo && parsePhotoName(photo)?.noId === me.noId ? photo : null;
-    // The app sends photo, record and notice at once: a notice whose photo is still on
-    // its way is first looked at a moment later rather than at once.
-    const ready =
-      !own || (await photoExists(services.config.dataDir, target.institution.code, own));
-    const notBefore = ready ? undefined : new Date(services.clock.now() + PHOTO_GRACE_MS);
+    // The app sends photo, record and notice at once: a notice with a photo is first
+    // looked at a moment later, when its photo has most likely arrived.
+    const notBefore = own ? new Date(services.clock.now() + PHOTO_GRACE_MS) : undefined;
     await store.notices.enqueue({
       memberId: me.id,
       institutionId: me.institutionId,
@@ -37,7 +34,7 @@ export default defineScript({
       photo: own,
       notBefore: notBefore?.toISOString(),
     });
-    if (ready) services.notices?.poke();
+    if (!own) services.notices?.poke();
     return '1';
   },
 });
