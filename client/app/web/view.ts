@@ -191,6 +191,14 @@ export class DomView<G> {
         break;
       case 'view': {
         const frame = el as HTMLIFrameElement;
+        // Pages lay out in window pixels, as on the phone's own browser, not in layout pixels.
+        const [, , w, h] = c.rect;
+        Object.assign(frame.style, {
+          width: `${w * this.#scale}px`,
+          height: `${h * this.#scale}px`,
+          transform: `scale(${1 / this.#scale})`,
+          transformOrigin: '0 0',
+        });
         const nav = String(c.navigations);
         if (c.url && (frame.getAttribute('src') !== c.url || frame.dataset.nav !== nav)) {
           frame.dataset.nav = nav;
