@@ -13,6 +13,11 @@ interface Job {
 }
 
 const MAX_BATCH = 500;
+/**
+ * Under load, commits are spaced at least this far apart, so that more writes share
+ * each; a write that comes after a quiet spell is committed at once.
+ */
+const MIN_GAP_MS = 3;
 
 export interface WriteQueue {
   /** Runs `fn` (one statement) in the next shared transaction; resolves once committed. */
@@ -22,6 +27,7 @@ export interface WriteQueue {
 export function writeQueue(db: Kysely<Database>): WriteQueue {
   const queued: Job[] = [];
   let flushing = false;
+  let lastCommit = 0;
 
   async function flush(): Promise<void> {
     flushing = true;
@@ -39,6 +45,7 @@ export function writeQueue(db: Kysely<Database>): WriteQueue {
             }
           }
           await trx.commit().execute();
+          lastCommit = performance.now();
         } catch (error) {
           await trx
             .rollback()
@@ -64,10 +71,13 @@ export function writeQueue(db: Kysely<Database>): WriteQueue {
     run<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queued.push({ run: fn, resolve: resolve as (v: unknown) => void, reject });
-        // Everything queued in this turn of the event loop goes into the first commit.
+        // Everything queued in this turn of the event loop, or until the gap after the
+        // last commit has passed, goes into the next commit.
         if (!flushing) {
           flushing = true;
-          setImmediate(() => void flush());
+          const wait = lastCommit + MIN_GAP_MS - performance.now();
+          if (wait > 0) setTimeout(() => void flush(), wait);
+          else setImmediate(() => void flush());
         }
       });
     },
