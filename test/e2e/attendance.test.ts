@@ -1,37 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   cli,
   context,
+  DEMO_PASSWORD,
   dismissAlert,
-  launch,
-  removeData,
-  startService,
+  httpSignIn,
   submitSignIn,
-  type RunningService,
+  useDemo,
 } from './support.ts';
 
-const PASSWORD = 'demo-rahasia';
+const PASSWORD = DEMO_PASSWORD;
 const BUDI = '6281100000004';
 const CITRA = '6281100000005';
 const ADMIN = '6281100000003';
 // 7.25 WIB on a Monday: five minutes before the demo schedule's 7.30 start.
 const NOW = '2026-12-21T00:25:00Z';
 
-let svc: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startService({ KALVORA_DEMO_PASSWORD: PASSWORD, KALVORA_NOW: NOW });
-  cli(svc.env, 'demo');
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-  if (svc) removeData(svc);
-});
+const demo = useDemo({ KALVORA_NOW: NOW });
 
 const text = (page: Page, name: string, x?: number, y?: number) =>
   page.evaluate(
@@ -72,20 +58,14 @@ async function takePhoto(page: Page): Promise<void> {
 
 /** A signed-in HTTP client of the service, as another device would be. */
 async function session(wa: string): Promise<{ cookie: string; noId: string }> {
-  const res = await fetch(`${svc.url}/apps/kalvora/script/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ wa, pass: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  return { cookie, noId: (await res.text()).split(';')[6] };
+  const { cookie, fields } = await httpSignIn(demo.svc.url, wa);
+  return { cookie, noId: fields[6] };
 }
 
 describe('recording attendance, in Chromium', () => {
   it('records an arrival with a photo, shows it on Home, refuses a second, and notifies the admin', async () => {
-    const page = await (await context(browser, 'phone')).newPage();
-    await page.goto(svc.url);
+    const page = await (await context(demo.browser, 'phone')).newPage();
+    await page.goto(demo.svc.url);
     await signIn(page, BUDI);
     await expect.poll(() => text(page, 'ket', 128, 704)).toBe('Masuk: - (-)');
 
@@ -107,11 +87,11 @@ describe('recording attendance, in Chromium', () => {
     expect(await text(page, 'tombol1')).toBe('Anda Sudah Absen');
     await page.context().close();
 
-    const notices = cli(svc.env, 'notices');
+    const notices = cli(demo.svc.env, 'notices');
     expect(notices).toContain('Absensi: Masuk;Hari: Senin;Tanggal: 2026-12-21;Jam: 7.25');
 
     const budi = await session(BUDI);
-    const photo = `${svc.url}/apps/kalvora/script/input/gambar/${budi.noId}Masuk2026-12-21.png`;
+    const photo = `${demo.svc.url}/apps/kalvora/script/input/gambar/${budi.noId}Masuk2026-12-21.png`;
     const asOther = await fetch(photo, { headers: { cookie: (await session(CITRA)).cookie } });
     expect(asOther.status).toBe(403);
     const asAdmin = await fetch(photo, { headers: { cookie: (await session(ADMIN)).cookie } });
@@ -122,12 +102,12 @@ describe('recording attendance, in Chromium', () => {
   });
 
   it('shows a refused record, keeps the photo, and records exactly once on the next Submit', async () => {
-    const page = await (await context(browser, 'phone')).newPage();
+    const page = await (await context(demo.browser, 'phone')).newPage();
     let refuse = true;
     await page.route('**/input/insert_masuk1.php', (route) =>
       refuse ? route.fulfill({ status: 503, body: 'Layanan sedang sibuk' }) : route.fallback(),
     );
-    await page.goto(svc.url);
+    await page.goto(demo.svc.url);
     await signIn(page, CITRA);
     await openInput(page);
     await takePhoto(page);
@@ -145,7 +125,7 @@ describe('recording attendance, in Chromium', () => {
 
     const citra = await session(CITRA);
     const today = await fetch(
-      `${svc.url}/apps/kalvora/script/input/cek_absenmasuk.php?noid=${citra.noId}&tanggal=2026-12-21&instansi=DEMO`,
+      `${demo.svc.url}/apps/kalvora/script/input/cek_absenmasuk.php?noid=${citra.noId}&tanggal=2026-12-21&instansi=DEMO`,
       { headers: { cookie: citra.cookie } },
     );
     expect(await today.text()).toBe('1');

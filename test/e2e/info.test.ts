@@ -1,28 +1,22 @@
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  cli,
   context,
+  DEMO_PASSWORD,
   dismissAlert,
-  launch,
-  removeData,
-  startService,
+  httpSignIn,
   submitSignIn,
-  type RunningService,
+  useDemo,
 } from './support.ts';
 
-const PASSWORD = 'demo-rahasia';
 const BUDI = '6281100000004';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(7), 0xff, 0xd9]).toString(
   'base64',
 );
 const SCRIPT = '/apps/kalvora/script';
 
-let svc: RunningService;
-let browser: Browser;
-
 async function post(cookie: string, path: string, form: Record<string, string>): Promise<void> {
-  const res = await fetch(`${svc.url}${SCRIPT}${path}`, {
+  const res = await fetch(`${demo.svc.url}${SCRIPT}${path}`, {
     method: 'POST',
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(form),
@@ -32,17 +26,12 @@ async function post(cookie: string, path: string, form: Record<string, string>):
 
 /** Restarts the service at that instant and records what the member did then, as the app would. */
 async function at(now: string, act: (cookie: string, noId: string, date: string) => Promise<void>) {
-  await svc.stop();
-  svc.env.KALVORA_NOW = now;
-  await svc.start();
-  const res = await fetch(`${svc.url}${SCRIPT}/login.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ wa: BUDI, pass: PASSWORD }),
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  const noId = (await res.text()).split(';')[6];
-  const date = (await (await fetch(`${svc.url}${SCRIPT}/load.php`)).text()).split(';')[2];
+  await demo.svc.stop();
+  demo.svc.env.KALVORA_NOW = now;
+  await demo.svc.start();
+  const { cookie, fields } = await httpSignIn(demo.svc.url, BUDI);
+  const noId = fields[6];
+  const date = (await (await fetch(`${demo.svc.url}${SCRIPT}/load.php`)).text()).split(';')[2];
   await act(cookie, noId, date);
 }
 
@@ -63,7 +52,7 @@ const arrive =
       keterangan: punctuality,
       tipe_absen: 'Mandiri',
       alasan: reason,
-      gambar: `${svc.url}${SCRIPT}/input/gambar/${noId}Masuk${date}.png`,
+      gambar: `${demo.svc.url}${SCRIPT}/input/gambar/${noId}Masuk${date}.png`,
     });
   };
 
@@ -77,28 +66,19 @@ const leave = async (cookie: string, noId: string, date: string) => {
   await post(cookie, '/input/insert_pulang.php', {
     no_id: noId,
     tipe_absen: 'Mandiri',
-    gambar: `${svc.url}${SCRIPT}/input/gambar/${noId}Pulang${date}.png`,
+    gambar: `${demo.svc.url}${SCRIPT}/input/gambar/${noId}Pulang${date}.png`,
     jam_masuk: '',
   });
 };
 
-beforeAll(async () => {
-  svc = await startService({ KALVORA_DEMO_PASSWORD: PASSWORD });
-  cli(svc.env, 'demo');
-  // Monday on time, Tuesday late, Wednesday sick; Thursday morning nothing yet (WIB is UTC+7).
+// Monday on time, Tuesday late, Wednesday sick; Thursday morning nothing yet (WIB is UTC+7).
+const demo = useDemo({}, async () => {
   await at('2026-12-21T00:25:00Z', arrive('On Time'));
   await at('2026-12-21T09:10:00Z', leave);
   await at('2026-12-22T00:50:00Z', arrive('Terlambat', 'Ban bocor'));
   await at('2026-12-22T09:05:00Z', leave);
   await at('2026-12-23T00:20:00Z', arrive('Sakit', 'Demam'));
   await at('2026-12-24T02:00:00Z', async () => {});
-  browser = await launch();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-  if (svc) removeData(svc);
 });
 
 async function pickDate(page: Page, button: 'tombol4' | 'tombol5', day: string, close: string) {
@@ -127,10 +107,10 @@ const label = (page: Page, x: number, y: number) =>
 
 describe('attendance information, in Chromium', () => {
   it('shows the totals, the table and the charts of a chosen period', async () => {
-    const page = await (await context(browser, 'phone')).newPage();
-    await page.goto(svc.url);
+    const page = await (await context(demo.browser, 'phone')).newPage();
+    await page.goto(demo.svc.url);
     await page.waitForSelector('[data-screen="Login"]');
-    await submitSignIn(page, BUDI, PASSWORD);
+    await submitSignIn(page, BUDI, DEMO_PASSWORD);
     await dismissAlert(page);
     await page.click('[data-name="tombol3"]');
     await page.waitForSelector('[data-screen="Info"]');

@@ -1,40 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  cli,
-  context,
-  dismissAlert,
-  launch,
-  removeData,
-  startService,
-  submitSignIn,
-  type RunningService,
-} from './support.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cli, context, DEMO_PASSWORD, dismissAlert, submitSignIn, useDemo } from './support.ts';
 
-const PASSWORD = 'demo-rahasia';
+const PASSWORD = DEMO_PASSWORD;
 const USER = '6281100000004';
 const ADMIN = '6281100000003';
 const SUPER = '6281100000001';
 
-let svc: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  svc = await startService({ KALVORA_DEMO_PASSWORD: PASSWORD });
-  cli(svc.env, 'demo');
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-  if (svc) removeData(svc);
-});
+const demo = useDemo();
 
 async function open(device: 'phone' | 'desktop'): Promise<Page> {
-  const ctx = await context(browser, device);
+  const ctx = await context(demo.browser, device);
   const page = await ctx.newPage();
-  await page.goto(svc.url);
+  await page.goto(demo.svc.url);
   await page.waitForSelector('[data-screen]');
   return page;
 }
@@ -138,7 +116,13 @@ describe('signing in, in Chromium', () => {
   });
 
   it('shows the maintenance message, and the update path for another version', async () => {
-    cli(svc.env, 'maintenance', 'on', '--message', 'Sedang perbaikan server.\nKembali pukul 9.00');
+    cli(
+      demo.svc.env,
+      'maintenance',
+      'on',
+      '--message',
+      'Sedang perbaikan server.\nKembali pukul 9.00',
+    );
     try {
       const page = await open('phone');
       await page.waitForSelector('[data-screen="Perbaikan"]');
@@ -147,9 +131,9 @@ describe('signing in, in Chromium', () => {
       );
       await page.context().close();
     } finally {
-      cli(svc.env, 'maintenance', 'off');
+      cli(demo.svc.env, 'maintenance', 'off');
     }
-    cli(svc.env, 'set-version', '0.9');
+    cli(demo.svc.env, 'set-version', '0.9');
     try {
       const page = await open('phone');
       // No store to reach from here: answer for it.
@@ -163,7 +147,7 @@ describe('signing in, in Chromium', () => {
       expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.kalvora');
       await page.context().close();
     } finally {
-      cli(svc.env, 'set-version', '0.8');
+      cli(demo.svc.env, 'set-version', '0.8');
     }
   });
 
@@ -172,7 +156,7 @@ describe('signing in, in Chromium', () => {
     await signIn(page, USER);
     await alertText(page);
     await page.waitForSelector('[data-screen="Home"]');
-    await svc.stop();
+    await demo.svc.stop();
     try {
       const started = Date.now();
       await page.waitForSelector('[data-screen="No_inet"]', { timeout: 3000 });
@@ -181,7 +165,7 @@ describe('signing in, in Chromium', () => {
         'Tidak ada koneksi internet',
       );
     } finally {
-      await svc.start();
+      await demo.svc.start();
     }
     await page.waitForTimeout(2500);
     expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('No_inet');

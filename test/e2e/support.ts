@@ -1,5 +1,6 @@
 // The real service on a throwaway data folder, and the operating system's Chromium.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -149,4 +150,51 @@ export async function submitSignIn(page: Page, wa: string, pass: string): Promis
   await page.fill('[data-name="input1"]', wa);
   await page.fill('[data-name="input2"]', pass);
   await page.click('[data-name="tombol1"]');
+}
+
+export const DEMO_PASSWORD = 'demo-rahasia';
+
+export interface Demo {
+  svc: RunningService;
+  browser: Browser;
+}
+
+/**
+ * The service with the demo seeded and a browser, for one test file. `seed` runs after
+ * the demo, before the browser starts.
+ */
+export function useDemo(
+  env: NodeJS.ProcessEnv = {},
+  seed?: (svc: RunningService) => Promise<void>,
+): Demo {
+  const demo = {} as Demo;
+  beforeAll(async () => {
+    demo.svc = await startService({ KALVORA_DEMO_PASSWORD: DEMO_PASSWORD, ...env });
+    cli(demo.svc.env, 'demo');
+    await seed?.(demo.svc);
+    demo.browser = await launch();
+  }, 120_000);
+  afterAll(async () => {
+    await demo.browser?.close();
+    await demo.svc?.stop();
+    if (demo.svc) removeData(demo.svc);
+  });
+  return demo;
+}
+
+/** Signs in over plain HTTP, as another device would: the session cookie and the answer's fields. */
+export async function httpSignIn(
+  url: string,
+  wa: string,
+): Promise<{ cookie: string; fields: string[] }> {
+  const res = await fetch(`${url}/apps/kalvora/script/login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ wa, pass: DEMO_PASSWORD }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in of ${wa} answered ${res.status}`);
+  return {
+    cookie: (res.headers.get('set-cookie') ?? '').split(';')[0],
+    fields: (await res.text()).split(';'),
+  };
 }
