@@ -1,5 +1,5 @@
 import { Control } from './control.ts';
-import type { ControlDef, Size } from './types.ts';
+import type { ControlDef } from './types.ts';
 
 /** The controls of one running screen, built afresh from its table at every start. */
 export class ScreenState {
@@ -48,9 +48,4 @@ export class ScreenState {
   isShown(c: Control): boolean {
     return c.visible && this.layerShown(c.layer);
   }
-}
-
-export interface ScreenMeta {
-  name: string;
-  size?: Size;
 }

@@ -79,7 +79,3 @@ export function createGlobals(domain: string): Globals {
   g.domain = domain;
   return g;
 }
-
-export const GLOBAL_MEANINGS: Readonly<Record<TextField, string>> = Object.fromEntries(
-  Object.entries(fields).map(([k, [, meaning]]) => [k, meaning]),
-) as Record<TextField, string>;
