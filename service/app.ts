@@ -49,6 +49,29 @@ const CSP = {
   baseUri: ["'self'"],
 };
 
+type HeaderValue = string | number | string[];
+
+/**
+ * Helmet's headers on every answer. They follow from the options alone, so helmet sets
+ * them once, on the first answer, and every later answer gets a copy.
+ */
+function securityHeaders(app: FastifyInstance) {
+  let headers: [string, HeaderValue][] | undefined;
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    if (headers) {
+      for (const [name, value] of headers) raw.setHeader(name, value);
+    } else {
+      const before = new Set(raw.getHeaderNames());
+      reply.helmet();
+      headers = Object.entries(raw.getHeaders())
+        .filter(([name]) => !before.has(name))
+        .map(([name, value]) => [name, value as HeaderValue]);
+    }
+    done();
+  });
+}
+
 function serverFactory(config: Config, clock: Clock) {
   return (handler: Parameters<typeof hotListener>[1]) => {
     const listener = hotListener(clock, handler);
@@ -77,9 +100,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+  // Request lines carry no secret, so they skip the redaction (which would cost more
+  // than many a script); the request's own child logger is not made for them.
+  const requestLines = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (request, reply, done) => {
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         path: request.url.split('?', 1)[0],
         status: reply.statusCode,
@@ -87,13 +114,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       },
       'request',
     );
+    done();
   });
 
   app.register(helmet, {
+    // Not on every route by itself: it would build its middleware anew per request.
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives: CSP },
     referrerPolicy: { policy: 'no-referrer' },
     xContentTypeOptions: true,
   });
+  app.after(() => securityHeaders(app));
   app.register(cookie);
   // Scripts take form bodies only; JSON and plain-text bodies are refused (415).
   app.removeAllContentTypeParsers();

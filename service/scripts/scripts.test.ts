@@ -60,6 +60,23 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     });
 
+    it('sends the same security headers on every answer, not only the first', async () => {
+      const security = (headers: Record<string, unknown>) =>
+        Object.fromEntries(
+          [
+            'content-security-policy',
+            'referrer-policy',
+            'x-frame-options',
+            'strict-transport-security',
+          ].map((name) => [name, headers[name]]),
+        );
+      const first = security((await app.inject(`${BASE}/load2.php`)).headers);
+      expect(first['content-security-policy']).toContain("default-src 'self'");
+      for (const url of [`${BASE}/load2.php`, `${BASE}/nope.php`, '/app-settings.json']) {
+        expect(security((await app.inject(url)).headers), url).toEqual(first);
+      }
+    });
+
     it('answers an unknown script with a plain 404', async () => {
       const res = await app.inject(`${BASE}/nope.php`);
       expect(res.statusCode).toBe(404);
