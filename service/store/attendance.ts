@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { preparedQuery } from './prepared.ts';
 import type { AttendanceTable, Database } from './schema.ts';
 
 export const PUNCTUALITIES = ['On Time', 'Terlambat', 'Sakit', 'Izin', 'Alpa'] as const;
@@ -71,30 +72,33 @@ function toAttendance(row: Selectable<AttendanceTable>): Attendance {
 // Attendance records: one row per member and date, opened by the arrival and closed
 // once by the departure.
 export function attendanceRepository(db: Kysely<Database>, now: () => string) {
+  // Every check-in makes one: built once.
+  const insertArrival = preparedQuery(db, (v: NewArrival & { at: string }) =>
+    db
+      .insertInto('attendance')
+      .values({
+        member_id: v.memberId,
+        institution_id: v.institutionId,
+        date: v.date,
+        arrival_time: v.arrivalTime,
+        arrival_at: v.arrivalAt,
+        punctuality: v.punctuality,
+        reason: v.reason,
+        scheduled_start: v.scheduledStart,
+        arrival_type: v.arrivalType,
+        arrival_photo: v.arrivalPhoto,
+        created_at: v.at,
+        updated_at: v.at,
+      })
+      // The unique constraint decides, without failing the transaction it runs in.
+      .onConflict((oc) => oc.columns(['member_id', 'date']).doNothing())
+      .returningAll(),
+  );
   return {
     /** The new record, or undefined when the member already has one for that date. */
     async recordArrival(input: NewArrival): Promise<Attendance | undefined> {
       const at = now();
-      const row = await db
-        .insertInto('attendance')
-        .values({
-          member_id: input.memberId,
-          institution_id: input.institutionId,
-          date: input.date,
-          arrival_time: input.arrivalTime,
-          arrival_at: input.arrivalAt,
-          punctuality: input.punctuality,
-          reason: input.reason,
-          scheduled_start: input.scheduledStart,
-          arrival_type: input.arrivalType,
-          arrival_photo: input.arrivalPhoto,
-          created_at: at,
-          updated_at: at,
-        })
-        // The unique constraint decides, without failing the transaction it runs in.
-        .onConflict((oc) => oc.columns(['member_id', 'date']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
+      const row = (await insertArrival({ ...input, at })).rows[0];
       return row && toAttendance(row);
     },
 

@@ -49,7 +49,9 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
-        statement = database.prepare(sql);
+        // The write queue's thread writes beside this connection: a transaction takes the
+        // write lock at its start, as a read turned write could not wait for it.
+        statement = database.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
         cache.set(sql, statement);
       }
@@ -61,7 +63,7 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 export function connect(
   databaseUrl: string,
   dataDir: string,
-): { db: Kysely<Database>; engine: Engine } {
+): { db: Kysely<Database>; engine: Engine; sqliteFile?: string } {
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -70,7 +72,8 @@ export function connect(
     pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine };
   }
-  const database = openSqlite(sqlitePath(databaseUrl, dataDir));
+  const file = sqlitePath(databaseUrl, dataDir);
+  const database = openSqlite(file);
   const dialect = new SqliteDialect({ database: withStatementCache(database) });
-  return { db: new Kysely<Database>({ dialect }), engine };
+  return { db: new Kysely<Database>({ dialect }), engine, sqliteFile: file };
 }

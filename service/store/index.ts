@@ -15,7 +15,7 @@ import { secretRepository } from './secrets.ts';
 import { sessionDateRepository } from './session-dates.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
-import { writeQueue, type WriteQueue } from './write-queue.ts';
+import { queuedKysely, writeQueue } from './write-queue.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -47,27 +47,21 @@ export type Repositories = ReturnType<typeof repositories>;
  * On SQLite, the writes that many requests make at once go through the write queue, so
  * that they share commits; reads and everything else go straight to the database.
  */
-function groupCommitted(
-  repos: Repositories,
-  queue: WriteQueue,
-  bound: (trx: Kysely<Database>) => Repositories,
-): Repositories {
-  const grouped = <T>(fn: (r: Repositories) => Promise<T>) => queue.run((trx) => fn(bound(trx)));
+function groupCommitted(repos: Repositories, queued: Repositories): Repositories {
   return {
     ...repos,
     attendance: {
       ...repos.attendance,
-      recordArrival: (input) => grouped((r) => r.attendance.recordArrival(input)),
-      recordDeparture: (id, d) => grouped((r) => r.attendance.recordDeparture(id, d)),
+      recordArrival: queued.attendance.recordArrival,
+      recordDeparture: queued.attendance.recordDeparture,
     },
     notices: {
       ...repos.notices,
-      enqueue: (input) => grouped((r) => r.notices.enqueue(input)),
-      claimDue: (at, until, limit) => grouped((r) => r.notices.claimDue(at, until, limit)),
-      markSent: (id, at, attempts) => grouped((r) => r.notices.markSent(id, at, attempts)),
-      markFailed: (id, attempts, error, nextAt) =>
-        grouped((r) => r.notices.markFailed(id, attempts, error, nextAt)),
-      postpone: (id, nextAt, note) => grouped((r) => r.notices.postpone(id, nextAt, note)),
+      enqueue: queued.notices.enqueue,
+      claimDue: queued.notices.claimDue,
+      markSent: queued.notices.markSent,
+      markFailed: queued.notices.markFailed,
+      postpone: queued.notices.postpone,
     },
   };
 }
@@ -82,13 +76,15 @@ export interface Store extends Repositories {
 }
 
 export function openStore(options: StoreOptions): Store {
-  const { db, engine } = connect(options.databaseUrl, options.dataDir);
+  const { db, engine, sqliteFile } = connect(options.databaseUrl, options.dataDir);
   const now = () => new Date(options.now()).toISOString();
   const bound = (trx: Kysely<Database>) => repositories(trx, now, engine);
   const repos = bound(db);
+  // A database in memory is not durable, and no other thread could open it.
+  const queue = sqliteFile && sqliteFile !== ':memory:' ? writeQueue(sqliteFile) : undefined;
   return {
     engine,
-    ...(engine === 'sqlite' ? groupCommitted(repos, writeQueue(db), bound) : repos),
+    ...(queue ? groupCommitted(repos, bound(queuedKysely(queue))) : repos),
     async migrate() {
       // Name the schema: the migrator otherwise finds its tables in any schema of the
       // database and would skip creating them in ours.
@@ -113,7 +109,10 @@ export function openStore(options: StoreOptions): Store {
     transaction(fn) {
       return db.transaction().execute((trx) => fn(bound(trx)));
     },
-    close: () => db.destroy(),
+    async close() {
+      await queue?.close();
+      await db.destroy();
+    },
   };
 }
 

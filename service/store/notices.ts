@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Engine } from './connect.ts';
+import { preparedQuery } from './prepared.ts';
 import type { Database, NoticeTable } from './schema.ts';
 
 export const NOTICE_STATUSES = ['pending', 'sent', 'failed'] as const;
@@ -51,25 +52,29 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
 // by leasing them (moving next_attempt_at ahead) in one statement, so none is taken
 // twice; a worker that dies leaves its lease to run out, and the notice is taken again.
 export function noticeRepository(db: Kysely<Database>, now: () => string, engine: Engine) {
+  // Every check-in queues one: built once.
+  const insertNotice = preparedQuery(db, (v: NewNotice & { at: string; nextAt: string }) =>
+    db
+      .insertInto('notices')
+      .values({
+        member_id: v.memberId,
+        institution_id: v.institutionId,
+        to_wa: v.to,
+        text: v.text,
+        photo: v.photo,
+        status: 'pending',
+        attempts: 0,
+        next_attempt_at: v.nextAt,
+        last_error: '',
+        created_at: v.at,
+      })
+      .returningAll(),
+  );
   return {
     async enqueue(input: NewNotice): Promise<Notice> {
       const at = now();
-      const row = await db
-        .insertInto('notices')
-        .values({
-          member_id: input.memberId,
-          institution_id: input.institutionId,
-          to_wa: input.to,
-          text: input.text,
-          photo: input.photo,
-          status: 'pending',
-          attempts: 0,
-          next_attempt_at: input.notBefore ?? at,
-          last_error: '',
-          created_at: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = (await insertNotice({ ...input, at, nextAt: input.notBefore ?? at })).rows[0];
+      if (!row) throw new Error('the notice was not stored');
       return toNotice(row);
     },
 

@@ -160,3 +160,70 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
     expect(await s.store.members.countByRole('Marketing')).toBe(0);
   });
 });
+
+describe.each(engineCases)('the statements built once on $engine', (engineCase) => {
+  let s: TestServices;
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('store each call its own values, the fixed ones and nulls included', async () => {
+    const inst = await anInstitution(s);
+    const [a, b] = [await aMember(s, inst), await aMember(s, inst)];
+    const cases = [
+      {
+        member: a,
+        text: 'satu',
+        photo: 'A1Masuk2026-12-21.png',
+        notBefore: '2026-12-21T01:00:00.000Z',
+      },
+      { member: b, text: "dua 'kutip' %s ?", photo: null, notBefore: undefined },
+      { member: a, text: 'tiga', photo: null, notBefore: '2026-12-21T02:00:00.000Z' },
+    ];
+    for (const c of cases) {
+      const notice = await s.store.notices.enqueue({
+        memberId: c.member.id,
+        institutionId: inst.id,
+        to: c.member.wa,
+        text: c.text,
+        photo: c.photo,
+        notBefore: c.notBefore,
+      });
+      expect(await s.store.notices.findById(notice.id)).toEqual(notice);
+      expect(notice).toMatchObject({
+        memberId: c.member.id,
+        to: c.member.wa,
+        text: c.text,
+        photo: c.photo,
+        status: 'pending',
+        attempts: 0,
+        lastError: '',
+        nextAttemptAt: c.notBefore ?? notice.createdAt,
+      });
+    }
+    const arrivals = [
+      { member: a, date: '2026-12-21', punctuality: 'On Time' as const, reason: '' },
+      { member: b, date: '2026-12-21', punctuality: 'Terlambat' as const, reason: 'macet' },
+      { member: a, date: '2026-12-22', punctuality: 'Izin' as const, reason: 'sakit gigi' },
+    ];
+    for (const r of arrivals) {
+      const record = await s.store.attendance.recordArrival({
+        memberId: r.member.id,
+        institutionId: inst.id,
+        date: r.date,
+        arrivalTime: '7.05',
+        arrivalAt: `${r.date}T00:05:00.000Z`,
+        punctuality: r.punctuality,
+        reason: r.reason,
+        scheduledStart: '7.30',
+        arrivalType: 'Mandiri',
+        arrivalPhoto: `${r.member.noId}Masuk${r.date}.png`,
+      });
+      expect(record).toMatchObject({ memberId: r.member.id, date: r.date, reason: r.reason });
+      expect(await s.store.attendance.find(r.member.id, r.date)).toEqual(record);
+    }
+  });
+});

@@ -1,16 +1,23 @@
 // Group commit for the embedded database: writes that arrive while one commit is being
 // made wait for the next, and all of them share it, so one fsync serves many requests.
-// None is acknowledged before its commit. Each write must be ONE statement: SQLite undoes
-// a failing statement alone and keeps the transaction, so a write that fails (say, a
-// constraint) fails on its own; an error that ends the transaction fails the batch.
-import type { Kysely, Transaction } from 'kysely';
+// The commits are made in a worker thread with its own connection to the same WAL
+// database, so that the main thread goes on answering while the disk syncs. None is
+// acknowledged before its commit. Each write is ONE statement: SQLite undoes a failing
+// statement alone and keeps the transaction, so a write that fails (say, a constraint)
+// fails on its own; an error that ends the transaction fails the batch.
+import { Worker } from 'node:worker_threads';
+import {
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
 import type { Database } from './schema.ts';
-
-interface Job {
-  run(trx: Transaction<Database>): Promise<unknown>;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
 
 const MAX_BATCH = 500;
 /**
@@ -19,67 +26,175 @@ const MAX_BATCH = 500;
  */
 const MIN_GAP_MS = 3;
 
-export interface WriteQueue {
-  /** Runs `fn` (one statement) in the next shared transaction; resolves once committed. */
-  run<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+interface PlainError {
+  message: string;
+  code?: string;
+  name: string;
 }
 
-export function writeQueue(db: Kysely<Database>): WriteQueue {
-  const queued: Job[] = [];
-  let flushing = false;
-  let lastCommit = 0;
+type Outcome =
+  | { ok: true; rows: unknown[]; changes?: number; lastInsertRowid?: number | bigint }
+  | { ok: false; error: PlainError };
 
-  async function flush(): Promise<void> {
-    flushing = true;
-    while (queued.length > 0) {
-      const jobs = queued.splice(0, MAX_BATCH);
-      const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-      try {
-        const trx = await db.startTransaction().execute();
-        try {
-          for (const job of jobs) {
-            try {
-              outcomes.push({ ok: true, value: await job.run(trx) });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
-          }
-          await trx.commit().execute();
-          lastCommit = performance.now();
-        } catch (error) {
-          await trx
-            .rollback()
-            .execute()
-            .catch(() => {});
-          throw error;
-        }
-      } catch (error) {
-        // The commit itself failed: nothing of this batch is stored.
-        for (const job of jobs) job.reject(error);
-        continue;
-      }
-      jobs.forEach((job, i) => {
-        const outcome = outcomes[i];
-        if (outcome.ok) job.resolve(outcome.value);
-        else job.reject(outcome.error);
-      });
+type Reply = { outcomes: Outcome[] } | { error: PlainError };
+
+interface Job {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve(result: QueryResult<unknown>): void;
+  reject(error: unknown): void;
+}
+
+export interface WriteQueue {
+  /** Runs one statement in the next shared transaction; resolves once committed. */
+  run(query: Pick<CompiledQuery, 'sql' | 'parameters'>): Promise<QueryResult<unknown>>;
+  /** Commits what is queued, then stops the thread; later writes are refused. */
+  close(): Promise<void>;
+}
+
+export interface WriteQueueOptions {
+  /** How long a commit waits for another process's write lock before it fails. */
+  busyTimeoutMs?: number;
+}
+
+function toError(plain: PlainError): Error {
+  return Object.assign(new Error(plain.message), { name: plain.name, code: plain.code });
+}
+
+function toResult(outcome: Outcome & { ok: true }): QueryResult<unknown> {
+  if (outcome.changes === undefined) return { rows: outcome.rows };
+  return {
+    rows: outcome.rows,
+    numAffectedRows: BigInt(outcome.changes),
+    insertId: outcome.lastInsertRowid == null ? undefined : BigInt(outcome.lastInsertRowid),
+  };
+}
+
+export function writeQueue(path: string, options: WriteQueueOptions = {}): WriteQueue {
+  const queued: Job[] = [];
+  let inFlight: Job[] | null = null;
+  let scheduled = false;
+  let closed = false;
+  let lastCommit = 0;
+  let worker: Worker | null = null;
+  let drained: (() => void) | null = null;
+
+  function settle(jobs: Job[], reply: Reply): void {
+    if ('error' in reply) {
+      // The transaction itself failed: nothing of this batch is stored.
+      const error = toError(reply.error);
+      for (const job of jobs) job.reject(error);
+      return;
     }
-    flushing = false;
+    jobs.forEach((job, i) => {
+      const outcome = reply.outcomes[i];
+      if (outcome.ok) job.resolve(toResult(outcome));
+      else job.reject(toError(outcome.error));
+    });
+  }
+
+  function finish(reply: Reply): void {
+    const jobs = inFlight ?? [];
+    inFlight = null;
+    lastCommit = performance.now();
+    settle(jobs, reply);
+    if (queued.length > 0) schedule();
+    else {
+      // Idle: the thread alone must not keep the process alive.
+      worker?.unref();
+      drained?.();
+    }
+  }
+
+  function start(): Worker {
+    const w = new Worker(new URL('./write-queue-worker.js', import.meta.url), {
+      workerData: { path, busyTimeoutMs: options.busyTimeoutMs ?? 5000 },
+    });
+    w.on('message', (reply: Reply) => finish(reply));
+    let failure: Error | undefined;
+    w.on('error', (error) => (failure = error));
+    w.on('exit', (code) => {
+      if (worker === w) worker = null;
+      // A batch the thread took with it may or may not be stored: it is refused, never
+      // acknowledged. The next write starts a new thread.
+      if (inFlight) {
+        const error = failure ?? new Error(`the database writer stopped (exit code ${code})`);
+        finish({ error: { message: error.message, name: error.name } });
+      }
+    });
+    return w;
+  }
+
+  function flush(): void {
+    scheduled = false;
+    if (inFlight || queued.length === 0) return;
+    const jobs = queued.splice(0, MAX_BATCH);
+    inFlight = jobs;
+    worker ??= start();
+    worker.ref();
+    worker.postMessage(jobs.map(({ sql, parameters }) => ({ sql, parameters })));
+  }
+
+  function schedule(): void {
+    if (scheduled || inFlight) return;
+    scheduled = true;
+    // Everything queued in this turn of the event loop, or until the gap after the last
+    // commit has passed, goes into the next commit.
+    const wait = lastCommit + MIN_GAP_MS - performance.now();
+    if (wait > 0) setTimeout(flush, wait);
+    else setImmediate(flush);
   }
 
   return {
-    run<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        queued.push({ run: fn, resolve: resolve as (v: unknown) => void, reject });
-        // Everything queued in this turn of the event loop, or until the gap after the
-        // last commit has passed, goes into the next commit.
-        if (!flushing) {
-          flushing = true;
-          const wait = lastCommit + MIN_GAP_MS - performance.now();
-          if (wait > 0) setTimeout(() => void flush(), wait);
-          else setImmediate(() => void flush());
-        }
+    run({ sql, parameters }) {
+      if (closed) return Promise.reject(new Error('the store is closed'));
+      return new Promise((resolve, reject) => {
+        queued.push({ sql, parameters, resolve, reject });
+        schedule();
       });
     },
+    async close() {
+      closed = true;
+      if (inFlight || queued.length > 0) {
+        await new Promise<void>((resolve) => (drained = resolve));
+      }
+      const w = worker;
+      worker = null;
+      if (w) {
+        const exited = new Promise((resolve) => w.once('exit', resolve));
+        w.postMessage('close');
+        await exited;
+      }
+    },
   };
+}
+
+/** Kysely over the write queue: every query it runs is one queued write. */
+export function queuedKysely(queue: WriteQueue): Kysely<Database> {
+  const connection: DatabaseConnection = {
+    executeQuery: <R>(query: CompiledQuery) => queue.run(query) as Promise<QueryResult<R>>,
+    streamQuery() {
+      throw new Error('the write queue does not stream');
+    },
+  };
+  const refuse = async () => {
+    throw new Error('writes through the queue make no transactions of their own');
+  };
+  const driver: Driver = {
+    init: async () => {},
+    acquireConnection: async () => connection,
+    beginTransaction: refuse,
+    commitTransaction: refuse,
+    rollbackTransaction: refuse,
+    releaseConnection: async () => {},
+    // The store closes the queue itself, after the last writes are in.
+    destroy: async () => {},
+  };
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+  return new Kysely<Database>({ dialect });
 }
