@@ -15,7 +15,7 @@ import pg from 'pg';
 import { keepAlive, median, percentile, pool, send, type Answer } from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import {
-  cpuSeconds,
+  cpuTimes,
   freePort,
   removeOnExit,
   settle,
@@ -48,7 +48,10 @@ type TargetName = (typeof TARGETS)[number];
 const HELP = `npm run bench:checkin [-- options]
   --members N       members per rush (500)
   --rounds N        rushes per target, each with fresh members (3)
-  --concurrency N   check-ins in flight at once, each on its own 3 connections (64); "all" = N
+  --concurrency N   closed loop: check-ins in flight at once, each on its own 3 connections
+                    (64); "all" = N
+  --rate N          open loop: check-ins started per second, whatever the answers (250:
+                    500 over 2 s); 0 = closed loop only
   --warm N          check-ins before the first round of each target, unmeasured (100)
   --probe-ms N      interval of the koneksi.php probe during the rush (50)
   --core N          the core all servers are pinned to (the last one allowed)
@@ -61,6 +64,7 @@ const { values: opts } = parseArgs({
     members: { type: 'string', default: '500' },
     rounds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '64' },
+    rate: { type: 'string', default: '250' },
     warm: { type: 'string', default: '100' },
     'probe-ms': { type: 'string', default: '50' },
     core: { type: 'string' },
@@ -84,6 +88,7 @@ function whole(name: string, text: string, min = 1): number {
 const N = whole('members', opts.members);
 const rounds = whole('rounds', opts.rounds);
 const concurrency = opts.concurrency === 'all' ? N : whole('concurrency', opts.concurrency);
+const offeredRate = whole('rate', opts.rate, 0);
 const warmCount = whole('warm', opts.warm, 0);
 const probeMs = whole('probe-ms', opts['probe-ms']);
 const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
@@ -329,6 +334,8 @@ interface Rush {
   probeSamples: number[];
   /** Share of one core the server used during the rush. */
   cpu: number;
+  /** Of that, the share spent in the kernel (sockets, files, fsync). */
+  cpuSystem: number;
   failures: number;
   failureSamples: string[];
   verdict?: Verdict;
@@ -366,9 +373,30 @@ function checkinRequests(t: Target, m: BenchMember) {
   };
 }
 
-async function rush(t: Target, members: readonly BenchMember[], lanes: number): Promise<Rush> {
+/** Closed loop: `lanes` check-ins in flight. Open loop: `rate` check-ins started a second. */
+type Load = { lanes: number } | { rate: number };
+
+/** Starts check-in i at start + i / rate, whether or not the earlier ones have answered. */
+async function paced<T>(
+  items: readonly T[],
+  rate: number,
+  start: number,
+  fn: (item: T, index: number, due: number) => Promise<void>,
+): Promise<void> {
+  await Promise.all(
+    items.map(async (item, i) => {
+      const due = start + (i * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await fn(item, i, due);
+    }),
+  );
+}
+
+async function rush(t: Target, members: readonly BenchMember[], load: Load): Promise<Rush> {
   const bodies = members.map((m) => checkinRequests(t, m));
-  const agent = keepAlive(lanes * 3);
+  // Open loop: a connection for every request that may be waiting, so none waits in here.
+  const agent = keepAlive('lanes' in load ? load.lanes * 3 : members.length * 3);
   const probeAgent = keepAlive(2);
   const latencies: number[] = [];
   const waits: number[] = [];
@@ -389,12 +417,13 @@ async function rush(t: Target, members: readonly BenchMember[], lanes: number): 
     }
   })();
   const pid = t.proc.child.pid ?? 0;
-  const cpu0 = cpuSeconds(pid);
+  const cpu0 = cpuTimes(pid);
   const start = performance.now();
-  await pool(members, lanes, async (m, i) => {
+  const checkin = async (m: BenchMember, i: number, due?: number) => {
     const cookie = t.cookies.get(m.noId);
     const b = bodies[i];
-    const t0 = performance.now();
+    // Open loop: counted from when it was due, so that a late start is no excuse.
+    const t0 = due ?? performance.now();
     const answers = await Promise.allSettled([
       send(agent, t.base, 'POST', '/input/upload.php', { form: b.upload, cookie }),
       send(agent, t.base, 'POST', '/input/insert_masuk1.php', { form: b.record, cookie }),
@@ -410,9 +439,13 @@ async function rush(t: Target, members: readonly BenchMember[], lanes: number): 
         failures.push(`${what}: ${a.value.status} ${a.value.body.slice(0, 80)}`);
       }
     }
-  });
+  };
+  if ('lanes' in load) await pool(members, load.lanes, (m, i) => checkin(m, i));
+  else await paced(members, load.rate, start, checkin);
   const seconds = (performance.now() - start) / 1000;
-  const cpu = (cpuSeconds(pid) - cpu0) / seconds;
+  const cpu1 = cpuTimes(pid);
+  const cpuSystem = (cpu1.system - cpu0.system) / seconds;
+  const cpu = (cpu1.user - cpu0.user) / seconds + cpuSystem;
   probing = false;
   await probeLoop;
   agent.destroy();
@@ -431,6 +464,7 @@ async function rush(t: Target, members: readonly BenchMember[], lanes: number): 
     probeMax: Math.max(...probes),
     probeSamples: probes.map((x) => Math.round(x * 100) / 100),
     cpu,
+    cpuSystem,
     failures: failures.length,
     failureSamples: [...new Set(failures)].slice(0, 5),
   };
@@ -461,81 +495,39 @@ function git(args: string[]): string {
 
 // ---- main ----------------------------------------------------------------------
 
-async function main(): Promise<void> {
-  console.log(
-    `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
-      `${N} members a rush, ${concurrency} check-ins in flight (3 connections each), ` +
-      `${rounds} rounds; targets ${targets.join(', ')}; photo ${jpeg.length} bytes, ` +
-      `upload body ${checkinRequests({ base: 'http://127.0.0.1:65535', hari: 'Senin', tanggal: '2026-12-21' } as Target, ADMIN).upload.length} bytes`,
-  );
-  setTimeout(() => void quit(1, 'took too long: stopping'), 9 * 60 * 1000).unref();
+const MODES = ['closed', 'open'] as const;
+type Mode = (typeof MODES)[number];
 
-  // Every round gets members who have not checked in yet; the warm-up its own.
-  const warm = benchMembers('W', 1, warmCount);
-  const perRound = Array.from({ length: rounds }, (_, r) =>
-    benchMembers(`R${r + 1}N`, warmCount + 1 + r * N, N),
-  );
-  const everyone = [ADMIN, ...warm, ...perRound.flat()];
+function describeMode(mode: Mode): string {
+  return mode === 'closed'
+    ? `closed loop, ${concurrency} in flight`
+    : `open loop, ${offeredRate} started a second`;
+}
 
-  const live: Target[] = [];
-  for (const name of targets) {
-    live.push(name === 'bare' ? await startBare(everyone) : await startService(name, everyone));
-  }
-  for (const t of live) {
-    if (warm.length) {
-      const w = await rush(t, warm, Math.min(concurrency, 16));
-      if (w.failures) throw new Error(`${t.name} warm-up: ${w.failureSamples.join('; ')}`);
-    }
-    await settle(t.proc.child.pid ?? 0);
-  }
+interface Summary {
+  target: TargetName;
+  rate: number;
+  p50: number;
+  p99: number;
+  waitP99: number;
+  probeP99: number;
+  probeP99Pooled: number;
+  cpu: number;
+  cpuSystem: number;
+  verified: boolean;
+  ratio: number | undefined;
+  ratioPerRound: number[];
+  rounds: Rush[];
+}
 
-  const results: Record<string, Rush[]> = Object.fromEntries(live.map((t) => [t.name, []]));
-  const problems: string[] = [];
-  for (let r = 0; r < rounds; r++) {
-    // Rotate the order, so that no target always goes first after a pause.
-    const order = live.map((_, i) => live[(i + r) % live.length]);
-    for (const t of order) {
-      for (const other of live) await settle(other.proc.child.pid ?? 0);
-      const run = await rush(t, perRound[r], concurrency);
-      await settle(t.proc.child.pid ?? 0);
-      const reader = await t.reader();
-      try {
-        run.verdict = await verifyRound(
-          reader,
-          perRound[r].map((m) => m.noId),
-          t.tanggal,
-          t.photoDir,
-          jpeg,
-        );
-      } finally {
-        await reader.close();
-      }
-      results[t.name].push(run);
-      const v = run.verdict;
-      const where = `round ${r + 1} ${t.name}`;
-      if (run.failures)
-        problems.push(`${where}: ${run.failures} failed answers: ${run.failureSamples.join('; ')}`);
-      if (!v.ok) problems.push(`${where}: ${v.problems.join('; ')}`);
-      console.log(
-        `round ${r + 1}/${rounds}  ${t.name.padEnd(8)} ${int.format(run.rate).padStart(5)} check-ins/s  ` +
-          `p50 ${fmtMs(run.p50)}  p99 ${fmtMs(run.p99)}  probe p99 ${fmtMs(run.probeP99)} (${run.probes})  ` +
-          `cpu ${fmtPct(run.cpu)}  ${v.ok ? 'verified' : `VERIFY: ${v.problems.join('; ')}`}` +
-          (run.failures ? `  FAILED ${run.failures}: ${run.failureSamples.join('; ')}` : ''),
-      );
-    }
-  }
-  for (const t of live) if (!t.proc.alive()) problems.push(`${t.name} died:\n${t.proc.output()}`);
-  await stopAll(opts['cpu-prof'] ? 15000 : 3000);
-  await dropDatabases();
-
+function summarise(live: readonly Target[], results: Record<string, Rush[]>): Summary[] {
   const bareRuns = results.bare;
-  const summary = live.map((t) => {
+  return live.map((t) => {
     const list = results[t.name];
     const pick = (k: keyof Rush) => median(list.map((x) => x[k] as number));
     const ratios =
       bareRuns && t.name !== 'bare' ? list.map((x, i) => x.rate / bareRuns[i].rate) : [];
-    const ratio = ratios.length ? median(ratios) : undefined;
-    const s = {
+    return {
       target: t.name,
       rate: pick('rate'),
       p50: pick('p50'),
@@ -548,48 +540,161 @@ async function main(): Promise<void> {
         99,
       ),
       cpu: pick('cpu'),
+      cpuSystem: pick('cpuSystem'),
       verified: list.every((x) => x.verdict?.ok && x.failures === 0),
-      ratio,
+      ratio: ratios.length ? median(ratios) : undefined,
       ratioPerRound: ratios,
-      goals:
-        t.name === 'bare'
-          ? undefined
-          : {
-              ratio: ratio === undefined ? undefined : ratio >= GOALS.ratio,
-              checkinP99: pick('p99') < GOALS.checkinP99Ms,
-              probeP99: pick('probeP99') < GOALS.probeP99Ms,
-            },
       rounds: list,
     };
-    return s;
   });
+}
 
-  const rows = [
-    ['target', 'check-ins/s', 'p50', 'p99', 'wait p99', 'probe p99', 'cpu', 'vs bare', 'verified'],
-  ];
-  for (const s of summary) {
-    rows.push([
-      s.target,
-      int.format(s.rate),
-      fmtMs(s.p50),
-      fmtMs(s.p99),
-      fmtMs(s.waitP99),
-      fmtMs(s.probeP99),
-      fmtPct(s.cpu),
-      s.ratio === undefined ? '' : `${s.ratio.toFixed(2)}x`,
-      s.verified ? 'OK' : 'NO',
-    ]);
+async function main(): Promise<void> {
+  const modes: Mode[] = offeredRate > 0 ? [...MODES] : ['closed'];
+  console.log(
+    `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
+      `${N} members a rush, ${modes.map(describeMode).join(' and ')} (3 connections each), ` +
+      `${rounds} rounds; targets ${targets.join(', ')}; photo ${jpeg.length} bytes, ` +
+      `upload body ${checkinRequests({ base: 'http://127.0.0.1:65535', hari: 'Senin', tanggal: '2026-12-21' } as Target, ADMIN).upload.length} bytes`,
+  );
+  setTimeout(() => void quit(1, 'took too long: stopping'), 14 * 60 * 1000).unref();
+
+  // Every rush gets members who have not checked in yet; the warm-up its own.
+  const warm = benchMembers('W', 1, warmCount);
+  const perRound = Array.from({ length: rounds }, (_, r) =>
+    Object.fromEntries(
+      modes.map((mode, k) => {
+        const first = warmCount + 1 + (r * modes.length + k) * N;
+        return [mode, benchMembers(`R${r + 1}${mode === 'closed' ? 'C' : 'O'}N`, first, N)];
+      }),
+    ),
+  );
+  const everyone = [ADMIN, ...warm, ...perRound.flatMap((byMode) => Object.values(byMode).flat())];
+
+  const live: Target[] = [];
+  for (const name of targets) {
+    live.push(name === 'bare' ? await startBare(everyone) : await startService(name, everyone));
   }
-  console.log(`\nmedians of ${rounds} rounds of ${N} check-ins, ${concurrency} in flight\n`);
-  console.log(table(rows));
-  for (const s of summary) {
-    if (!s.goals) continue;
-    const mark = (ok: boolean | undefined) => (ok === undefined ? 'n/a' : ok ? 'met' : 'MISSED');
+  for (const t of live) {
+    if (warm.length) {
+      const w = await rush(t, warm, { lanes: Math.min(concurrency, 16) });
+      if (w.failures) throw new Error(`${t.name} warm-up: ${w.failureSamples.join('; ')}`);
+    }
+    await settle(t.proc.child.pid ?? 0);
+  }
+
+  const results = Object.fromEntries(
+    modes.map((mode) => [mode, Object.fromEntries(live.map((t) => [t.name, [] as Rush[]]))]),
+  ) as Record<Mode, Record<string, Rush[]>>;
+  const problems: string[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // Rotate the order, so that no target always goes first after a pause.
+    const order = live.map((_, i) => live[(i + r) % live.length]);
+    for (const mode of modes) {
+      for (const t of order) {
+        for (const other of live) await settle(other.proc.child.pid ?? 0);
+        const members = perRound[r][mode];
+        const load = mode === 'closed' ? { lanes: concurrency } : { rate: offeredRate };
+        const run = await rush(t, members, load);
+        await settle(t.proc.child.pid ?? 0);
+        const reader = await t.reader();
+        try {
+          run.verdict = await verifyRound(
+            reader,
+            members.map((m) => m.noId),
+            t.tanggal,
+            t.photoDir,
+            jpeg,
+          );
+        } finally {
+          await reader.close();
+        }
+        results[mode][t.name].push(run);
+        const v = run.verdict;
+        const where = `round ${r + 1} ${mode} ${t.name}`;
+        if (run.failures)
+          problems.push(
+            `${where}: ${run.failures} failed answers: ${run.failureSamples.join('; ')}`,
+          );
+        if (!v.ok) problems.push(`${where}: ${v.problems.join('; ')}`);
+        console.log(
+          `round ${r + 1}/${rounds} ${mode.padEnd(6)} ${t.name.padEnd(8)} ` +
+            `${int.format(run.rate).padStart(5)} check-ins/s  ` +
+            `p50 ${fmtMs(run.p50)}  p99 ${fmtMs(run.p99)}  probe p99 ${fmtMs(run.probeP99)} (${run.probes})  ` +
+            `cpu ${fmtPct(run.cpu)} (kernel ${fmtPct(run.cpuSystem)})  ${v.ok ? 'verified' : `VERIFY: ${v.problems.join('; ')}`}` +
+            (run.failures ? `  FAILED ${run.failures}: ${run.failureSamples.join('; ')}` : ''),
+        );
+      }
+    }
+  }
+  for (const t of live) if (!t.proc.alive()) problems.push(`${t.name} died:\n${t.proc.output()}`);
+  await stopAll(opts['cpu-prof'] ? 15000 : 3000);
+  await dropDatabases();
+
+  const summaries = Object.fromEntries(
+    modes.map((mode) => [mode, summarise(live, results[mode])]),
+  ) as Record<Mode, Summary[]>;
+  // Capacity is the closed loop's; latency is the open loop's (the closed loop's follows
+  // from its rate), or the closed loop's when there is no open one.
+  const latencyMode: Mode = summaries.open ? 'open' : 'closed';
+  const goals = Object.fromEntries(
+    live
+      .filter((t) => t.name !== 'bare')
+      .map((t) => {
+        const capacity = summaries.closed.find((s) => s.target === t.name);
+        const latency = summaries[latencyMode].find((s) => s.target === t.name);
+        return [
+          t.name,
+          {
+            ratio: capacity?.ratio === undefined ? undefined : capacity.ratio >= GOALS.ratio,
+            checkinP99: (latency?.p99 ?? Infinity) < GOALS.checkinP99Ms,
+            probeP99: (latency?.probeP99 ?? Infinity) < GOALS.probeP99Ms,
+            latencyFrom: latencyMode,
+          },
+        ];
+      }),
+  );
+
+  for (const mode of modes) {
+    const rows = [
+      [
+        'target',
+        'check-ins/s',
+        'p50',
+        'p99',
+        'wait p99',
+        'probe p99',
+        'cpu',
+        'vs bare',
+        'verified',
+      ],
+    ];
+    for (const s of summaries[mode]) {
+      rows.push([
+        s.target,
+        int.format(s.rate),
+        fmtMs(s.p50),
+        fmtMs(s.p99),
+        fmtMs(s.waitP99),
+        fmtMs(s.probeP99),
+        fmtPct(s.cpu),
+        s.ratio === undefined ? '' : `${s.ratio.toFixed(2)}x`,
+        s.verified ? 'OK' : 'NO',
+      ]);
+    }
+    console.log(`\n${describeMode(mode)}: medians of ${rounds} rounds of ${N} check-ins\n`);
+    console.log(table(rows));
+  }
+  console.log('');
+  const mark = (ok: boolean | undefined) => (ok === undefined ? 'n/a' : ok ? 'met' : 'MISSED');
+  for (const [name, g] of Object.entries(goals)) {
+    const capacity = summaries.closed.find((s) => s.target === name);
+    const latency = summaries[latencyMode].find((s) => s.target === name);
     console.log(
-      `${s.target}: rate ${s.ratio === undefined ? '-' : `${s.ratio.toFixed(2)}x`} bare ` +
-        `(goal >= ${GOALS.ratio}x: ${mark(s.goals.ratio)}), check-in p99 ${fmtMs(s.p99)} ` +
-        `(goal < ${GOALS.checkinP99Ms} ms: ${mark(s.goals.checkinP99)}), probe p99 ${fmtMs(s.probeP99)} ` +
-        `(goal < ${GOALS.probeP99Ms} ms: ${mark(s.goals.probeP99)})`,
+      `${name}: capacity ${capacity?.ratio === undefined ? '-' : `${capacity.ratio.toFixed(2)}x`} bare ` +
+        `(goal >= ${GOALS.ratio}x: ${mark(g.ratio)}); ${describeMode(latencyMode)}: check-in p99 ` +
+        `${fmtMs(latency?.p99 ?? Number.NaN)} (goal < ${GOALS.checkinP99Ms} ms: ${mark(g.checkinP99)}), ` +
+        `probe p99 ${fmtMs(latency?.probeP99 ?? Number.NaN)} (goal < ${GOALS.probeP99Ms} ms: ${mark(g.probeP99)})`,
     );
   }
 
@@ -607,6 +712,7 @@ async function main(): Promise<void> {
       members: N,
       rounds,
       concurrency,
+      rate: offeredRate,
       warm: warmCount,
       probeMs,
       photoBytes: jpeg.length,
@@ -615,8 +721,9 @@ async function main(): Promise<void> {
       now: NOW,
     },
     goals: GOALS,
+    goalsMet: goals,
     problems,
-    targets: summary,
+    modes: summaries,
   };
   const out = opts.out ?? path.join(BENCH_DIR, 'results', `checkin-${day}.json`);
   mkdirSync(path.dirname(out), { recursive: true });
@@ -627,18 +734,20 @@ async function main(): Promise<void> {
   }
 
   const md = [
-    '| target | check-ins/s | vs bare | check-in p50 | check-in p99 | probe p99 | verified |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
-    ...summary.map(
-      (s) =>
-        `| ${s.target} | ${int.format(s.rate)} | ${s.ratio === undefined ? '' : `${s.ratio.toFixed(2)}x`} | ` +
-        `${fmtMs(s.p50)} | ${fmtMs(s.p99)} | ${fmtMs(s.probeP99)} | ${s.verified ? 'OK' : 'NO'} |`,
+    '| mode | target | check-ins/s | vs bare | check-in p50 | check-in p99 | probe p99 | verified |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: | --- |',
+    ...modes.flatMap((mode) =>
+      summaries[mode].map(
+        (s) =>
+          `| ${mode} | ${s.target} | ${int.format(s.rate)} | ${s.ratio === undefined ? '' : `${s.ratio.toFixed(2)}x`} | ` +
+          `${fmtMs(s.p50)} | ${fmtMs(s.p99)} | ${fmtMs(s.probeP99)} | ${s.verified ? 'OK' : 'NO'} |`,
+      ),
     ),
     '',
-    `${N} check-ins a rush, ${concurrency} in flight, median of ${rounds} alternating rushes, all ` +
-      `servers pinned to one core (${cpuModel}, Node ${process.version}), ${day}; ` +
-      `\`npm run bench:checkin\`. Goals: service >= ${GOALS.ratio}x bare, check-in p99 < ` +
-      `${GOALS.checkinP99Ms} ms, probe p99 < ${GOALS.probeP99Ms} ms.`,
+    `${N} check-ins a rush (${modes.map(describeMode).join('; ')}), median of ${rounds} ` +
+      `alternating rushes, all servers pinned to one core (${cpuModel}, Node ${process.version}), ` +
+      `${day}; \`npm run bench:checkin\`. Goals: service >= ${GOALS.ratio}x bare (closed loop), ` +
+      `check-in p99 < ${GOALS.checkinP99Ms} ms, probe p99 < ${GOALS.probeP99Ms} ms (${latencyMode} loop).`,
   ];
   console.log(`\nfor the README:\n\n${md.join('\n')}`);
 
