@@ -13,6 +13,7 @@ import type { Database } from './schema.ts';
 import { scheduleRepository } from './schedules.ts';
 import { secretRepository } from './secrets.ts';
 import { sessionDateRepository } from './session-dates.ts';
+import { sessionCache, type SessionCache } from './session-cache.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
 import { queuedKysely, writeQueue } from './write-queue.ts';
@@ -23,13 +24,46 @@ export interface StoreOptions {
   dataDir: string;
   /** Current instant; the service clock in production, a test clock in tests. */
   now: () => number;
+  /** Monotonic ms for the session cache's age; performance.now() unless a test says. */
+  ticks?: () => number;
 }
 
-function repositories(db: Kysely<Database>, now: () => string, engine: Engine) {
+type Methods<T> = {
+  [K in keyof T]: T[K] extends (...a: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/** `repo` with the named writes dropping every kept session before and after them. */
+function droppingSessions<T extends object>(repo: T, cache: SessionCache, writes: Methods<T>[]): T {
+  const out = { ...repo };
+  for (const name of writes) {
+    const write = repo[name] as (...a: unknown[]) => Promise<unknown>;
+    (out[name] as unknown) = async (...args: unknown[]) => {
+      cache.dropMember();
+      try {
+        return await write(...args);
+      } finally {
+        cache.dropMember();
+      }
+    };
+  }
+  return out;
+}
+
+function repositories(
+  db: Kysely<Database>,
+  now: () => string,
+  engine: Engine,
+  cache: SessionCache,
+) {
   return {
-    institutions: institutionRepository(db, now),
-    members: memberRepository(db, now),
-    sessions: sessionRepository(db),
+    // A kept session carries its member and institution: their writes drop it.
+    institutions: droppingSessions(institutionRepository(db, now), cache, ['update', 'remove']),
+    members: droppingSessions(memberRepository(db, now), cache, [
+      'update',
+      'setPasswordHash',
+      'remove',
+    ]),
+    sessions: sessionRepository(db, cache),
     appStatus: appStatusRepository(db),
     signinAttempts: signinAttemptRepository(db),
     schedules: scheduleRepository(db, now),
@@ -78,7 +112,8 @@ export interface Store extends Repositories {
 export function openStore(options: StoreOptions): Store {
   const { db, engine, sqliteFile } = connect(options.databaseUrl, options.dataDir);
   const now = () => new Date(options.now()).toISOString();
-  const bound = (trx: Kysely<Database>) => repositories(trx, now, engine);
+  const cache = sessionCache(options.ticks);
+  const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache);
   const repos = bound(db);
   // A database in memory is not durable, and no other thread could open it.
   const queue = sqliteFile && sqliteFile !== ':memory:' ? writeQueue(sqliteFile) : undefined;
@@ -106,8 +141,13 @@ export function openStore(options: StoreOptions): Store {
         });
       }
     },
-    transaction(fn) {
-      return db.transaction().execute((trx) => fn(bound(trx)));
+    async transaction(fn) {
+      try {
+        return await db.transaction().execute((trx) => fn(bound(trx)));
+      } finally {
+        // Lookups beside the transaction may have kept what it changed.
+        cache.dropMember();
+      }
     },
     async close() {
       await queue?.close();

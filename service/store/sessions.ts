@@ -2,6 +2,7 @@ import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import { toInstitution, type Institution } from './institutions.ts';
 import { toMember, type Member } from './members.ts';
 import type { Database } from './schema.ts';
+import { sessionCache, type SessionCache } from './session-cache.ts';
 
 /** Who a live session belongs to: what every guarded script receives. */
 export interface SessionMember {
@@ -23,7 +24,7 @@ export interface ActiveSession {
   expiresAt: string;
 }
 
-export function sessionRepository(db: Kysely<Database>) {
+export function sessionRepository(db: Kysely<Database>, cache: SessionCache = sessionCache()) {
   const activeQuery = (idHash: string, at: string) =>
     db
       .selectFrom('sessions')
@@ -45,6 +46,48 @@ export function sessionRepository(db: Kysely<Database>) {
       .where('sessions.expires_at', '>', at);
   type ActiveRow = InferResult<ReturnType<typeof activeQuery>>[number];
   let active: CompiledQuery<ActiveRow> | undefined;
+  const pending = new Map<string, { seen: number; lookup: Promise<ActiveSession | undefined> }>();
+
+  async function lookup(
+    idHash: string,
+    at: string,
+    seen: number,
+  ): Promise<ActiveSession | undefined> {
+    // Every guarded request asks this; building the query costs more than running it,
+    // so it is built once and run with each request's values.
+    active ??= activeQuery('', '').compile();
+    const row = (await db.executeQuery<ActiveRow>({ ...active, parameters: [idHash, at] })).rows[0];
+    if (!row) return undefined;
+    const record = toMember(row);
+    const institution = toInstitution({
+      id: row.institution_id,
+      code: row.i_code,
+      name: row.i_name,
+      type: row.i_type,
+      tolerance: row.i_tolerance,
+      night_shift: row.i_night_shift,
+      added_by: row.i_added_by,
+      created_at: row.i_created_at,
+    });
+    const member: SessionMember = {
+      id: record.id,
+      noId: record.noId,
+      name: record.name,
+      wa: record.wa,
+      role: record.role,
+      institutionId: record.institutionId,
+      institutionCode: institution.code,
+    };
+    const session = {
+      member,
+      record,
+      institution,
+      lastSeenAt: row.last_seen_at,
+      expiresAt: row.expires_at,
+    };
+    cache.set(idHash, session, seen);
+    return session;
+  }
 
   return {
     async create(s: { idHash: string; memberId: number; at: string; expiresAt: string }) {
@@ -62,59 +105,53 @@ export function sessionRepository(db: Kysely<Database>) {
 
     /** The session and its member, if it exists and has not expired at `at`. */
     async findActive(idHash: string, at: string): Promise<ActiveSession | undefined> {
-      // Every guarded request asks this; building the query costs more than running it,
-      // so it is built once and run with each request's values.
-      active ??= activeQuery('', '').compile();
-      const row = (await db.executeQuery<ActiveRow>({ ...active, parameters: [idHash, at] }))
-        .rows[0];
-      if (!row) return undefined;
-      const record = toMember(row);
-      const institution = toInstitution({
-        id: row.institution_id,
-        code: row.i_code,
-        name: row.i_name,
-        type: row.i_type,
-        tolerance: row.i_tolerance,
-        night_shift: row.i_night_shift,
-        added_by: row.i_added_by,
-        created_at: row.i_created_at,
-      });
-      const member: SessionMember = {
-        id: record.id,
-        noId: record.noId,
-        name: record.name,
-        wa: record.wa,
-        role: record.role,
-        institutionId: record.institutionId,
-        institutionCode: institution.code,
-      };
-      return {
-        member,
-        record,
-        institution,
-        lastSeenAt: row.last_seen_at,
-        expiresAt: row.expires_at,
-      };
+      const kept = cache.get(idHash, at);
+      if (kept) return kept;
+      const seen = cache.version();
+      // A member's requests come together: lookups of one session share one query, unless
+      // a change came in between.
+      const shared = pending.get(idHash);
+      if (shared && shared.seen === seen) {
+        const session = await shared.lookup;
+        if (session && session.expiresAt > at) return session;
+      }
+      const entry = { seen, lookup: lookup(idHash, at, seen) };
+      pending.set(idHash, entry);
+      try {
+        return await entry.lookup;
+      } finally {
+        if (pending.get(idHash) === entry) pending.delete(idHash);
+      }
     },
 
+    // The kept session is dropped before a change (for the lookups it races) and after it
+    // (for those that read the old row meanwhile).
     async touch(idHash: string, at: string, expiresAt: string): Promise<void> {
+      cache.drop(idHash);
       await db
         .updateTable('sessions')
         .set({ last_seen_at: at, expires_at: expiresAt })
         .where('id_hash', '=', idHash)
         .execute();
+      cache.drop(idHash);
     },
 
     async remove(idHash: string): Promise<void> {
+      cache.drop(idHash);
       await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+      cache.drop(idHash);
     },
 
     async removeForMember(memberId: number): Promise<void> {
+      cache.dropMember(memberId);
       await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+      cache.dropMember(memberId);
     },
 
     async removeExpired(at: string): Promise<void> {
+      cache.dropExpired(at);
       await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
+      cache.dropExpired(at);
     },
   };
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
 import { aMember, anInstitution, testServices, type TestServices } from '../testing/fixtures.ts';
-import { isUniqueViolation } from './index.ts';
+import { isUniqueViolation, openStore } from './index.ts';
+import { MAX_AGE_MS } from './session-cache.ts';
 
 describe.each(engineCases)('store on $engine', (engineCase) => {
   let s: TestServices;
@@ -107,6 +108,72 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
     expect(await s.store.sessions.findActive('h1', '2026-12-22T12:00:00.000Z')).toBeDefined();
     await s.store.sessions.removeExpired('2026-12-23T00:00:00.000Z');
     expect(await s.store.sessions.findActive('h1', '2026-12-01T00:00:00.000Z')).toBeUndefined();
+  });
+
+  it("sees its own session changes at once and another process's within a second", async () => {
+    const inst = await anInstitution(s, { code: 'SINGGAH' });
+    const m = await aMember(s, inst, { role: 'User' });
+    let ticks = 0;
+    const other = openStore({
+      databaseUrl: s.config.databaseUrl,
+      dataDir: s.config.dataDir,
+      now: s.clock.now,
+      ticks: () => ticks,
+    });
+    try {
+      const at = '2026-12-21T12:00:00.000Z';
+      const live = { at: '2026-12-21T00:00:00.000Z', expiresAt: '2026-12-22T00:00:00.000Z' };
+      for (const h of ['c1', 'c2', 'c3']) {
+        await s.store.sessions.create({ idHash: h, memberId: m.id, ...live });
+      }
+      const role = async (h: string) => (await other.sessions.findActive(h, at))?.member.role;
+      expect(await role('c1')).toBe('User');
+
+      // Changes made here are seen here at once.
+      await other.members.update(m.id, { role: 'Admin' });
+      expect(await role('c1')).toBe('Admin');
+      await other.sessions.touch('c1', at, '2026-12-23T00:00:00.000Z');
+      expect((await other.sessions.findActive('c1', at))?.lastSeenAt).toBe(at);
+      await other.sessions.remove('c1');
+      expect(await role('c1')).toBeUndefined();
+
+      // A removal by another process: the kept session answers until it is a second old.
+      expect(await role('c2')).toBe('Admin');
+      await s.store.sessions.remove('c2');
+      ticks += MAX_AGE_MS - 1;
+      expect(await role('c2')).toBe('Admin');
+      ticks += 1;
+      expect(await role('c2')).toBeUndefined();
+
+      expect(await role('c3')).toBe('Admin');
+      await other.sessions.removeForMember(m.id);
+      expect(await role('c3')).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('shares a lookup in flight, but not across a change', async () => {
+    const inst = await anInstitution(s);
+    const m = await aMember(s, inst);
+    const at = '2026-12-21T12:00:00.000Z';
+    const live = { at: '2026-12-21T00:00:00.000Z', expiresAt: '2026-12-22T00:00:00.000Z' };
+    await s.store.sessions.create({ idHash: 'p1', memberId: m.id, ...live });
+    const [a, b] = await Promise.all([
+      s.store.sessions.findActive('p1', at),
+      s.store.sessions.findActive('p1', at),
+    ]);
+    expect(a?.member.id).toBe(m.id);
+    expect(b).toBe(a);
+    await s.store.sessions.touch('p1', at, live.expiresAt);
+    const before = s.store.sessions.findActive('p1', at);
+    const removed = s.store.sessions.remove('p1');
+    const after = s.store.sessions.findActive('p1', at);
+    // `before` may or may not see the session; `after`, asked once the removal began,
+    // must not be handed what `before` read.
+    const [seenBefore, , seenAfter] = await Promise.all([before, removed, after]);
+    if (seenBefore) expect(seenAfter).not.toBe(seenBefore);
+    expect(await s.store.sessions.findActive('p1', at)).toBeUndefined();
   });
 
   it('removes members, sessions and schedules with their institution', async () => {
