@@ -19,29 +19,62 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   return destination ? pino(options, destination) : pino(options);
 }
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /**
  * A request's logger, made only when the request logs something: binding the request id
- * goes through the redaction, which costs more than many a script.
+ * goes through the redaction, which costs more than many a script. Its methods live on
+ * the prototype, so a request that logs nothing costs one small object.
  */
-export function lazyChildLogger(logger: Logger, bindings: Record<string, unknown>): Logger {
-  let child: Logger | undefined;
-  const real = () => (child ??= logger.child(bindings));
-  const lazy: Record<string, unknown> = {
-    child: (b: Record<string, unknown>, o?: object) => real().child(b, o),
-    silent: () => {},
-    isLevelEnabled: (level: string) => logger.isLevelEnabled(level),
-  };
-  for (const level of LEVELS) {
-    lazy[level] = (...args: unknown[]) => {
-      if (!logger.isLevelEnabled(level)) return;
-      (real()[level] as (...a: unknown[]) => void)(...args);
-    };
+class LazyChildLogger {
+  #child: Logger | undefined;
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Record<string, unknown>,
+  ) {}
+
+  private real(): Logger {
+    return (this.#child ??= this.parent.child(this.bindings));
   }
-  Object.defineProperty(lazy, 'level', {
-    get: () => (child ?? logger).level,
-    set: (level: string) => (real().level = level),
-  });
-  return lazy as unknown as Logger;
+
+  private write(level: Level, args: unknown[]): void {
+    if (!this.parent.isLevelEnabled(level)) return;
+    (this.real()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  child(bindings: Record<string, unknown>, options?: object): Logger {
+    return this.real().child(bindings, options);
+  }
+  silent(): void {}
+  isLevelEnabled(level: string): boolean {
+    return this.parent.isLevelEnabled(level);
+  }
+  get level(): string {
+    return (this.#child ?? this.parent).level;
+  }
+  set level(level: string) {
+    this.real().level = level;
+  }
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+}
+
+export function lazyChildLogger(logger: Logger, bindings: Record<string, unknown>): Logger {
+  return new LazyChildLogger(logger, bindings) as unknown as Logger;
 }
