@@ -11,12 +11,29 @@ export const REDACT_PATHS = [
   ...SECRET_KEYS.map((k) => `*.*.*["${k}"]`),
 ];
 
+/**
+ * Standard output, written asynchronously and a few KB at a time: a write per line
+ * would cost the busy event loop more than the line itself. What is held goes out
+ * within a second, and when the process exits (pino flushes it then).
+ */
+function bufferedStdout(): DestinationStream {
+  const stream = pino.destination({ fd: 1, sync: false, minLength: 4096 });
+  setInterval(() => {
+    try {
+      stream.flush();
+    } catch {
+      // closed at exit
+    }
+  }, 1000).unref();
+  return stream;
+}
+
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   const options = {
     level,
     redact: { paths: REDACT_PATHS, censor: '[redacted]' },
   };
-  return destination ? pino(options, destination) : pino(options);
+  return pino(options, destination ?? bufferedStdout());
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';

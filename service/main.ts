@@ -45,6 +45,7 @@ async function main() {
     await app.close();
     await notices.stop();
     await store.close();
+    log.flush();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
