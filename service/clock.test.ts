@@ -18,6 +18,20 @@ describe('clock texts', () => {
     expect(clockTexts(Date.parse(at), zone)).toEqual({ weekday, clock, date });
   });
 
+  it('answers each call for its own instant and zone, however close the calls', () => {
+    // instant, zone, clock, asked one after another
+    const asked: [string, string, string][] = [
+      ['2026-12-21T00:11:59.998Z', 'Asia/Jakarta', '7.11'],
+      ['2026-12-21T00:11:59.999Z', 'Asia/Makassar', '8.11'],
+      ['2026-12-21T00:11:59.999Z', 'Asia/Jakarta', '7.11'],
+      ['2026-12-21T00:12:00.000Z', 'Asia/Jakarta', '7.12'],
+      ['2026-12-21T00:11:59.999Z', 'Asia/Jakarta', '7.11'],
+    ];
+    expect(asked.map(([at, zone]) => clockTexts(Date.parse(at), zone).clock)).toEqual(
+      asked.map(([, , clock]) => clock),
+    );
+  });
+
   it('names every weekday from Ahad to Sabtu', () => {
     // 2026-12-20 is a Sunday
     const names = WEEKDAYS.map(

@@ -38,11 +38,11 @@ export function manualClock(
 }
 
 export interface ClockTexts {
-  weekday: Weekday;
+  readonly weekday: Weekday;
   /** Hours without a leading zero, a point, two-digit minutes: "7.05". */
-  clock: string;
+  readonly clock: string;
   /** YYYY-MM-DD */
-  date: string;
+  readonly date: string;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -75,7 +75,19 @@ const WEEKDAY_INDEX: Record<string, number> = {
   Sat: 6,
 };
 
+// Every write asks for the texts of now; they change once a second at most (no zone's
+// offset has a fraction of a second), so the last second's are kept.
+let lastTexts: { second: number; timeZone: string; texts: ClockTexts } | undefined;
+
 export function clockTexts(ms: number, timeZone: string): ClockTexts {
+  const second = Math.floor(ms / 1000);
+  if (lastTexts?.second === second && lastTexts.timeZone === timeZone) return lastTexts.texts;
+  const texts = formatClockTexts(ms, timeZone);
+  lastTexts = { second, timeZone, texts };
+  return texts;
+}
+
+function formatClockTexts(ms: number, timeZone: string): ClockTexts {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(ms)) parts[p.type] = p.value;
   return {
