@@ -4,7 +4,6 @@
 // the load from the other cores, rounds alternating. Run on purpose only:
 // npm run bench:checkin [-- --help]; under scripts/with-postgres.sh for PostgreSQL.
 
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -24,7 +23,8 @@ import {
   stopAll,
   stopChild,
   type Child,
-} from './checkin/proc.ts';
+} from './lib/proc.ts';
+import { fmtPct, git, table } from './lib/report.ts';
 import { ADMIN, INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
 import {
   pgReader,
@@ -475,23 +475,6 @@ async function rush(t: Target, members: readonly BenchMember[], load: Load): Pro
 const int = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 const fmt1 = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
 const fmtMs = (n: number) => (Number.isNaN(n) ? '-' : `${n.toFixed(1)} ms`);
-const fmtPct = (n: number) => `${Math.round(n * 100)}%`;
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))))
-    .map((r) => r.join('  ').trimEnd())
-    .join('\n');
-}
-
-function git(args: string[]): string {
-  try {
-    return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
 
 // ---- main ----------------------------------------------------------------------
 

@@ -8,13 +8,14 @@ import type { Result } from 'autocannon';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadText } from './clock-text.ts';
 import verifyLoad from './verify-load.cts';
+import { freePort, splitCores } from './lib/proc.ts';
+import { fmtPct, git, table } from './lib/report.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH_DIR);
@@ -115,36 +116,10 @@ for (const t of targets) if (!TARGETS.includes(t)) throw new Error(`unknown targ
 
 // ---- cores ---------------------------------------------------------------------
 
-function parseCpuList(list: string): number[] {
-  const cpus: number[] = [];
-  for (const part of list.trim().split(',')) {
-    const [from, to = from] = part.split('-').map(Number);
-    for (let c = from; c <= to; c++) cpus.push(c);
-  }
-  return cpus;
-}
-
-function affinity(pid: number): number[] {
-  const out = execFileSync('taskset', ['-pc', String(pid)], { encoding: 'utf8' });
-  return parseCpuList(out.slice(out.lastIndexOf(':') + 1));
-}
-
-function siblings(core: number): number[] {
-  const file = `/sys/devices/system/cpu/cpu${core}/topology/thread_siblings_list`;
-  return existsSync(file) ? parseCpuList(readFileSync(file, 'utf8')) : [core];
-}
-
-const allowed = affinity(process.pid);
-const serverCore = opts.core === undefined ? allowed[allowed.length - 1] : Number(opts.core);
-if (!allowed.includes(serverCore)) throw new Error(`core ${serverCore} is not in ${allowed}`);
-// Keep the load off the measured core and off its hyperthread twin.
-const busy = new Set(siblings(serverCore));
-const driverCores = allowed.filter((c) => !busy.has(c));
-if (driverCores.length === 0) throw new Error('needs a core besides the measured one');
-// -a: every thread of this process, so autocannon's workers start there too.
-execFileSync('taskset', ['-a', '-pc', driverCores.join(','), String(process.pid)], {
-  stdio: 'ignore',
-});
+// Keep the load (and autocannon's worker threads) off the measured core and its twin.
+const { serverCore, driverCores } = splitCores(
+  opts.core === undefined ? undefined : Number(opts.core),
+);
 
 // ---- children ------------------------------------------------------------------
 
@@ -161,17 +136,6 @@ let running: { stop(): void } | undefined;
 
 function alive(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 function startPinned(
@@ -439,23 +403,6 @@ function median(xs: number[]): number {
 const int = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 const fmtRps = (n: number) => int.format(n);
 const fmtMs = (n: number) => `${n} ms`;
-const fmtPct = (n: number) => `${Math.round(n * 100)}%`;
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  return rows
-    .map((r) => r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))))
-    .map((r) => r.join('  ').trimEnd())
-    .join('\n');
-}
-
-function git(args: string[]): string {
-  try {
-    return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
 
 // ---- main ----------------------------------------------------------------------
 

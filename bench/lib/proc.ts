@@ -1,4 +1,4 @@
-// Cores, child processes and cleanup for the check-in bench: the measured servers share
+// Cores, child processes and cleanup for the benches: the measured servers share
 // one core, this process (the load) keeps to the others, and every child goes away
 // with us whatever way we end.
 
