@@ -5,6 +5,19 @@ import { openStore, type Store } from '../store/index.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
 import { runCli } from './run.ts';
 
+/** A valid add-member command line, with some options changed. */
+const addMember = (changed: Record<string, string>): string[] => [
+  'add-member',
+  ...Object.entries({
+    '--institution': 'K',
+    '--wa': '081200001111',
+    '--name': 'A',
+    '--role': 'User',
+    '--no-id': '1',
+    ...changed,
+  }).flatMap(([option, value]) => [option, value]),
+];
+
 describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
   let db: TestDatabase;
   let env: Record<string, string>;
@@ -123,136 +136,17 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
   });
 
   it.each([
+    [addMember({ '--wa': '0812' }), 'Nomor WA bukan'],
+    [addMember({ '--institution': 'NONE' }), 'Instansi NONE tidak ditemukan'],
+    [addMember({ '--name': 'A;B' }), 'tidak boleh mengandung ";"'],
+    [addMember({ '--role': 'Boss' }), 'Tipe harus salah satu'],
+    [addMember({ '--password': 'a;bcdefg' }), 'Password tidak boleh'],
+    [addMember({ '--wa': '081200009999', '--name': 'Ada', '--no-id': '9' }), 'Nama sudah dipakai'],
     [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '0812',
-        '--name',
-        'A',
-        '--role',
-        'User',
-        '--no-id',
-        '1',
-      ],
-      'Nomor WA bukan',
-    ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'NONE',
-        '--wa',
-        '081200001111',
-        '--name',
-        'A',
-        '--role',
-        'User',
-        '--no-id',
-        '1',
-      ],
-      'Instansi NONE tidak ditemukan',
-    ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '081200001111',
-        '--name',
-        'A;B',
-        '--role',
-        'User',
-        '--no-id',
-        '1',
-      ],
-      'tidak boleh mengandung ";"',
-    ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '081200001111',
-        '--name',
-        'A',
-        '--role',
-        'Boss',
-        '--no-id',
-        '1',
-      ],
-      'Tipe harus salah satu',
-    ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '081200001111',
-        '--name',
-        'A',
-        '--role',
-        'User',
-        '--no-id',
-        '1',
-        '--password',
-        'a;bcdefg',
-      ],
-      'Password tidak boleh',
-    ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '081200009999',
-        '--name',
-        'Ada',
-        '--role',
-        'User',
-        '--no-id',
-        '9',
-      ],
-      'Nama sudah dipakai',
-    ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '081200000001',
-        '--name',
-        'Baru',
-        '--role',
-        'User',
-        '--no-id',
-        '9',
-      ],
+      addMember({ '--wa': '081200000001', '--name': 'Baru', '--no-id': '9' }),
       'Nomor WA sudah terdaftar',
     ],
-    [
-      [
-        'add-member',
-        '--institution',
-        'K',
-        '--wa',
-        '081200009999',
-        '--name',
-        'Baru',
-        '--role',
-        'User',
-        '--no-id',
-        '1',
-      ],
-      'No. ID sudah dipakai',
-    ],
+    [addMember({ '--wa': '081200009999', '--name': 'Baru' }), 'No. ID sudah dipakai'],
     [
       ['add-member', '--institution', 'K', '--wa', '081200009999'],
       'missing --name, --role, --no-id',
