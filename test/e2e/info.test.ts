@@ -35,15 +35,20 @@ async function at(now: string, act: (cookie: string, noId: string, date: string)
   await act(cookie, noId, date);
 }
 
+/** Uploads the photo of one kind as the app does, and gives the address the record names. */
+async function photo(
+  cookie: string,
+  noId: string,
+  ket: 'Masuk' | 'Pulang',
+  date: string,
+): Promise<string> {
+  await post(cookie, '/input/upload.php', { capture: JPEG, id: noId, ket, tanggal: date });
+  return `${demo.svc.url}${SCRIPT}/input/gambar/${noId}${ket}${date}.png`;
+}
+
 const arrive =
   (punctuality: string, reason = '') =>
   async (cookie: string, noId: string, date: string) => {
-    await post(cookie, '/input/upload.php', {
-      capture: JPEG,
-      id: noId,
-      ket: 'Masuk',
-      tanggal: date,
-    });
     await post(cookie, '/input/insert_masuk1.php', {
       no_id: noId,
       nama: 'Budi Santoso',
@@ -52,21 +57,15 @@ const arrive =
       keterangan: punctuality,
       tipe_absen: 'Mandiri',
       alasan: reason,
-      gambar: `${demo.svc.url}${SCRIPT}/input/gambar/${noId}Masuk${date}.png`,
+      gambar: await photo(cookie, noId, 'Masuk', date),
     });
   };
 
 const leave = async (cookie: string, noId: string, date: string) => {
-  await post(cookie, '/input/upload.php', {
-    capture: JPEG,
-    id: noId,
-    ket: 'Pulang',
-    tanggal: date,
-  });
   await post(cookie, '/input/insert_pulang.php', {
     no_id: noId,
     tipe_absen: 'Mandiri',
-    gambar: `${demo.svc.url}${SCRIPT}/input/gambar/${noId}Pulang${date}.png`,
+    gambar: await photo(cookie, noId, 'Pulang', date),
     jam_masuk: '',
   });
 };
