@@ -70,6 +70,31 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       })
       .returningAll(),
   );
+  // The worker claims and marks every notice of a rush: built once too.
+  const claimNotices = preparedQuery(db, (v: { at: string; leaseUntil: string; limit: number }) =>
+    db
+      .updateTable('notices')
+      .set({ next_attempt_at: v.leaseUntil })
+      .where('id', 'in', (eb) => {
+        const due = eb
+          .selectFrom('notices')
+          .select('id')
+          .where('status', '=', 'pending')
+          .where('next_attempt_at', '<=', v.at)
+          .orderBy('next_attempt_at')
+          .orderBy('id')
+          .limit(v.limit);
+        // Another process's claim in flight is skipped, not waited for.
+        return engine === 'postgres' ? due.forUpdate().skipLocked() : due;
+      })
+      .returningAll(),
+  );
+  const markNoticeSent = preparedQuery(db, (v: { id: number; at: string; attempts: number }) =>
+    db
+      .updateTable('notices')
+      .set({ status: 'sent', sent_at: v.at, attempts: v.attempts, last_error: '' })
+      .where('id', '=', v.id),
+  );
   return {
     async enqueue(input: NewNotice): Promise<Notice> {
       const at = now();
@@ -80,32 +105,12 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
 
     /** Leases up to `limit` due notices until `leaseUntil` and returns them. */
     async claimDue(at: string, leaseUntil: string, limit: number): Promise<Notice[]> {
-      const rows = await db
-        .updateTable('notices')
-        .set({ next_attempt_at: leaseUntil })
-        .where('id', 'in', (eb) => {
-          const due = eb
-            .selectFrom('notices')
-            .select('id')
-            .where('status', '=', 'pending')
-            .where('next_attempt_at', '<=', at)
-            .orderBy('next_attempt_at')
-            .orderBy('id')
-            .limit(limit);
-          // Another process's claim in flight is skipped, not waited for.
-          return engine === 'postgres' ? due.forUpdate().skipLocked() : due;
-        })
-        .returningAll()
-        .execute();
+      const rows = (await claimNotices({ at, leaseUntil, limit })).rows;
       return rows.map(toNotice).sort((a, b) => a.id - b.id);
     },
 
     async markSent(id: number, at: string, attempts: number): Promise<void> {
-      await db
-        .updateTable('notices')
-        .set({ status: 'sent', sent_at: at, attempts, last_error: '' })
-        .where('id', '=', id)
-        .execute();
+      await markNoticeSent({ id, at, attempts });
     },
 
     /** Records a failed attempt: pending again at `nextAt`, or failed for good without. */
