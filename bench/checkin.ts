@@ -5,7 +5,7 @@
 // npm run bench:checkin [-- --help]; under scripts/with-postgres.sh for PostgreSQL.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,17 @@ import {
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH_DIR);
+/** The node flags `npm start` runs the service with, so the bench measures it as deployed. */
+const SERVICE_NODE_FLAGS = (() => {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) --import tsx service\/main\.ts/.exec(
+    pkg.scripts.start,
+  );
+  if (!m) throw new Error('package.json: the start script does not run service/main.ts');
+  return m[1].trim().split(/\s+/).filter(Boolean);
+})();
 const TIME_ZONE = 'Asia/Jakarta';
 // Monday 7.11 in Jakarta: before the 7.30 start, so every arrival is on time.
 const NOW = '2026-12-21T00:11:00Z';
@@ -52,7 +63,7 @@ const HELP = `npm run bench:checkin [-- options]
                     (64); "all" = N
   --rate N          open loop: check-ins started per second, whatever the answers (250:
                     500 over 2 s); 0 = closed loop only
-  --warm N          check-ins before the first round of each target, unmeasured (100)
+  --warm N          check-ins before the first round of each target, unmeasured (2000)
   --probe-ms N      interval of the koneksi.php probe during the rush (50)
   --core N          the core all servers are pinned to (the last one allowed)
   --targets LIST    bare,sqlite,postgres (postgres only with KALVORA_TEST_DATABASE_URL)
@@ -65,7 +76,7 @@ const { values: opts } = parseArgs({
     rounds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '64' },
     rate: { type: 'string', default: '250' },
-    warm: { type: 'string', default: '100' },
+    warm: { type: 'string', default: '2000' },
     'probe-ms': { type: 'string', default: '50' },
     core: { type: 'string' },
     targets: { type: 'string' },
@@ -282,7 +293,7 @@ async function startService(
 
   port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  const nodeArgs = ['service/main.ts'];
+  const nodeArgs = [...SERVICE_NODE_FLAGS, 'service/main.ts'];
   if (opts['cpu-prof']) {
     profileDir ??= mkdtempSync(path.join(os.tmpdir(), 'kalvora-prof-'));
     nodeArgs.unshift('--cpu-prof', `--cpu-prof-dir=${path.join(profileDir, name)}`);
@@ -537,7 +548,8 @@ async function main(): Promise<void> {
   console.log(
     `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
       `${N} members a rush, ${modes.map(describeMode).join(' and ')} (3 connections each), ` +
-      `${rounds} rounds; targets ${targets.join(', ')}; photo ${jpeg.length} bytes, ` +
+      `${rounds} rounds, ${warmCount} check-ins of warm-up; targets ${targets.join(', ')} ` +
+      `(service: node ${SERVICE_NODE_FLAGS.join(' ')}); photo ${jpeg.length} bytes, ` +
       `upload body ${checkinRequests({ base: 'http://127.0.0.1:65535', hari: 'Senin', tanggal: '2026-12-21' } as Target, ADMIN).upload.length} bytes`,
   );
   setTimeout(() => void quit(1, 'took too long: stopping'), 14 * 60 * 1000).unref();
@@ -697,6 +709,7 @@ async function main(): Promise<void> {
       concurrency,
       rate: offeredRate,
       warm: warmCount,
+      serviceNodeFlags: SERVICE_NODE_FLAGS,
       probeMs,
       photoBytes: jpeg.length,
       serverCore,
