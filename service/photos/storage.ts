@@ -1,14 +1,19 @@
 // Photos on disk: <data dir>/photos/<institution code>/<photo name>. A photo is written
 // to a temporary file, flushed and renamed, so a reader never sees half of one and an
 // acknowledged photo survives a crash.
+//
+// The writing is done by a worker thread, a batch at a time: photos that arrive while one
+// batch is written go together into the next, so that a rush of check-ins costs the main
+// thread one round trip per batch instead of several per photo, and one folder flush serves
+// the whole batch.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
+const MAX_BATCH = 200;
 
 export function photoPath(dataDir: string, institutionCode: string, name: string): string {
   if (!SAFE_CODE.test(institutionCode) || !parsePhotoName(name)) {
@@ -17,101 +22,159 @@ export function photoPath(dataDir: string, institutionCode: string, name: string
   return join(dataDir, 'photos', institutionCode, name);
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+interface PlainError {
+  message: string;
+  code?: string;
+  name: string;
 }
+
+type Outcome = { ok: true } | { ok: false; error: PlainError };
+
+interface Job {
+  path: string;
+  temp: string;
+  bytes: Buffer;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export interface PhotoWriter {
+  /**
+   * Writes the photo in the next batch; resolves once it and its folder entry are on
+   * disk. A Buffer that owns all of its memory is handed to the thread, not copied: it
+   * reads empty afterwards.
+   */
+  write(path: string, bytes: Buffer): Promise<void>;
+  /** Writes what is queued, then stops the thread; later writes are refused. */
+  close(): Promise<void>;
+}
+
+function toError(plain: PlainError): Error {
+  return Object.assign(new Error(plain.message), { name: plain.name, code: plain.code });
+}
+
+function posted(jobs: Job[]): { photos: unknown[]; transfer: ArrayBuffer[] } {
+  const transfer = new Set<ArrayBuffer>();
+  const photos = jobs.map(({ path, temp, bytes }) => {
+    // A Buffer that shares its memory (Node's pool, a slice) would take all of it along.
+    const owned =
+      bytes.buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength;
+    const data = owned ? bytes : new Uint8Array(bytes);
+    transfer.add(data.buffer as ArrayBuffer);
+    return { path, temp, bytes: data };
+  });
+  return { photos, transfer: [...transfer] };
+}
+
+export function photoWriter(): PhotoWriter {
+  const queued: Job[] = [];
+  let inFlight: Job[] | null = null;
+  let scheduled = false;
+  let closed = false;
+  let worker: Worker | null = null;
+  let drained: (() => void) | null = null;
+
+  function finish(reply: Outcome[] | Error): void {
+    const jobs = inFlight ?? [];
+    inFlight = null;
+    jobs.forEach((job, i) => {
+      if (reply instanceof Error) return job.reject(reply);
+      const outcome = reply[i];
+      if (outcome.ok) job.resolve();
+      else job.reject(toError(outcome.error));
+    });
+    if (queued.length > 0) schedule();
+    else {
+      // Idle: the thread alone must not keep the process alive.
+      worker?.unref();
+      drained?.();
+    }
+  }
+
+  function start(): Worker {
+    const w = new Worker(new URL('./photo-writer-worker.js', import.meta.url));
+    w.on('message', (outcomes: Outcome[]) => finish(outcomes));
+    let failure: Error | undefined;
+    w.on('error', (error) => (failure = error));
+    w.on('exit', (code) => {
+      if (worker === w) worker = null;
+      // A batch the thread took with it may or may not be on disk: it is refused, never
+      // acknowledged, and no temporary file of it is left. The next write starts a new
+      // thread.
+      const jobs = inFlight;
+      if (!jobs) return;
+      const error = failure ?? new Error(`the photo writer stopped (exit code ${code})`);
+      void Promise.allSettled(jobs.map((job) => rm(job.temp, { force: true }))).then(() =>
+        finish(error),
+      );
+    });
+    return w;
+  }
+
+  function flush(): void {
+    scheduled = false;
+    if (inFlight || queued.length === 0) return;
+    const jobs = queued.splice(0, MAX_BATCH);
+    inFlight = jobs;
+    try {
+      const { photos, transfer } = posted(jobs);
+      worker ??= start();
+      worker.ref();
+      worker.postMessage(photos, transfer);
+    } catch (error) {
+      finish(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  function schedule(): void {
+    if (scheduled || inFlight) return;
+    scheduled = true;
+    // Everything that arrives in this turn of the event loop goes into the next batch.
+    setImmediate(flush);
+  }
+
+  return {
+    write(path, bytes) {
+      if (closed) return Promise.reject(new Error('the photo writer is closed'));
+      // Never a photo, and what a Buffer already handed to the thread reads as.
+      if (bytes.length === 0) return Promise.reject(new Error('a photo of no bytes'));
+      const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+      return new Promise((resolve, reject) => {
+        queued.push({ path, temp, bytes, resolve, reject });
+        schedule();
+      });
+    },
+    async close() {
+      closed = true;
+      if (inFlight || queued.length > 0) {
+        await new Promise<void>((resolve) => (drained = resolve));
+      }
+      const w = worker;
+      worker = null;
+      if (w) {
+        const exited = new Promise((resolve) => w.once('exit', resolve));
+        w.postMessage('close');
+        await exited;
+      }
+    },
+  };
+}
+
+const writer = photoWriter();
 
 /**
- * Flushes a folder for every caller, sharing flushes: a caller who comes while one runs
- * waits for the next (the running one may have started before its rename), and all who
- * wait meanwhile share that next one.
+ * Resolves once the photo and its folder entry are on disk. The bytes are handed over:
+ * see PhotoWriter.write.
  */
-function coalesced(task: () => Promise<void>): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  let next: Promise<void> | null = null;
-  const run = (): Promise<void> => {
-    if (!current) {
-      current = task().finally(() => (current = null));
-      return current;
-    }
-    next ??= current
-      .catch(() => {})
-      .then(() => {
-        next = null;
-        return run();
-      });
-    return next;
-  };
-  return run;
-}
-
-const folderSyncs = new Map<string, () => Promise<void>>();
-const madeFolders = new Set<string>();
-
-function syncFolder(dir: string): Promise<void> {
-  let sync = folderSyncs.get(dir);
-  if (!sync) {
-    sync = coalesced(() => syncDir(dir));
-    folderSyncs.set(dir, sync);
-  }
-  return sync();
-}
-
-async function makeFolder(dir: string): Promise<void> {
-  if (madeFolders.has(dir)) return;
-  await mkdir(dir, { recursive: true });
-  madeFolders.add(dir);
-}
-
-// The callback forms: per photo they cost a good deal less than file handles.
-const openFile = promisify(fs.open);
-const writeAll = promisify(fs.writeFile);
-const datasync = promisify(fs.fdatasync);
-const closeFile = promisify(fs.close);
-
-async function writeDurably(path: string, bytes: Buffer): Promise<void> {
-  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    const fd = await openFile(temp, 'w', 0o600);
-    try {
-      await writeAll(fd, bytes);
-      // Data and size: enough to read the photo back after a crash.
-      await datasync(fd);
-    } finally {
-      await closeFile(fd);
-    }
-    await rename(temp, path);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-}
-
 export async function savePhoto(
   dataDir: string,
   institutionCode: string,
   name: string,
   bytes: Buffer,
 ): Promise<void> {
-  const path = photoPath(dataDir, institutionCode, name);
-  const dir = join(dataDir, 'photos', institutionCode);
-  await makeFolder(dir);
-  try {
-    await writeDurably(path, bytes);
-  } catch (error) {
-    // The folder went away since it was made (a cleanup): make it again, once.
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    madeFolders.delete(dir);
-    await makeFolder(dir);
-    await writeDurably(path, bytes);
-  }
-  // The rename itself is durable only once the folder is flushed.
-  await syncFolder(dir);
+  await writer.write(photoPath(dataDir, institutionCode, name), bytes);
 }
 
 /** The photo's bytes, or undefined when there is none. */
