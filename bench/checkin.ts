@@ -11,7 +11,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { keepAlive, median, percentile, pool, send, type Answer } from './checkin/client.ts';
+import { Worker } from 'node:worker_threads';
+import {
+  SCRIPT_BASE,
+  keepAlive,
+  median,
+  percentile,
+  pool,
+  send,
+  type Answer,
+} from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import {
   cpuTimes,
@@ -404,31 +413,43 @@ async function paced<T>(
   );
 }
 
+interface Probe {
+  begin(): void;
+  end(): Promise<{ samples: number[]; failures: string[] }>;
+}
+
+/** The koneksi.php probe in its own thread, its connection open before the rush. */
+async function startProbe(base: string): Promise<Probe> {
+  const worker = new Worker(new URL('./checkin/probe-worker.js', import.meta.url), {
+    workerData: { url: `${base}${SCRIPT_BASE}/koneksi.php`, intervalMs: probeMs },
+  });
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await next();
+  return {
+    begin: () => worker.postMessage('start'),
+    async end() {
+      const result = next();
+      worker.postMessage('stop');
+      return (await result) as { samples: number[]; failures: string[] };
+    },
+  };
+}
+
 async function rush(t: Target, members: readonly BenchMember[], load: Load): Promise<Rush> {
   const bodies = members.map((m) => checkinRequests(t, m));
   // Open loop: a connection for every request that may be waiting, so none waits in here.
   const agent = keepAlive('lanes' in load ? load.lanes * 3 : members.length * 3);
-  const probeAgent = keepAlive(2);
   const latencies: number[] = [];
   const waits: number[] = [];
   const failures: string[] = [];
-  const probes: number[] = [];
-  let probing = true;
-  const probeLoop = (async () => {
-    while (probing) {
-      const next = performance.now() + probeMs;
-      try {
-        const a = await send(probeAgent, t.base, 'GET', '/koneksi.php', { timeoutMs: 10000 });
-        if (a.status === 200 && a.body === '1') probes.push(a.ms);
-        else failures.push(`probe ${a.status}`);
-      } catch (e) {
-        failures.push(`probe ${(e as Error).message}`);
-      }
-      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
-    }
-  })();
+  const probe = await startProbe(t.base);
   const pid = t.proc.child.pid ?? 0;
   const cpu0 = cpuTimes(pid);
+  probe.begin();
   const start = performance.now();
   const checkin = async (m: BenchMember, i: number, due?: number) => {
     const cookie = t.cookies.get(m.noId);
@@ -457,10 +478,9 @@ async function rush(t: Target, members: readonly BenchMember[], load: Load): Pro
   const cpu1 = cpuTimes(pid);
   const cpuSystem = (cpu1.system - cpu0.system) / seconds;
   const cpu = (cpu1.user - cpu0.user) / seconds + cpuSystem;
-  probing = false;
-  await probeLoop;
+  const { samples: probes, failures: probeFailures } = await probe.end();
+  failures.push(...probeFailures);
   agent.destroy();
-  probeAgent.destroy();
   return {
     checkins: members.length,
     seconds,
