@@ -24,6 +24,7 @@ import {
 import { fakeJpeg } from './checkin/jpeg.ts';
 import {
   cpuTimes,
+  pinServerTree,
   freePort,
   removeOnExit,
   settle,
@@ -413,6 +414,27 @@ async function paced<T>(
   );
 }
 
+/**
+ * Waits until the service has sent the rush's notices. A notice with a photo is first
+ * looked at a moment after it is queued, so the process goes quiet after a rush and
+ * then sends them all: without this wait, into the next target's rush on the same core.
+ */
+async function noticesSent(t: Target, maxMs = 30000): Promise<void> {
+  if (t.name === 'bare') return;
+  const reader = await t.reader();
+  try {
+    const until = performance.now() + maxMs;
+    while (performance.now() < until) {
+      const [row] = await reader.all("SELECT count(*) AS n FROM notices WHERE status = 'pending'");
+      if (Number(row?.n) === 0) return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    console.log(`${t.name}: notices still pending after ${maxMs / 1000} s; going on`);
+  } finally {
+    await reader.close();
+  }
+}
+
 interface Probe {
   begin(): void;
   end(): Promise<{ samples: number[]; failures: string[] }>;
@@ -586,6 +608,20 @@ async function main(): Promise<void> {
   );
   const everyone = [ADMIN, ...warm, ...perRound.flatMap((byMode) => Object.values(byMode).flat())];
 
+  if (targets.includes('postgres')) {
+    // The database server's processes are not ours: unpinned, they would share the
+    // measured core with whichever target runs.
+    const client = new pg.Client({ connectionString: pgBase });
+    await client.connect();
+    const backend = (await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid as number;
+    await client.end();
+    console.log(
+      pinServerTree(backend, driverCores)
+        ? `database server moved to cores ${driverCores.join(',')}`
+        : 'database server not on this machine (or not ours to move): left where it runs',
+    );
+  }
+
   const live: Target[] = [];
   for (const name of targets) {
     live.push(name === 'bare' ? await startBare(everyone) : await startService(name, everyone));
@@ -595,6 +631,7 @@ async function main(): Promise<void> {
       const w = await rush(t, warm, { lanes: Math.min(concurrency, 16) });
       if (w.failures) throw new Error(`${t.name} warm-up: ${w.failureSamples.join('; ')}`);
     }
+    await noticesSent(t);
     await settle(t.proc.child.pid ?? 0);
   }
 
@@ -611,6 +648,7 @@ async function main(): Promise<void> {
         const members = perRound[r][mode];
         const load = mode === 'closed' ? { lanes: concurrency } : { rate: offeredRate };
         const run = await rush(t, members, load);
+        await noticesSent(t);
         await settle(t.proc.child.pid ?? 0);
         const reader = await t.reader();
         try {

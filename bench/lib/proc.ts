@@ -3,7 +3,7 @@
 // with us whatever way we end.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 
 export function parseCpuList(list: string): number[] {
@@ -162,4 +162,43 @@ export async function settle(pid: number, share = 0.05, maxMs = 15000): Promise<
     const used = (cpuSeconds(pid) - a) / 0.2;
     if (used < share || performance.now() - start > maxMs) return performance.now() - start;
   }
+}
+
+/** The parent process id of `pid`, or undefined when there is no such process. */
+function parentOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Moves a local database server (the parent of backend `backendPid`) and all its
+ * processes onto `cores`; backends it starts later inherit that. False when it is not a
+ * process of this machine we may move.
+ */
+export function pinServerTree(backendPid: number, cores: readonly number[]): boolean {
+  const server = parentOf(backendPid);
+  if (!server || server <= 1) return false;
+  const tree = [server];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (Number.isInteger(pid) && parentOf(pid) === server) tree.push(pid);
+  }
+  const pin = (pid: number) => {
+    try {
+      execFileSync('taskset', ['-a', '-p', '-c', cores.join(','), String(pid)], {
+        stdio: 'ignore',
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!pin(server)) return false;
+  // A backend that ended meanwhile cannot be moved, and need not be.
+  for (const pid of tree.slice(1)) pin(pid);
+  return true;
 }
