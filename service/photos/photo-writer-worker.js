@@ -18,7 +18,14 @@ const madeFolders = new Set();
 
 function makeFolder(dir) {
   if (madeFolders.has(dir)) return;
-  mkdirSync(dir, { recursive: true });
+  const first = mkdirSync(dir, { recursive: true });
+  // A new folder's own entry is durable only once its parent is flushed.
+  if (first) {
+    for (let made = dir; ; made = dirname(made)) {
+      syncFolder(dirname(made));
+      if (made === first || dirname(made) === made) break;
+    }
+  }
   madeFolders.add(dir);
 }
 
