@@ -614,9 +614,11 @@ async function main(): Promise<void> {
     const client = new pg.Client({ connectionString: pgBase });
     await client.connect();
     const backend = (await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid as number;
+    // While this backend lives: its parent is the server.
+    const moved = pinServerTree(backend, driverCores);
     await client.end();
     console.log(
-      pinServerTree(backend, driverCores)
+      moved
         ? `database server moved to cores ${driverCores.join(',')}`
         : 'database server not on this machine (or not ours to move): left where it runs',
     );
