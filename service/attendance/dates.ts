@@ -4,10 +4,16 @@ import { clockTexts, type Clock } from '../clock.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A real calendar date written YYYY-MM-DD ("2026-02-30" is none). */
+// Nearly every request names today: the last valid date is kept.
+let lastValidDate = '';
+
 export function isDate(text: string): boolean {
+  if (text === lastValidDate) return true;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const ms = Date.parse(`${text}T00:00:00Z`);
-  return !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === text;
+  const valid = !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === text;
+  if (valid) lastValidDate = text;
+  return valid;
 }
 
 export function addDays(date: string, days: number): string {

@@ -7,13 +7,17 @@
 // thread one round trip per batch instead of several per photo, and one folder flush serves
 // the whole batch.
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
+// Temporary names: unique per process by a random prefix, then a counter.
+const TEMP_PREFIX = randomBytes(4).toString('hex');
+let tempCount = 0;
 
 export function photoPath(dataDir: string, institutionCode: string, name: string): string {
   if (!SAFE_CODE.test(institutionCode) || !parsePhotoName(name)) {
@@ -140,7 +144,7 @@ export function photoWriter(): PhotoWriter {
       if (closed) return Promise.reject(new Error('the photo writer is closed'));
       // Never a photo, and what a Buffer already handed to the thread reads as.
       if (bytes.length === 0) return Promise.reject(new Error('a photo of no bytes'));
-      const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+      const temp = `${path}.${TEMP_PREFIX}${(++tempCount).toString(36)}.tmp`;
       return new Promise((resolve, reject) => {
         queued.push({ path, temp, bytes, resolve, reject });
         schedule();
@@ -196,8 +200,13 @@ export async function photoExists(
   institutionCode: string,
   name: string,
 ): Promise<boolean> {
+  // Asked for every notice of a rush, about a file just written: a stat in place costs
+  // a few microseconds, a round trip through the thread pool several times that.
   try {
-    return (await stat(photoPath(dataDir, institutionCode, name))).isFile();
+    return (
+      statSync(photoPath(dataDir, institutionCode, name), { throwIfNoEntry: false })?.isFile() ??
+      false
+    );
   } catch {
     return false;
   }
