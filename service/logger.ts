@@ -12,12 +12,13 @@ export const REDACT_PATHS = [
 ];
 
 /**
- * Standard output, written asynchronously and a few KB at a time: a write per line
- * would cost the busy event loop more than the line itself. What is held goes out
- * within a second, and when the process exits (pino flushes it then).
+ * Standard output, written asynchronously and some 15 KB at a time (just under the
+ * largest single write): a write per line would cost the busy event loop more than the
+ * line itself. What is held goes out within a second, and when the process exits (pino
+ * flushes it then).
  */
 function bufferedStdout(): DestinationStream {
-  const stream = pino.destination({ fd: 1, sync: false, minLength: 4096 });
+  const stream = pino.destination({ fd: 1, sync: false, minLength: 15 * 1024 });
   setInterval(() => {
     try {
       stream.flush();
