@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { batchThread } from '../batch-thread.ts';
 import { parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
@@ -73,71 +73,28 @@ function posted(jobs: Job[]): { photos: unknown[]; transfer: ArrayBuffer[] } {
 }
 
 export function photoWriter(): PhotoWriter {
-  const queued: Job[] = [];
-  let inFlight: Job[] | null = null;
-  let scheduled = false;
   let closed = false;
-  let worker: Worker | null = null;
-  let drained: (() => void) | null = null;
-
-  function finish(reply: Outcome[] | Error): void {
-    const jobs = inFlight ?? [];
-    inFlight = null;
-    jobs.forEach((job, i) => {
-      if (reply instanceof Error) return job.reject(reply);
-      const outcome = reply[i];
-      if (outcome.ok) job.resolve();
-      else job.reject(toError(outcome.error));
-    });
-    if (queued.length > 0) schedule();
-    else {
-      // Idle: the thread alone must not keep the process alive.
-      worker?.unref();
-      drained?.();
-    }
-  }
-
-  function start(): Worker {
-    const w = new Worker(new URL('./photo-writer-worker.js', import.meta.url));
-    w.on('message', (outcomes: Outcome[]) => finish(outcomes));
-    let failure: Error | undefined;
-    w.on('error', (error) => (failure = error));
-    w.on('exit', (code) => {
-      if (worker === w) worker = null;
-      // A batch the thread took with it may or may not be on disk: it is refused, never
-      // acknowledged, and no temporary file of it is left. The next write starts a new
-      // thread.
-      const jobs = inFlight;
-      if (!jobs) return;
-      const error = failure ?? new Error(`the photo writer stopped (exit code ${code})`);
-      void Promise.allSettled(jobs.map((job) => rm(job.temp, { force: true }))).then(() =>
-        finish(error),
-      );
-    });
-    return w;
-  }
-
-  function flush(): void {
-    scheduled = false;
-    if (inFlight || queued.length === 0) return;
-    const jobs = queued.splice(0, MAX_BATCH);
-    inFlight = jobs;
-    try {
+  const thread = batchThread<Job, Outcome[]>({
+    url: new URL('./photo-writer-worker.js', import.meta.url),
+    maxBatch: MAX_BATCH,
+    name: 'the photo writer',
+    message(jobs) {
       const { photos, transfer } = posted(jobs);
-      worker ??= start();
-      worker.ref();
-      worker.postMessage(photos, transfer);
-    } catch (error) {
-      finish(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-
-  function schedule(): void {
-    if (scheduled || inFlight) return;
-    scheduled = true;
-    // Everything that arrives in this turn of the event loop goes into the next batch.
-    setImmediate(flush);
-  }
+      return { message: photos, transfer };
+    },
+    settle(jobs, reply) {
+      jobs.forEach((job, i) => {
+        if (reply instanceof Error) return job.reject(reply);
+        const outcome = reply[i];
+        if (outcome.ok) job.resolve();
+        else job.reject(toError(outcome.error));
+      });
+    },
+    // A batch the thread took with it leaves no temporary file behind.
+    lost: async (jobs) => {
+      await Promise.allSettled(jobs.map((job) => rm(job.temp, { force: true })));
+    },
+  });
 
   return {
     write(path, bytes) {
@@ -145,23 +102,11 @@ export function photoWriter(): PhotoWriter {
       // Never a photo, and what a Buffer already handed to the thread reads as.
       if (bytes.length === 0) return Promise.reject(new Error('a photo of no bytes'));
       const temp = `${path}.${TEMP_PREFIX}${(++tempCount).toString(36)}.tmp`;
-      return new Promise((resolve, reject) => {
-        queued.push({ path, temp, bytes, resolve, reject });
-        schedule();
-      });
+      return new Promise((resolve, reject) => thread.push({ path, temp, bytes, resolve, reject }));
     },
     async close() {
       closed = true;
-      if (inFlight || queued.length > 0) {
-        await new Promise<void>((resolve) => (drained = resolve));
-      }
-      const w = worker;
-      worker = null;
-      if (w) {
-        const exited = new Promise((resolve) => w.once('exit', resolve));
-        w.postMessage('close');
-        await exited;
-      }
+      await thread.close();
     },
   };
 }

@@ -5,7 +5,6 @@
 // acknowledged before its commit. Each write is ONE statement: SQLite undoes a failing
 // statement alone and keeps the transaction, so a write that fails (say, a constraint)
 // fails on its own; an error that ends the transaction fails the batch.
-import { Worker } from 'node:worker_threads';
 import {
   Kysely,
   SqliteAdapter,
@@ -17,6 +16,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { batchThread } from '../batch-thread.ts';
 import type { Database } from './schema.ts';
 
 const MAX_BATCH = 500;
@@ -71,100 +71,39 @@ function toResult(outcome: Outcome & { ok: true }): QueryResult<unknown> {
 }
 
 export function writeQueue(path: string, options: WriteQueueOptions = {}): WriteQueue {
-  const queued: Job[] = [];
-  let inFlight: Job[] | null = null;
-  let scheduled = false;
   let closed = false;
-  let lastCommit = 0;
-  let worker: Worker | null = null;
-  let drained: (() => void) | null = null;
-
-  function settle(jobs: Job[], reply: Reply): void {
-    if ('error' in reply) {
-      // The transaction itself failed: nothing of this batch is stored.
-      const error = toError(reply.error);
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    jobs.forEach((job, i) => {
-      const outcome = reply.outcomes[i];
-      if (outcome.ok) job.resolve(toResult(outcome));
-      else job.reject(toError(outcome.error));
-    });
-  }
-
-  function finish(reply: Reply): void {
-    const jobs = inFlight ?? [];
-    inFlight = null;
-    lastCommit = performance.now();
-    settle(jobs, reply);
-    if (queued.length > 0) schedule();
-    else {
-      // Idle: the thread alone must not keep the process alive.
-      worker?.unref();
-      drained?.();
-    }
-  }
-
-  function start(): Worker {
-    const w = new Worker(new URL('./write-queue-worker.js', import.meta.url), {
-      workerData: { path, busyTimeoutMs: options.busyTimeoutMs ?? 5000 },
-    });
-    w.on('message', (reply: Reply) => finish(reply));
-    let failure: Error | undefined;
-    w.on('error', (error) => (failure = error));
-    w.on('exit', (code) => {
-      if (worker === w) worker = null;
-      // A batch the thread took with it may or may not be stored: it is refused, never
-      // acknowledged. The next write starts a new thread.
-      if (inFlight) {
-        const error = failure ?? new Error(`the database writer stopped (exit code ${code})`);
-        finish({ error: { message: error.message, name: error.name } });
-      }
-    });
-    return w;
-  }
-
-  function flush(): void {
-    scheduled = false;
-    if (inFlight || queued.length === 0) return;
-    const jobs = queued.splice(0, MAX_BATCH);
-    inFlight = jobs;
-    worker ??= start();
-    worker.ref();
-    worker.postMessage(jobs.map(({ sql, parameters }) => ({ sql, parameters })));
-  }
-
-  function schedule(): void {
-    if (scheduled || inFlight) return;
-    scheduled = true;
+  const thread = batchThread<Job, Reply>({
+    url: new URL('./write-queue-worker.js', import.meta.url),
+    workerData: { path, busyTimeoutMs: options.busyTimeoutMs ?? 5000 },
+    maxBatch: MAX_BATCH,
+    name: 'the database writer',
     // Everything queued in this turn of the event loop, or until the gap after the last
     // commit has passed, goes into the next commit.
-    const wait = lastCommit + MIN_GAP_MS - performance.now();
-    if (wait > 0) setTimeout(flush, wait);
-    else setImmediate(flush);
-  }
+    delayMs: (sinceLastCommit) => MIN_GAP_MS - sinceLastCommit,
+    message: (jobs) => ({ message: jobs.map(({ sql, parameters }) => ({ sql, parameters })) }),
+    settle(jobs, reply) {
+      if (reply instanceof Error || 'error' in reply) {
+        // The transaction itself failed: nothing of this batch is stored.
+        const error = reply instanceof Error ? reply : toError(reply.error);
+        for (const job of jobs) job.reject(error);
+        return;
+      }
+      jobs.forEach((job, i) => {
+        const outcome = reply.outcomes[i];
+        if (outcome.ok) job.resolve(toResult(outcome));
+        else job.reject(toError(outcome.error));
+      });
+    },
+  });
 
   return {
     run({ sql, parameters }) {
       if (closed) return Promise.reject(new Error('the store is closed'));
-      return new Promise((resolve, reject) => {
-        queued.push({ sql, parameters, resolve, reject });
-        schedule();
-      });
+      return new Promise((resolve, reject) => thread.push({ sql, parameters, resolve, reject }));
     },
     async close() {
       closed = true;
-      if (inFlight || queued.length > 0) {
-        await new Promise<void>((resolve) => (drained = resolve));
-      }
-      const w = worker;
-      worker = null;
-      if (w) {
-        const exited = new Promise((resolve) => w.once('exit', resolve));
-        w.postMessage('close');
-        await exited;
-      }
+      await thread.close();
     },
   };
 }
