@@ -136,15 +136,21 @@ process.on('exit', () => {
 
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 
-/** User and system (kernel) CPU seconds the process has used so far (0 once it is gone). */
-export function cpuTimes(pid: number): { user: number; system: number } {
+/** The fields of /proc/PID/stat after the command name, or undefined once it is gone. */
+function statFields(pid: number): string[] | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { user: Number(fields[11]) / CLOCK_TICKS, system: Number(fields[12]) / CLOCK_TICKS };
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return { user: 0, system: 0 };
+    return undefined;
   }
+}
+
+/** User and system (kernel) CPU seconds the process has used so far (0 once it is gone). */
+export function cpuTimes(pid: number): { user: number; system: number } {
+  const fields = statFields(pid);
+  if (!fields) return { user: 0, system: 0 };
+  return { user: Number(fields[11]) / CLOCK_TICKS, system: Number(fields[12]) / CLOCK_TICKS };
 }
 
 /** User + system CPU seconds the process has used so far (0 once it is gone). */
@@ -166,12 +172,8 @@ export async function settle(pid: number, share = 0.05, maxMs = 15000): Promise<
 
 /** The parent process id of `pid`, or undefined when there is no such process. */
 function parentOf(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return undefined;
-  }
+  const fields = statFields(pid);
+  return fields ? Number(fields[1]) : undefined;
 }
 
 /**
