@@ -2,6 +2,7 @@
 // into the next one, so that a rush costs one round trip per batch. The group commit
 // and the photo writer are both this.
 import { Worker, type Transferable } from 'node:worker_threads';
+import { batcher } from './batcher.ts';
 
 export interface BatchThreadOptions<J, R> {
   /** The thread's script (plain JavaScript, so that it starts the same under every loader). */
@@ -28,79 +29,55 @@ export interface BatchThread<J> {
 }
 
 export function batchThread<J, R>(options: BatchThreadOptions<J, R>): BatchThread<J> {
-  const queued: J[] = [];
-  let inFlight: J[] | null = null;
-  let scheduled = false;
-  let lastReply = 0;
   let worker: Worker | null = null;
-  let drained: (() => void) | null = null;
-
-  function finish(reply: R | Error): void {
-    const jobs = inFlight ?? [];
-    inFlight = null;
-    lastReply = performance.now();
-    options.settle(jobs, reply);
-    if (queued.length > 0) schedule();
-    else {
-      // Idle: the thread alone must not keep the process alive.
-      worker?.unref();
-      drained?.();
-    }
-  }
+  // The batch out, and how its answer comes back.
+  let reply: ((answer: R | Error) => void) | null = null;
 
   function start(): Worker {
     const w = new Worker(options.url, { workerData: options.workerData });
-    w.on('message', (reply: R) => finish(reply));
+    w.on('message', (answer: R) => reply?.(answer));
     let failure: Error | undefined;
     w.on('error', (error) => (failure = error));
     w.on('exit', (code) => {
       if (worker === w) worker = null;
       // A batch the thread took with it may or may not have been done: it is refused,
       // never acknowledged. The next job starts a new thread.
-      const jobs = inFlight;
-      if (!jobs) return;
-      const error = failure ?? new Error(`${options.name} stopped (exit code ${code})`);
-      if (!options.lost) return finish(error);
-      void options.lost(jobs).then(
-        () => finish(error),
-        () => finish(error),
-      );
+      reply?.(failure ?? new Error(`${options.name} stopped (exit code ${code})`));
     });
     return w;
   }
 
-  function flush(): void {
-    scheduled = false;
-    if (inFlight || queued.length === 0) return;
-    const jobs = queued.splice(0, options.maxBatch);
-    inFlight = jobs;
+  async function run(jobs: J[]): Promise<void> {
+    let answer: R | Error;
     try {
       const { message, transfer } = options.message(jobs);
       worker ??= start();
       worker.ref();
-      worker.postMessage(message, transfer);
+      answer = await new Promise<R | Error>((resolve) => {
+        reply = resolve;
+        worker!.postMessage(message, transfer);
+      });
     } catch (error) {
-      finish(error instanceof Error ? error : new Error(String(error)));
+      answer = error instanceof Error ? error : new Error(String(error));
+    } finally {
+      reply = null;
     }
+    if (answer instanceof Error && options.lost) await options.lost(jobs).catch(() => {});
+    options.settle(jobs, answer);
   }
 
-  function schedule(): void {
-    if (scheduled || inFlight) return;
-    scheduled = true;
-    const wait = options.delayMs?.(performance.now() - lastReply) ?? 0;
-    if (wait > 0) setTimeout(flush, wait);
-    else setImmediate(flush);
-  }
+  const batches = batcher<J>({
+    maxBatch: options.maxBatch,
+    delayMs: options.delayMs,
+    run,
+    // Idle: the thread alone must not keep the process alive.
+    idle: () => worker?.unref(),
+  });
 
   return {
-    push(job) {
-      queued.push(job);
-      schedule();
-    },
+    push: (job) => batches.push(job),
     async close() {
-      if (inFlight || queued.length > 0) {
-        await new Promise<void>((resolve) => (drained = resolve));
-      }
+      await batches.drained();
       const w = worker;
       worker = null;
       if (w) {

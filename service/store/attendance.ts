@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { preparedQuery } from './prepared.ts';
 import type { AttendanceTable, Database } from './schema.ts';
+import { unnestQuery, type Column } from './unnest.ts';
 
 export const PUNCTUALITIES = ['On Time', 'Terlambat', 'Sakit', 'Izin', 'Alpa'] as const;
 export type Punctuality = (typeof PUNCTUALITIES)[number];
@@ -69,6 +70,28 @@ function toAttendance(row: Selectable<AttendanceTable>): Attendance {
   };
 }
 
+const ARRIVAL_COLUMNS: Column<NewArrival>[] = [
+  ['member_id', 'integer', (a) => a.memberId],
+  ['institution_id', 'integer', (a) => a.institutionId],
+  ['date', 'text', (a) => a.date],
+  ['arrival_time', 'text', (a) => a.arrivalTime],
+  ['arrival_at', 'text', (a) => a.arrivalAt],
+  ['punctuality', 'text', (a) => a.punctuality],
+  ['reason', 'text', (a) => a.reason],
+  ['scheduled_start', 'text', (a) => a.scheduledStart],
+  ['arrival_type', 'text', (a) => a.arrivalType],
+  ['arrival_photo', 'text', (a) => a.arrivalPhoto],
+];
+const columnList = ARRIVAL_COLUMNS.map(([name]) => name).join(', ');
+const insertArrivals = unnestQuery(
+  `insert into attendance (${columnList}, created_at, updated_at)
+   select ${columnList}, $${ARRIVAL_COLUMNS.length + 1}::text, $${ARRIVAL_COLUMNS.length + 1}::text
+   from $rows
+   on conflict (member_id, date) do nothing
+   returning *`,
+  ARRIVAL_COLUMNS,
+);
+
 // Attendance records: one row per member and date, opened by the arrival and closed
 // once by the departure.
 export function attendanceRepository(db: Kysely<Database>, now: () => string) {
@@ -100,6 +123,27 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
       const at = now();
       const row = (await insertArrival({ ...input, at })).rows[0];
       return row && toAttendance(row);
+    },
+
+    /** recordArrival for many at once, on PostgreSQL. */
+    async recordArrivals(inputs: NewArrival[]): Promise<(Attendance | undefined)[]> {
+      const key = (memberId: number, date: string) => `${memberId} ${date}`;
+      // Of two arrivals for one member and date, the first is tried and the second is
+      // the one too many, as it would be one after the other.
+      const first = new Map<string, NewArrival>();
+      for (const input of inputs) {
+        const k = key(input.memberId, input.date);
+        if (!first.has(k)) first.set(k, input);
+      }
+      const query = insertArrivals([...first.values()], now());
+      const stored = new Map<string, Attendance>();
+      for (const row of (await db.executeQuery<Selectable<AttendanceTable>>(query)).rows) {
+        stored.set(key(row.member_id, row.date), toAttendance(row));
+      }
+      return inputs.map((input) => {
+        const k = key(input.memberId, input.date);
+        return first.get(k) === input ? stored.get(k) : undefined;
+      });
     },
 
     async find(memberId: number, date: string): Promise<Attendance | undefined> {

@@ -3,6 +3,7 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { appStatusRepository } from './app-status.ts';
 import { attendanceRepository } from './attendance.ts';
+import { coalesced } from './coalesced.ts';
 import { connect, type Engine } from './connect.ts';
 import { institutionRepository } from './institutions.ts';
 import { memberRepository } from './members.ts';
@@ -100,6 +101,30 @@ function groupCommitted(repos: Repositories, queued: Repositories): Repositories
   };
 }
 
+/**
+ * On a database server, the writes that many requests make at once are each run as one
+ * statement for all of them.
+ */
+function coalescedWrites(repos: Repositories): Repositories {
+  const { attendance, notices } = repos;
+  const markSent = coalesced(
+    (m: { id: number; at: string; attempts: number }) => notices.markSent(m.id, m.at, m.attempts),
+    notices.markManySent,
+  );
+  return {
+    ...repos,
+    attendance: {
+      ...attendance,
+      recordArrival: coalesced(attendance.recordArrival, attendance.recordArrivals),
+    },
+    notices: {
+      ...notices,
+      enqueue: coalesced(notices.enqueue, notices.enqueueMany),
+      markSent: (id, at, attempts) => markSent({ id, at, attempts }),
+    },
+  };
+}
+
 export interface Store extends Repositories {
   readonly engine: Engine;
   /** Brings the schema up to date; safe to call from several processes at once. */
@@ -119,7 +144,11 @@ export function openStore(options: StoreOptions): Store {
   const queue = sqliteFile && sqliteFile !== ':memory:' ? writeQueue(sqliteFile) : undefined;
   return {
     engine,
-    ...(queue ? groupCommitted(repos, bound(queuedKysely(queue))) : repos),
+    ...(queue
+      ? groupCommitted(repos, bound(queuedKysely(queue)))
+      : engine === 'postgres'
+        ? coalescedWrites(repos)
+        : repos),
     async migrate() {
       // Name the schema: the migrator otherwise finds its tables in any schema of the
       // database and would skip creating them in ours.

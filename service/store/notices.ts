@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Engine } from './connect.ts';
 import { preparedQuery } from './prepared.ts';
 import type { Database, NoticeTable } from './schema.ts';
+import { unnestQuery } from './unnest.ts';
 
 export const NOTICE_STATUSES = ['pending', 'sent', 'failed'] as const;
 export type NoticeStatus = (typeof NOTICE_STATUSES)[number];
@@ -47,6 +48,48 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
     sentAt: row.sent_at,
   };
 }
+
+type Queued = NewNotice & { at: string };
+
+const insertNotices = unnestQuery<Queued>(
+  `insert into notices (member_id, institution_id, to_wa, text, photo, status, attempts,
+     next_attempt_at, last_error, created_at)
+   select member_id, institution_id, to_wa, text, photo, 'pending', 0, next_attempt_at, '', at
+   from $rows
+   returning *`,
+  [
+    ['member_id', 'integer', (n) => n.memberId],
+    ['institution_id', 'integer', (n) => n.institutionId],
+    ['to_wa', 'text', (n) => n.to],
+    ['text', 'text', (n) => n.text],
+    ['photo', 'text', (n) => n.photo],
+    ['next_attempt_at', 'text', (n) => n.notBefore ?? n.at],
+    ['at', 'text', (n) => n.at],
+  ],
+);
+
+interface SentMark {
+  id: number;
+  at: string;
+  attempts: number;
+}
+
+const markNoticesSent = unnestQuery<SentMark>(
+  `update notices set status = 'sent', sent_at = u.at, attempts = u.attempts, last_error = ''
+   from $rows
+   where notices.id = u.id`,
+  [
+    ['id', 'integer', (m) => m.id],
+    ['at', 'text', (m) => m.at],
+    ['attempts', 'integer', (m) => m.attempts],
+  ],
+);
+
+/** What tells two queued notices apart; notices alike in all of it are interchangeable. */
+const contentKey = (
+  n: { memberId: number; to: string; text: string; photo: string | null },
+  nextAt: string,
+) => JSON.stringify([n.memberId, n.to, n.text, n.photo, nextAt]);
 
 // The outbox of WhatsApp notices. Workers in any number of processes take due notices
 // by leasing them (moving next_attempt_at ahead) in one statement, so none is taken
@@ -103,6 +146,24 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       return toNotice(row);
     },
 
+    /** enqueue for many at once, on PostgreSQL. */
+    async enqueueMany(inputs: NewNotice[]): Promise<Notice[]> {
+      const at = now();
+      const queued = inputs.map((input) => ({ ...input, at }));
+      const rows = (await db.executeQuery<Selectable<NoticeTable>>(insertNotices(queued))).rows;
+      // Each call gets the row made from its own notice, whatever order the rows come in.
+      const made = new Map<string, Notice[]>();
+      for (const notice of rows.map(toNotice)) {
+        const key = contentKey(notice, notice.nextAttemptAt);
+        made.set(key, [...(made.get(key) ?? []), notice]);
+      }
+      return queued.map((input) => {
+        const notice = made.get(contentKey(input, input.notBefore ?? at))?.shift();
+        if (!notice) throw new Error('the notice was not stored');
+        return notice;
+      });
+    },
+
     /** Leases up to `limit` due notices until `leaseUntil` and returns them. */
     async claimDue(at: string, leaseUntil: string, limit: number): Promise<Notice[]> {
       const rows = (await claimNotices({ at, leaseUntil, limit })).rows;
@@ -111,6 +172,12 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
 
     async markSent(id: number, at: string, attempts: number): Promise<void> {
       await markNoticeSent({ id, at, attempts });
+    },
+
+    /** markSent for many at once, on PostgreSQL. */
+    async markManySent(marks: SentMark[]): Promise<void[]> {
+      await db.executeQuery(markNoticesSent(marks));
+      return marks.map(() => undefined);
     },
 
     /** Records a failed attempt: pending again at `nextAt`, or failed for good without. */

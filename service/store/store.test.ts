@@ -293,4 +293,69 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
       expect(await s.store.attendance.find(r.member.id, r.date)).toEqual(record);
     }
   });
+
+  it('answer each of many writes at once with its own row, and fail a bad one alone', async () => {
+    const inst = await anInstitution(s);
+    const members = [];
+    for (let i = 0; i < 6; i += 1) members.push(await aMember(s, inst));
+    const arrival = (memberId: number, reason: string, institutionId = inst.id) =>
+      s.store.attendance.recordArrival({
+        memberId,
+        institutionId,
+        date: institutionId === inst.id ? '2026-12-21' : '2026-12-22',
+        arrivalTime: '7.05',
+        arrivalAt: '2026-12-21T00:05:00.000Z',
+        punctuality: 'On Time',
+        reason,
+        scheduledStart: '7.30',
+        arrivalType: 'Mandiri',
+        arrivalPhoto: '',
+      });
+    const [first, ...rest] = members;
+    const outcomes = await Promise.allSettled([
+      ...members.map((m) => arrival(m.id, `alasan ${m.id}`)),
+      // the same member and date again, and a row no institution owns
+      arrival(first.id, 'kedua'),
+      arrival(rest[0].id, 'tanpa lembaga', inst.id + 1000),
+    ]);
+    const values = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'));
+    expect(values.slice(0, 6)).toEqual(
+      members.map((m) => expect.objectContaining({ memberId: m.id, reason: `alasan ${m.id}` })),
+    );
+    expect(values.slice(6)).toEqual([undefined, 'refused']);
+
+    const notices = await Promise.all(
+      members.flatMap((m) =>
+        ['a', 'a', 'b'].map((text) =>
+          s.store.notices.enqueue({
+            memberId: m.id,
+            institutionId: inst.id,
+            to: m.wa,
+            text,
+            photo: null,
+          }),
+        ),
+      ),
+    );
+    expect(new Set(notices.map((n) => n.id)).size).toBe(notices.length);
+    for (const notice of notices) {
+      expect(await s.store.notices.findById(notice.id)).toEqual(notice);
+    }
+    expect(notices.map((n) => [n.memberId, n.text])).toEqual(
+      members.flatMap((m) => [
+        [m.id, 'a'],
+        [m.id, 'a'],
+        [m.id, 'b'],
+      ]),
+    );
+    await Promise.all(
+      notices.map((n, i) => s.store.notices.markSent(n.id, '2026-12-21T00:06:00.000Z', i + 1)),
+    );
+    for (const [i, n] of notices.entries()) {
+      expect(await s.store.notices.findById(n.id)).toMatchObject({
+        status: 'sent',
+        attempts: i + 1,
+      });
+    }
+  });
 });

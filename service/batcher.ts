@@ -1,0 +1,67 @@
+// Jobs that come while a batch is out wait and go together in the next one: under load,
+// one round trip serves many jobs, and a job after a quiet spell goes at once.
+export interface BatcherOptions<J> {
+  maxBatch: number;
+  /** How long the next batch waits once one is back; by default it goes on the next turn. */
+  delayMs?: (sinceLastBatch: number) => number;
+  /** Runs one batch and settles each of its jobs; it does not reject. */
+  run(jobs: J[]): Promise<void>;
+  /** Nothing is queued or out any more. */
+  idle?(): void;
+}
+
+export interface Batcher<J> {
+  push(job: J): void;
+  /** Resolves once every job pushed so far has been run. */
+  drained(): Promise<void>;
+}
+
+export function batcher<J>(options: BatcherOptions<J>): Batcher<J> {
+  const queued: J[] = [];
+  let out = false;
+  let scheduled = false;
+  let lastBatch = 0;
+  const waiting: (() => void)[] = [];
+
+  function schedule(): void {
+    if (scheduled || out) return;
+    scheduled = true;
+    const wait = options.delayMs?.(performance.now() - lastBatch) ?? 0;
+    if (wait > 0) setTimeout(flush, wait);
+    else setImmediate(flush);
+  }
+
+  function done(): void {
+    out = false;
+    lastBatch = performance.now();
+    if (queued.length > 0) return schedule();
+    options.idle?.();
+    for (const resolve of waiting.splice(0)) resolve();
+  }
+
+  function flush(): void {
+    scheduled = false;
+    if (out || queued.length === 0) return;
+    out = true;
+    const jobs = queued.splice(0, options.maxBatch);
+    let running: Promise<void>;
+    try {
+      running = options.run(jobs);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    // The run settles its jobs; a fault that escapes it anyway must not stop the queue.
+    running.catch(() => {}).finally(done);
+  }
+
+  return {
+    push(job) {
+      queued.push(job);
+      schedule();
+    },
+    drained() {
+      if (!out && queued.length === 0) return Promise.resolve();
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
