@@ -64,7 +64,7 @@ function repositories(
       'setPasswordHash',
       'remove',
     ]),
-    sessions: sessionRepository(db, cache),
+    sessions: sessionRepository(db, cache, engine),
     appStatus: appStatusRepository(db),
     signinAttempts: signinAttemptRepository(db),
     schedules: scheduleRepository(db, now),

@@ -1,6 +1,9 @@
-import type { CompiledQuery, InferResult, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
+import { coalesced } from './coalesced.ts';
+import type { Engine } from './connect.ts';
 import { toInstitution, type Institution } from './institutions.ts';
 import { toMember, type Member } from './members.ts';
+import { preparedQuery } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { sessionCache, type SessionCache } from './session-cache.ts';
 
@@ -24,8 +27,12 @@ export interface ActiveSession {
   expiresAt: string;
 }
 
-export function sessionRepository(db: Kysely<Database>, cache: SessionCache = sessionCache()) {
-  const activeQuery = (idHash: string, at: string) =>
+export function sessionRepository(
+  db: Kysely<Database>,
+  cache: SessionCache = sessionCache(),
+  engine: Engine = 'sqlite',
+) {
+  const withMember = () =>
     db
       .selectFrom('sessions')
       .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -41,11 +48,33 @@ export function sessionRepository(db: Kysely<Database>, cache: SessionCache = se
         'institutions.created_at as i_created_at',
         'sessions.last_seen_at as last_seen_at',
         'sessions.expires_at as expires_at',
-      ])
-      .where('sessions.id_hash', '=', idHash)
-      .where('sessions.expires_at', '>', at);
+      ]);
+  const activeQuery = (idHash: string, at: string) =>
+    withMember().where('sessions.id_hash', '=', idHash).where('sessions.expires_at', '>', at);
   type ActiveRow = InferResult<ReturnType<typeof activeQuery>>[number];
   let active: CompiledQuery<ActiveRow> | undefined;
+  type Key = { idHash: string; at: string };
+  // Every guarded request asks this; building the query costs more than running it,
+  // so it is built once and run with each request's values.
+  const fetchOne = async ({ idHash, at }: Key): Promise<ActiveRow | undefined> => {
+    active ??= activeQuery('', '').compile();
+    return (await db.executeQuery<ActiveRow>({ ...active, parameters: [idHash, at] })).rows[0];
+  };
+  // On a database server, the lookups of a rush go many to a statement.
+  const sessionsOf = preparedQuery(db, (v: { hashes: string[] }) =>
+    withMember()
+      .select('sessions.id_hash as id_hash')
+      .where('sessions.id_hash', '=', sql<string>`any(${v.hashes})`),
+  );
+  const fetchMany = async (keys: Key[]): Promise<(ActiveRow | undefined)[]> => {
+    const { rows } = await sessionsOf({ hashes: keys.map((k) => k.idHash) });
+    const found = new Map(rows.map((row) => [row.id_hash, row]));
+    return keys.map(({ idHash, at }) => {
+      const row = found.get(idHash);
+      return row && row.expires_at > at ? row : undefined;
+    });
+  };
+  const fetchActive = engine === 'postgres' ? coalesced(fetchOne, fetchMany) : fetchOne;
   const pending = new Map<string, { seen: number; lookup: Promise<ActiveSession | undefined> }>();
 
   async function lookup(
@@ -53,10 +82,7 @@ export function sessionRepository(db: Kysely<Database>, cache: SessionCache = se
     at: string,
     seen: number,
   ): Promise<ActiveSession | undefined> {
-    // Every guarded request asks this; building the query costs more than running it,
-    // so it is built once and run with each request's values.
-    active ??= activeQuery('', '').compile();
-    const row = (await db.executeQuery<ActiveRow>({ ...active, parameters: [idHash, at] })).rows[0];
+    const row = await fetchActive({ idHash, at });
     if (!row) return undefined;
     const record = toMember(row);
     const institution = toInstitution({

@@ -357,5 +357,25 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
         attempts: i + 1,
       });
     }
+
+    // Sessions looked up together: each its own member, none for an expired or unknown one.
+    for (const [i, m] of members.entries()) {
+      await s.store.sessions.create({
+        idHash: `sesi${i}`,
+        memberId: m.id,
+        at: '2026-12-21T00:00:00.000Z',
+        expiresAt: i === 0 ? '2026-12-21T06:00:00.000Z' : '2026-12-22T00:00:00.000Z',
+      });
+    }
+    const found = await Promise.all(
+      [...members.keys(), 99].map((i) =>
+        s.store.sessions.findActive(`sesi${i}`, '2026-12-21T07:00:00.000Z'),
+      ),
+    );
+    expect(found.map((f) => f?.member.id)).toEqual([
+      undefined,
+      ...members.slice(1).map((m) => m.id),
+      undefined,
+    ]);
   });
 });
