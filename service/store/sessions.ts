@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
+import { sql, type InferResult, type Kysely } from 'kysely';
 import { coalesced } from './coalesced.ts';
 import type { Engine } from './connect.ts';
 import { toInstitution, type Institution } from './institutions.ts';
@@ -52,14 +52,10 @@ export function sessionRepository(
   const activeQuery = (idHash: string, at: string) =>
     withMember().where('sessions.id_hash', '=', idHash).where('sessions.expires_at', '>', at);
   type ActiveRow = InferResult<ReturnType<typeof activeQuery>>[number];
-  let active: CompiledQuery<ActiveRow> | undefined;
   type Key = { idHash: string; at: string };
-  // Every guarded request asks this; building the query costs more than running it,
-  // so it is built once and run with each request's values.
-  const fetchOne = async ({ idHash, at }: Key): Promise<ActiveRow | undefined> => {
-    active ??= activeQuery('', '').compile();
-    return (await db.executeQuery<ActiveRow>({ ...active, parameters: [idHash, at] })).rows[0];
-  };
+  // Every guarded request asks this: built once.
+  const active = preparedQuery(db, (v: Key) => activeQuery(v.idHash, v.at));
+  const fetchOne = async (key: Key): Promise<ActiveRow | undefined> => (await active(key)).rows[0];
   // On a database server, the lookups of a rush go many to a statement.
   const sessionsOf = preparedQuery(db, (v: { hashes: string[] }) =>
     withMember()
