@@ -80,11 +80,15 @@ export type Repositories = ReturnType<typeof repositories>;
 
 /**
  * On SQLite, the writes that many requests make at once go through the write queue, so
- * that they share commits; reads and everything else go straight to the database.
+ * that they share commits; so does the session lookup that every request makes, as the
+ * writer's connection keeps its pages cached, where this thread's connection finds its
+ * cache emptied by each of the writer's commits and reads them all again. Other reads
+ * and everything else go straight to the database.
  */
 function groupCommitted(repos: Repositories, queued: Repositories): Repositories {
   return {
     ...repos,
+    sessions: { ...repos.sessions, findActive: queued.sessions.findActive },
     attendance: {
       ...repos.attendance,
       recordArrival: queued.attendance.recordArrival,
