@@ -24,7 +24,7 @@ const MAX_BATCH = 500;
  * Under load, commits are spaced at least this far apart, so that more writes share
  * each; a write that comes after a quiet spell is committed at once.
  */
-const MIN_GAP_MS = 3;
+const MIN_GAP_MS = 1;
 
 interface PlainError {
   message: string;
