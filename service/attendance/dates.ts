@@ -3,10 +3,10 @@ import { clockTexts, type Clock } from '../clock.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A real calendar date written YYYY-MM-DD ("2026-02-30" is none). */
 // Nearly every request names today: the last valid date is kept.
 let lastValidDate = '';
 
+/** A real calendar date written YYYY-MM-DD ("2026-02-30" is none). */
 export function isDate(text: string): boolean {
   if (text === lastValidDate) return true;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

@@ -155,7 +155,9 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       const made = new Map<string, Notice[]>();
       for (const notice of rows.map(toNotice)) {
         const key = contentKey(notice, notice.nextAttemptAt);
-        made.set(key, [...(made.get(key) ?? []), notice]);
+        const alike = made.get(key);
+        if (alike) alike.push(notice);
+        else made.set(key, [notice]);
       }
       return queued.map((input) => {
         const notice = made.get(contentKey(input, input.notBefore ?? at))?.shift();
