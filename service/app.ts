@@ -10,16 +10,16 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import type { Clock } from './clock.ts';
-import type { Config } from './config.ts';
-import { errorHandler, notFoundHandler } from './errors.ts';
-import { parseForm } from './form.ts';
-import { hotListener } from './hot.ts';
-import { createLogger, lazyChildLogger } from './logger.ts';
+import type { Clock } from './core/clock.ts';
+import type { Config } from './core/config.ts';
+import { errorHandler, notFoundHandler } from './core/errors.ts';
+import { parseForm } from './plumbing/form.ts';
+import { hotListener } from './scripts/hot.ts';
+import { createLogger, lazyChildLogger } from './core/logger.ts';
 import { routeTable } from './scripts/index.ts';
 import { registerScripts } from './scripts/register.ts';
 import type { Script } from './scripts/types.ts';
-import type { Services } from './services.ts';
+import type { Services } from './core/services.ts';
 import type { Store } from './store/index.ts';
 
 export interface AppOptions {

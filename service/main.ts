@@ -1,9 +1,9 @@
 // Starts the attendance service: settings, store, migrations, first super-administrator,
 // the notice worker, then listen.
 import { buildApp } from './app.ts';
-import { systemClock } from './clock.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { createLogger } from './logger.ts';
+import { systemClock } from './core/clock.ts';
+import { ConfigError, loadConfig } from './core/config.ts';
+import { createLogger } from './core/logger.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';

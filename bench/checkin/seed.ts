@@ -1,9 +1,9 @@
 // Members for the rush, written through the service's own store. One password hash is
 // shared by all of them: hashing each would cost the setup a minute of scrypt.
 
-import { hashPassword } from '../../service/auth/password.ts';
-import { systemClock } from '../../service/clock.ts';
-import { loadConfig } from '../../service/config.ts';
+import { hashPassword } from '../../service/members/password.ts';
+import { systemClock } from '../../service/core/clock.ts';
+import { loadConfig } from '../../service/core/config.ts';
 import { createInstitution } from '../../service/members/accounts.ts';
 import { openStore } from '../../service/store/index.ts';
 

@@ -1,10 +1,10 @@
 // A member's attendance over a chosen period: the totals the Info screen shows, the
 // same numbers the charts draw, and the per-day series. One computation for all of them.
-import { WEEKDAYS, type Weekday } from '../clock.ts';
-import type { Services } from '../services.ts';
+import { WEEKDAYS, type Weekday } from '../core/clock.ts';
+import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
-import { daysBetween, isDate, serviceNow } from './dates.ts';
+import { daysBetween, isDate, serviceNow } from '../core/dates.ts';
 
 export interface Period {
   from: string;

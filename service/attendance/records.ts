@@ -1,8 +1,8 @@
 // Recording arrivals and departures: what the input scripts share. Time and date are
 // always the service's own; the app's texts only choose among checked values.
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 import { parsePhotoName, photoName, type PhotoKind } from '../photos/names.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import type {
   Attendance,
   Institution,
@@ -11,7 +11,7 @@ import type {
   RecordType,
   Store,
 } from '../store/index.ts';
-import { addDays, daysBetween, serviceNow } from './dates.ts';
+import { addDays, daysBetween, serviceNow } from '../core/dates.ts';
 
 export interface Who {
   member: Member;

@@ -1,5 +1,5 @@
 // Who may call a script, by role. A script declares one access kind; the guard applies it.
-import type { Role } from '../store/index.ts';
+import type { Institution, Member, Role } from '../store/index.ts';
 
 export type Access = 'public' | 'member' | 'admin' | 'superadmin';
 
@@ -27,4 +27,30 @@ export function worksOnAnyInstitution(role: string): boolean {
 /** Roles that work on the whole of their own institution; everyone else only on themselves. */
 export function worksOnOwnInstitution(role: string): boolean {
   return role === 'Admin' || role === 'Marketing' || role === 'Super Admin';
+}
+
+/**
+ * The request keys that name whose data a script touches, e.g.
+ * `{ noid: 'no_id', instansi: 'instansi' }`. Each is optional; a declared key that the
+ * request leaves empty means the caller's own institution or the caller.
+ */
+export interface OwnerKeys {
+  /** key holding an institution code */
+  instansi?: string;
+  /** key holding a member's no_id within that institution */
+  noid?: string;
+  /** key holding a member's name within that institution */
+  nama?: string;
+}
+
+/** Whose data the request touches, resolved and checked by the guard. */
+export interface Target {
+  institution: Institution;
+  /**
+   * The member the request names, or the caller when it names none. Null only for a
+   * super-administrator naming nobody in another institution, or naming a member who is
+   * not there. A "User" only ever gets themselves; an Admin or Marketing member only
+   * members of their own institution.
+   */
+  member: Member | null;
 }

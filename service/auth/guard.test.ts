@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from './password.ts';
+import { hashPassword } from '../members/password.ts';
 import { routeTable } from '../scripts/index.ts';
 import { defineScript } from '../scripts/types.ts';
 import { engineCases } from '../testing/engines.ts';

@@ -1,12 +1,24 @@
 // The one access check in front of every script: session, role, and whose data the
 // request names. Scripts declare; only this decides.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../errors.ts';
-import type { OwnerKeys, Script, Target } from '../scripts/types.ts';
-import type { Services } from '../services.ts';
+import { fail } from '../core/errors.ts';
+import type { Services } from '../core/services.ts';
 import type { Institution, Member, SessionMember } from '../store/index.ts';
-import { roleAdmits, worksOnAnyInstitution, worksOnOwnInstitution } from './access.ts';
+import {
+  roleAdmits,
+  worksOnAnyInstitution,
+  worksOnOwnInstitution,
+  type Access,
+  type OwnerKeys,
+  type Target,
+} from './access.ts';
 import { activeSession } from './sessions.ts';
+
+/** What the guard reads of a script's declaration. */
+export interface Guardable {
+  access: Access;
+  owner?: OwnerKeys;
+}
 
 export type ValueReader = (key: string) => string | undefined;
 
@@ -61,7 +73,7 @@ export async function resolveTarget(
 /** Checks the request against the script's declaration and returns who is calling. */
 export async function authorise(
   services: Services,
-  script: Script,
+  script: Guardable,
   request: FastifyRequest,
   reply: FastifyReply,
   value: ValueReader,

@@ -2,7 +2,7 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ActiveSession, SessionMember } from '../store/index.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import { SESSION_COOKIE, hashSessionId, newSessionId } from './session-id.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,8 +1,8 @@
 // Failed sign-ins are counted per number and per client address in the store, so that
 // every service process sees the same counts.
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 import type { AttemptKind } from '../store/index.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 
 const MINUTE_MS = 60 * 1000;
 

@@ -1,9 +1,9 @@
 // Checking a number and password, with the failure counters in front.
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 import { normaliseWa } from '../members/wa.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import type { Institution, Member } from '../store/index.ts';
-import { dummyHash, verifyPassword } from './password.ts';
+import { dummyHash, verifyPassword } from '../members/password.ts';
 import { signinLimiter } from './signin-limit.ts';
 
 export async function signIn(

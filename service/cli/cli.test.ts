@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../auth/password.ts';
-import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo.ts';
+import { verifyPassword } from '../members/password.ts';
+import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo/seed.ts';
 import { openStore, type Store } from '../store/index.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
 import { runCli } from './run.ts';

@@ -1,10 +1,10 @@
 // The operator commands of `npm run kalvora -- <command>`.
-import { randomPassword } from '../auth/password.ts';
-import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo.ts';
-import { fail } from '../errors.ts';
+import { randomPassword } from '../members/password.ts';
+import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo/seed.ts';
+import { fail } from '../core/errors.ts';
 import { fieldText, oneOf } from '../members/fields.ts';
 import { addMember, createInstitution, createSuperAdmin } from '../members/accounts.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import { NOTICE_STATUSES } from '../store/index.ts';
 
 export interface Io {

@@ -1,8 +1,8 @@
 // Parses a command line, opens the store with the usual settings, runs one command.
 import { parseArgs } from 'node:util';
-import { systemClock } from '../clock.ts';
-import { ConfigError, loadConfig, settingsMarkdown } from '../config.ts';
-import { KalvoraError } from '../errors.ts';
+import { systemClock } from '../core/clock.ts';
+import { ConfigError, loadConfig, settingsMarkdown } from '../core/config.ts';
+import { KalvoraError } from '../core/errors.ts';
 import { openStore } from '../store/index.ts';
 import { commands, type Command, type Io } from './commands.ts';
 

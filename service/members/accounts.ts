@@ -1,7 +1,7 @@
 // Creating institutions and members: the checks every writer (CLI, demo, scripts) shares.
-import { hashPassword } from '../auth/password.ts';
-import { fail } from '../errors.ts';
-import type { Services } from '../services.ts';
+import { hashPassword } from './password.ts';
+import { fail } from '../core/errors.ts';
+import type { Services } from '../core/services.ts';
 import { isUniqueViolation, type Institution, type Member, type Role } from '../store/index.ts';
 import {
   GENDERS,

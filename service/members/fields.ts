@@ -1,6 +1,6 @@
 // Checks on the texts a member or institution is written with. Answers are token lists
 // split at ";", so no stored text may contain one.
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 import { ROLES, type Role } from '../store/index.ts';
 import { normaliseWa } from './wa.ts';
 

@@ -1,6 +1,6 @@
 // On a store without a super-administrator, create one from the settings, or say how.
 import type { Logger } from 'pino';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import { createSuperAdmin } from './accounts.ts';
 
 export async function ensureFirstSuperAdmin(services: Services, log: Logger): Promise<void> {

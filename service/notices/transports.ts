@@ -3,7 +3,7 @@
 import type { Logger } from 'pino';
 import { signedPhotoUrl, signingKey } from '../photos/links.ts';
 import { readPhoto } from '../photos/storage.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 
 export interface OutgoingNotice {
   to: string;

@@ -3,7 +3,7 @@
 // number of processes, share one outbox (see the notice repository).
 import type { Logger } from 'pino';
 import { photoExists } from '../photos/storage.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import type { Notice } from '../store/index.ts';
 import type { Transport } from './transports.ts';
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 import { defineScript } from '../scripts/types.ts';
 
 const require = createRequire(import.meta.url);

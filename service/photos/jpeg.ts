@@ -1,5 +1,5 @@
 // The upload's Base64 text, decoded strictly, and the checks that make it a photo.
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 

@@ -1,8 +1,8 @@
 // Short-lived signed photo links, for a notice gateway that fetches the photo without a
 // session: <base>/input/gambar/<name>?i=<institution>&exp=<unix seconds>&sig=<HMAC>.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { SCRIPT_BASE } from '../scripts/register.ts';
-import type { Services } from '../services.ts';
+import { SCRIPT_BASE } from '../core/paths.ts';
+import type { Services } from '../core/services.ts';
 import type { Store } from '../store/index.ts';
 
 function signature(key: string, name: string, institutionCode: string, exp: number): string {

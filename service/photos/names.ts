@@ -1,6 +1,6 @@
 // Photo names are the ones the app builds ("<no_id><Masuk|Pulang><date>.png"). Every
 // name is checked against one strict pattern before it comes near a path.
-import { isDate } from '../attendance/dates.ts';
+import { isDate } from '../core/dates.ts';
 
 export const PHOTO_KINDS = ['Masuk', 'Pulang'] as const;
 export type PhotoKind = (typeof PHOTO_KINDS)[number];

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { batchThread } from '../batch-thread.ts';
+import { batchThread } from '../plumbing/batch-thread.ts';
 import { parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;

@@ -1,4 +1,4 @@
-import { WEEKDAYS } from '../clock.ts';
+import { WEEKDAYS } from '../core/clock.ts';
 import { defineScript } from './types.ts';
 import { namedMember } from './whose.ts';
 

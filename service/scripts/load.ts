@@ -1,4 +1,4 @@
-import { loadText } from '../clock.ts';
+import { loadText } from '../core/clock.ts';
 import { defineScript } from './types.ts';
 
 // The server clock. GET and HEAD are answered by the hot path before the router; this

@@ -1,7 +1,7 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorise, type ValueReader } from '../auth/guard.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
 import type { Script, ScriptContext, Target } from './types.ts';
 
@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const SCRIPT_BASE = '/apps/kalvora/script';
+import { SCRIPT_BASE } from '../core/paths.ts';
 
 function first(v: unknown): string | undefined {
   if (typeof v === 'string') return v;

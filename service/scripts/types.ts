@@ -2,37 +2,11 @@
 // once in the table of its folder; the guard enforces its `access` and `owner` before the
 // handler runs, so handlers never check rights themselves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Access } from '../auth/access.ts';
-import type { Services } from '../services.ts';
-import type { Institution, Member, SessionMember } from '../store/index.ts';
+import type { Access, OwnerKeys, Target } from '../auth/access.ts';
+import type { Services } from '../core/services.ts';
+import type { SessionMember } from '../store/index.ts';
 
-export type { Access } from '../auth/access.ts';
-
-/**
- * The request keys that name whose data a script touches, e.g.
- * `{ noid: 'no_id', instansi: 'instansi' }`. Each is optional; a declared key that the
- * request leaves empty means the caller's own institution or the caller.
- */
-export interface OwnerKeys {
-  /** key holding an institution code */
-  instansi?: string;
-  /** key holding a member's no_id within that institution */
-  noid?: string;
-  /** key holding a member's name within that institution */
-  nama?: string;
-}
-
-/** Whose data the request touches, resolved and checked by the guard. */
-export interface Target {
-  institution: Institution;
-  /**
-   * The member the request names, or the caller when it names none. Null only for a
-   * super-administrator naming nobody in another institution, or naming a member who is
-   * not there. A "User" only ever gets themselves; an Admin or Marketing member only
-   * members of their own institution.
-   */
-  member: Member | null;
-}
+export type { Access, OwnerKeys, Target } from '../auth/access.ts';
 
 export interface ScriptContext<A extends Access, O extends OwnerKeys | undefined> {
   request: FastifyRequest;

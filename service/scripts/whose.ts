@@ -1,6 +1,6 @@
 // Whose attendance a script works on, from what the guard resolved.
 import type { Who } from '../attendance/records.ts';
-import { fail } from '../errors.ts';
+import { fail } from '../core/errors.ts';
 import type { SessionMember } from '../store/index.ts';
 import type { Target } from './types.ts';
 

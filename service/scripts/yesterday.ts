@@ -1,4 +1,4 @@
-import { addDays, serviceNow } from '../attendance/dates.ts';
+import { addDays, serviceNow } from '../core/dates.ts';
 import { dayLine } from '../attendance/records.ts';
 import { defineScript } from './types.ts';
 import { namedMember } from './whose.ts';

@@ -1,7 +1,7 @@
 // On a database server, every statement is a round trip and a commit. The writes that
 // many requests make at once are run as one statement for all of them: calls that come
 // while one batch is out go together in the next. Each call still gets its own answer.
-import { batcher } from '../batcher.ts';
+import { batcher } from '../plumbing/batcher.ts';
 
 const MAX_BATCH = 200;
 

@@ -16,7 +16,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
-import { batchThread } from '../batch-thread.ts';
+import { batchThread } from '../plumbing/batch-thread.ts';
 import type { Database } from './schema.ts';
 
 const MAX_BATCH = 500;

@@ -2,12 +2,12 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
-import { manualClock } from '../clock.ts';
-import { loadConfig, type Config } from '../config.ts';
-import { createLogger } from '../logger.ts';
+import { manualClock } from '../core/clock.ts';
+import { loadConfig, type Config } from '../core/config.ts';
+import { createLogger } from '../core/logger.ts';
 import { addMember, createInstitution, type MemberInput } from '../members/accounts.ts';
 import type { Script } from '../scripts/types.ts';
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import { openStore, type Institution, type Member } from '../store/index.ts';
 import type { EngineCase } from './engines.ts';
 

@@ -1,5 +1,5 @@
 // Builders for attendance records and weekly schedules, written straight to the store.
-import type { Services } from '../services.ts';
+import type { Services } from '../core/services.ts';
 import type { Member, Punctuality, RecordType, ScheduleKind } from '../store/index.ts';
 
 export interface RecordFields {

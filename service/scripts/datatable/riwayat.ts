@@ -3,10 +3,10 @@ import { parsePhotoName } from '../../photos/names.ts';
 import { photoExists } from '../../photos/storage.ts';
 import { html, jsonScript, type Html } from '../../pages/html.ts';
 import { page, pageHeader } from '../../pages/layout.ts';
-import type { Services } from '../../services.ts';
+import type { Services } from '../../core/services.ts';
 import type { Institution } from '../../store/index.ts';
 import type { PeriodRecord } from '../../store/periods.ts';
-import { SCRIPT_BASE } from '../register.ts';
+import { SCRIPT_BASE } from '../../core/paths.ts';
 import { defineScript } from '../types.ts';
 import { namedMember } from '../whose.ts';
 

@@ -1,9 +1,9 @@
 import { sessionMember } from '../../auth/sessions.ts';
-import { fail } from '../../errors.ts';
+import { fail } from '../../core/errors.ts';
 import { signingKey, verifyPhotoLink } from '../../photos/links.ts';
 import { parsePhotoName } from '../../photos/names.ts';
 import { readPhoto } from '../../photos/storage.ts';
-import { photoTarget } from '../../photos/viewer.ts';
+import { photoTarget } from '../../auth/photo-access.ts';
 import { defineScript } from '../types.ts';
 
 // A stored photo, for a valid signed link or a session. Public to the router because a

@@ -1,4 +1,4 @@
-import { fail } from '../../errors.ts';
+import { fail } from '../../core/errors.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';

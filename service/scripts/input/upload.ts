@@ -1,5 +1,5 @@
-import { daysBetween, serviceNow } from '../../attendance/dates.ts';
-import { fail } from '../../errors.ts';
+import { daysBetween, serviceNow } from '../../core/dates.ts';
+import { fail } from '../../core/errors.ts';
 import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, photoName } from '../../photos/names.ts';

@@ -1,6 +1,6 @@
 // Checks on the values the input scripts read.
-import { isDate } from '../../attendance/dates.ts';
-import { fail } from '../../errors.ts';
+import { isDate } from '../../core/dates.ts';
+import { fail } from '../../core/errors.ts';
 import { oneOf } from '../../members/fields.ts';
 import { RECORD_TYPES, type RecordType } from '../../store/index.ts';
 

@@ -1,8 +1,8 @@
-import { serviceNow } from '../../attendance/dates.ts';
+import { serviceNow } from '../../core/dates.ts';
 import { longDate } from '../../attendance/period.ts';
 import { html } from '../../pages/html.ts';
 import { page } from '../../pages/layout.ts';
-import { SCRIPT_BASE } from '../register.ts';
+import { SCRIPT_BASE } from '../../core/paths.ts';
 import { defineScript } from '../types.ts';
 import { sessionHashOf } from './session.ts';
 

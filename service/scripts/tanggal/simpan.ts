@@ -1,5 +1,5 @@
-import { isDate } from '../../attendance/dates.ts';
-import { fail } from '../../errors.ts';
+import { isDate } from '../../core/dates.ts';
+import { fail } from '../../core/errors.ts';
 import { defineScript } from '../types.ts';
 import { sessionHashOf } from './session.ts';
 

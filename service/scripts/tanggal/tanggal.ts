@@ -1,4 +1,4 @@
-import { serviceNow } from '../../attendance/dates.ts';
+import { serviceNow } from '../../core/dates.ts';
 import { defineScript } from '../types.ts';
 import { sessionHashOf } from './session.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCases } from './testing/engines.ts';
-import { logCapture, testApp, testServices, type TestServices } from './testing/fixtures.ts';
+import { engineCases } from '../testing/engines.ts';
+import { logCapture, testApp, testServices, type TestServices } from '../testing/fixtures.ts';
 
 const BASE = '/apps/kalvora/script';
 

@@ -1,6 +1,6 @@
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { Store } from './store/index.ts';
+import type { Store } from '../store/index.ts';
 
 /** What the app and every script work with. */
 export interface Services {

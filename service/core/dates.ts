@@ -1,5 +1,5 @@
 // Calendar dates as the service keeps them: YYYY-MM-DD in the service time zone.
-import { clockTexts, type Clock } from '../clock.ts';
+import { clockTexts, type Clock } from './clock.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

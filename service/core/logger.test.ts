@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { routeTable } from './scripts/index.ts';
-import { defineScript } from './scripts/types.ts';
-import { engineCases } from './testing/engines.ts';
+import { routeTable } from '../scripts/index.ts';
+import { defineScript } from '../scripts/types.ts';
+import { engineCases } from '../testing/engines.ts';
 import {
   TEST_PASSWORD,
   aMember,
@@ -10,7 +10,7 @@ import {
   logCapture,
   testApp,
   testServices,
-} from './testing/fixtures.ts';
+} from '../testing/fixtures.ts';
 
 const BASE = '/apps/kalvora/script';
 

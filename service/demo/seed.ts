@@ -1,9 +1,9 @@
 // The demo seed: one institution with every role and weekly schedules, so a newcomer can
 // try every screen at once. The numbers are fixed so the README can list them.
-import { WEEKDAYS } from './clock.ts';
-import { addMember, ensureInstitution, setMemberPassword } from './members/accounts.ts';
-import type { Services } from './services.ts';
-import type { Role, ScheduleKind } from './store/index.ts';
+import { WEEKDAYS } from '../core/clock.ts';
+import { addMember, ensureInstitution, setMemberPassword } from '../members/accounts.ts';
+import type { Services } from '../core/services.ts';
+import type { Role, ScheduleKind } from '../store/index.ts';
 
 export const DEMO_INSTITUTION = {
   code: 'DEMO',

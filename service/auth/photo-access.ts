@@ -1,9 +1,8 @@
 // Who may see a photo: the member, admins and Marketing of the member's institution, and
 // super-administrators; the same rule as every script, applied to the name's no_id.
-import { resolveTarget } from '../auth/guard.ts';
-import { worksOnAnyInstitution } from '../auth/access.ts';
-import type { Target } from '../scripts/types.ts';
-import type { Services } from '../services.ts';
+import { resolveTarget } from './guard.ts';
+import { worksOnAnyInstitution, type Target } from './access.ts';
+import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
 
 export async function photoTarget(

@@ -1,9 +1,9 @@
 // The two hottest URLs (every client polls them every few seconds) are answered here,
 // before the router: no session, no database, no body, no log line.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { loadText, type Clock } from './clock.ts';
-import { KONEKSI_ANSWER } from './scripts/koneksi.ts';
-import { SCRIPT_BASE } from './scripts/register.ts';
+import { loadText, type Clock } from '../core/clock.ts';
+import { KONEKSI_ANSWER } from './koneksi.ts';
+import { SCRIPT_BASE } from '../core/paths.ts';
 
 const KONEKSI_PATH = `${SCRIPT_BASE}/koneksi.php`;
 const LOAD_PATH = `${SCRIPT_BASE}/load.php`;
