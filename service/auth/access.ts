@@ -1,20 +1,28 @@
 // Who may call a script, by role. A script declares one access kind; the guard applies it.
 import type { Institution, Member, Role } from '../store/index.ts';
 
-export type Access = 'public' | 'member' | 'admin' | 'superadmin';
+/**
+ * 'public': no session read. 'memberOrLink': a stored photo (the path's `:name`), for a
+ * valid signed link or a session whose member may see it. The rest: a session whose
+ * role the kind admits.
+ */
+export type Access = 'public' | 'memberOrLink' | RoleAccess;
+
+/** The access kinds that admit a signed-in member by role. */
+export type RoleAccess = 'member' | 'admin' | 'superadmin';
 
 const anyRole = null;
 
 /** The roles each signed-in access kind admits (null: any signed-in member). */
-export const accessRoles: Record<Exclude<Access, 'public'>, readonly Role[] | null> = {
+export const accessRoles: Record<RoleAccess, readonly Role[] | null> = {
   member: anyRole,
   admin: ['Admin', 'Marketing', 'Super Admin'],
   superadmin: ['Super Admin'],
   // Adding institutions (Marketing and Super Admin) becomes one more kind here, e.g.
-  // institutionAdder: ['Marketing', 'Super Admin'], plus its name in Access.
+  // institutionAdder: ['Marketing', 'Super Admin'], plus its name in RoleAccess.
 };
 
-export function roleAdmits(access: Exclude<Access, 'public'>, role: string): boolean {
+export function roleAdmits(access: RoleAccess, role: string): boolean {
   const roles = accessRoles[access];
   return roles === null || (roles as readonly string[]).includes(role);
 }
@@ -28,6 +36,9 @@ export function worksOnAnyInstitution(role: string): boolean {
 export function worksOnOwnInstitution(role: string): boolean {
   return role === 'Admin' || role === 'Marketing' || role === 'Super Admin';
 }
+
+/** A value of the request (form body first, then query); undefined when absent. */
+export type ValueReader = (key: string) => string | undefined;
 
 /**
  * The request keys that name whose data a script touches, e.g.

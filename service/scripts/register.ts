@@ -1,14 +1,24 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authorise, type ValueReader } from '../auth/guard.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ValueReader } from '../auth/access.ts';
+import { authorise } from '../auth/guard.ts';
+import type { PhotoTarget } from '../auth/photo-access.ts';
+import { fail } from '../core/errors.ts';
+import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
-import type { Script, ScriptContext, Target } from './types.ts';
+import {
+  DEFAULT_METHODS,
+  type Method,
+  type Script,
+  type ScriptContext,
+  type Target,
+} from './types.ts';
 
 interface Guarded {
   value: ValueReader;
   member: SessionMember | null;
-  target: Target | undefined;
+  target: Target | PhotoTarget | undefined;
 }
 
 declare module 'fastify' {
@@ -17,8 +27,6 @@ declare module 'fastify' {
     guarded: Guarded | null;
   }
 }
-
-import { SCRIPT_BASE } from '../core/paths.ts';
 
 function first(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -41,6 +49,16 @@ const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
 };
 
+/** Refuses, before the body is read and before the guard, a method the script does not take. */
+function refuseOtherMethods(methods: readonly Method[]) {
+  const allow = methods.includes('GET') ? [...methods, 'HEAD'] : [...methods];
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (allow.includes(request.method)) return;
+    reply.header('allow', allow.join(', '));
+    throw fail('METHOD_NOT_ALLOWED');
+  };
+}
+
 export function registerScripts(
   app: FastifyInstance,
   scripts: readonly Script[],
@@ -52,9 +70,11 @@ export function registerScripts(
     if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
     seen.add(script.path);
     app.route({
-      method: ['GET', 'POST'],
+      // Every script path answers both, so that a method it does not take gets 405, not 404.
+      method: [...DEFAULT_METHODS],
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
+      ...(script.methods && { onRequest: refuseOtherMethods(script.methods) }),
       async preHandler(request, reply) {
         const value = valueReader(request);
         request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };

@@ -3,10 +3,16 @@
 // handler runs, so handlers never check rights themselves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Access, OwnerKeys, Target } from '../auth/access.ts';
+import type { PhotoTarget } from '../auth/photo-access.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
 
 export type { Access, OwnerKeys, Target } from '../auth/access.ts';
+
+export type Method = 'GET' | 'POST';
+
+/** What a script takes when it declares no methods. */
+export const DEFAULT_METHODS: readonly Method[] = ['GET', 'POST'];
 
 export interface ScriptContext<A extends Access, O extends OwnerKeys | undefined> {
   request: FastifyRequest;
@@ -14,9 +20,13 @@ export interface ScriptContext<A extends Access, O extends OwnerKeys | undefined
   services: Services;
   /** A value from the form body or, failing that, the query; undefined when absent. */
   value(key: string): string | undefined;
-  /** The signed-in member; public scripts read no session and get null. */
-  member: A extends 'public' ? null : SessionMember;
-  target: O extends OwnerKeys ? Target : undefined;
+  /** The signed-in member; null for a public script, and for a signed link. */
+  member: A extends 'public'
+    ? null
+    : A extends 'memberOrLink'
+      ? SessionMember | null
+      : SessionMember;
+  target: A extends 'memberOrLink' ? PhotoTarget : O extends OwnerKeys ? Target : undefined;
 }
 
 export interface Script<
@@ -27,6 +37,8 @@ export interface Script<
   path: string;
   access: A;
   owner?: O;
+  /** The methods the script takes (DEFAULT_METHODS when left out); the rest answer 405. */
+  methods?: readonly Method[];
   /** Largest request body in bytes; the service's small default when left out. */
   bodyLimit?: number;
   /** "text" (default) answers text/plain, "html" a page. */

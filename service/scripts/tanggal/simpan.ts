@@ -8,8 +8,8 @@ import { sessionHashOf } from './session.ts';
 export default defineScript({
   path: '/tanggal/simpan.php',
   access: 'member',
+  methods: ['POST'],
   async handler({ services, request, value }) {
-    if (request.method !== 'POST') throw fail('METHOD_NOT_ALLOWED');
     const date = value('tanggal') ?? '';
     if (!isDate(date)) throw fail('BAD_INPUT', {}, 'Tanggal tidak valid');
     await services.store.sessionDates.set(sessionHashOf(request), date);
