@@ -102,8 +102,3 @@ export function loadText(clock: Clock): string {
   const t = clockTexts(clock.now(), clock.timeZone);
   return `${t.weekday};${t.clock};${t.date}`;
 }
-
-/** ISO text of the clock's current instant, the form every stored time takes. */
-export function isoNow(clock: Clock): string {
-  return new Date(clock.now()).toISOString();
-}

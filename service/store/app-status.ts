@@ -26,5 +26,3 @@ export function appStatusRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type AppStatusRepository = ReturnType<typeof appStatusRepository>;

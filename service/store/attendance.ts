@@ -174,5 +174,3 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
     },
   };
 }
-
-export type AttendanceRepository = ReturnType<typeof attendanceRepository>;

@@ -19,7 +19,7 @@ export function sqlitePath(databaseUrl: string, dataDir: string): string {
 }
 
 function openSqlite(path: string): SQLite.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   // WAL lets readers run beside the one writer; busy_timeout makes a second process wait
   // for the write lock instead of failing at once.

@@ -144,8 +144,7 @@ export function openStore(options: StoreOptions): Store {
   const cache = sessionCache(options.ticks);
   const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache);
   const repos = bound(db);
-  // A database in memory is not durable, and no other thread could open it.
-  const queue = sqliteFile && sqliteFile !== ':memory:' ? writeQueue(sqliteFile) : undefined;
+  const queue = sqliteFile ? writeQueue(sqliteFile) : undefined;
   return {
     engine,
     ...(queue
@@ -190,20 +189,17 @@ export function openStore(options: StoreOptions): Store {
 }
 
 export type { Engine } from './connect.ts';
-export type { Institution, NewInstitution, InstitutionPatch } from './institutions.ts';
-export { ROLES, type Member, type NewMember, type MemberPatch, type Role } from './members.ts';
+export type { Institution } from './institutions.ts';
+export { ROLES, type Member, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
-export type { AppStatus } from './app-status.ts';
 export type { AttemptKind } from './signin-attempts.ts';
-export { SCHEDULE_KINDS, type Schedule, type NewSchedule, type ScheduleKind } from './schedules.ts';
+export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';
 export {
   PUNCTUALITIES,
   RECORD_TYPES,
   type Attendance,
-  type NewArrival,
-  type Departure,
   type Punctuality,
   type RecordType,
 } from './attendance.ts';
-export { NOTICE_STATUSES, type Notice, type NewNotice, type NoticeStatus } from './notices.ts';
+export { NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';

@@ -95,5 +95,3 @@ export function institutionRepository(db: Kysely<Database>, now: () => string) {
     },
   };
 }
-
-export type InstitutionRepository = ReturnType<typeof institutionRepository>;

@@ -209,5 +209,3 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
     },
   };
 }
-
-export type MemberRepository = ReturnType<typeof memberRepository>;

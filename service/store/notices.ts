@@ -227,5 +227,3 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
     },
   };
 }
-
-export type NoticeRepository = ReturnType<typeof noticeRepository>;

@@ -40,5 +40,3 @@ export function periodRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type PeriodRepository = ReturnType<typeof periodRepository>;

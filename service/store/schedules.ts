@@ -97,5 +97,3 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
     },
   };
 }
-
-export type ScheduleRepository = ReturnType<typeof scheduleRepository>;

@@ -20,5 +20,3 @@ export function secretRepository(db: Kysely<Database>, now: () => string) {
     },
   };
 }
-
-export type SecretRepository = ReturnType<typeof secretRepository>;

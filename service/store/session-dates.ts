@@ -25,5 +25,3 @@ export function sessionDateRepository(db: Kysely<Database>, now: () => string) {
     },
   };
 }
-
-export type SessionDateRepository = ReturnType<typeof sessionDateRepository>;

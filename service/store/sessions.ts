@@ -177,5 +177,3 @@ export function sessionRepository(
     },
   };
 }
-
-export type SessionRepository = ReturnType<typeof sessionRepository>;

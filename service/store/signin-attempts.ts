@@ -46,5 +46,3 @@ export function signinAttemptRepository(db: Kysely<Database>) {
     },
   };
 }
-
-export type SigninAttemptRepository = ReturnType<typeof signinAttemptRepository>;
