@@ -31,10 +31,9 @@ function testScreen(name: string): ScreenDef<Globals> {
 
 async function onScreen(name: string, answers = {}) {
   const h = appHarness({ screens: [testScreen(name)], answers });
-  await h.frame();
+  await h.settle();
   h.rt.ctx.switchTo(name);
-  await h.frame();
-  await h.frame();
+  await h.settle();
   return h;
 }
 
@@ -77,7 +76,7 @@ describe('common logic', () => {
     'switches from %s to No_inet when a probe fails, and stays there when probes succeed again',
     async (name) => {
       const h = name === 'Login' ? appHarness() : await onScreen(name);
-      if (name === 'Login') await h.frame();
+      if (name === 'Login') await h.settle();
       h.platform.server = () => 'unreachable';
       await h.run(2.1);
       expect(h.rt.screenName).toBe('No_inet');
@@ -102,7 +101,7 @@ describe('common logic', () => {
     h.g.tipe = tipe;
     h.g.nama = 'Siti';
     await h.tap('kembali');
-    await h.frame();
+    await h.settle();
     expect(h.rt.screenName).toBe(screen);
     expect(h.g.nama).toBe(tipe === 'Super Admin' ? '' : 'Siti');
   });
@@ -131,11 +130,10 @@ describe('common logic', () => {
   it('hides close in a browser tab and wa_icon in the desktop package', async () => {
     const tab = appHarness({ screens: [testScreen('Admin')] });
     tab.platform.device = { phone: true, webPage: true, desktopPackage: false };
-    await tab.frame();
+    await tab.settle();
     expect(tab.shown('close')).toBe(false);
     tab.rt.ctx.switchTo('Admin');
-    await tab.frame();
-    await tab.frame();
+    await tab.settle();
     expect([tab.shown('close'), tab.shown('wa_icon')]).toEqual([false, true]);
 
     const pkg = await onScreen('Admin');

@@ -3,10 +3,10 @@ import { appHarness, sentFields } from '../../app/testing.ts';
 
 async function home(tipe: string, answers = {}) {
   const h = appHarness({ answers });
-  await h.frame();
+  await h.settle();
   Object.assign(h.g, { tipe, no_id: '1004', instansi: 'DEMO', hari: 'Senin' });
   h.rt.ctx.switchTo('Home');
-  await h.frame();
+  await h.settle();
   return h;
 }
 
@@ -27,8 +27,6 @@ describe('Home', () => {
       '/yesterday.php': '7.40;16.05;Terlambat',
       '/cek_jadwal.php': '7.30;16.00',
     });
-    await h.frame();
-    await h.frame();
     expect(h.g.cek_jadwal).toBe('7.30;16.00');
     expect(h.control('ket', 128, 704).text).toBe('Masuk: 7.25 (On Time)');
     expect(h.control('ket', 128, 1024).text).toBe('Pulang: 16.05');
