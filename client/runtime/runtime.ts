@@ -8,6 +8,7 @@ import {
   type RequestSpec,
   type ScreenDef,
   type Step,
+  type ValueBinding,
 } from './rules.ts';
 import { ScreenState } from './screen.ts';
 import { PORTRAIT, type Size } from './types.ts';
@@ -82,6 +83,7 @@ export class Runtime<G> {
   screenRun = 0;
 
   #rules!: RuleSet<G>;
+  #values: readonly ValueBinding<G>[] = [];
   #events: Event<G>[] = [];
   #timers: Timer<G>[] = [];
   #onceCommon: boolean[] = [];
@@ -214,6 +216,7 @@ export class Runtime<G> {
     this.screenRun++;
     this.screen = new ScreenState(entry.def.name, entry.def.controls, entry.def.hiddenLayers);
     this.#rules = entry.rules;
+    this.#values = entry.def.values ?? [];
     this.#timers = this.#timers.filter((t) => t.screen === -1);
     const now = this.clock.now();
     for (const t of entry.rules.every) {
@@ -390,6 +393,9 @@ export class Runtime<G> {
       },
       get screen() {
         return rt.screen;
+      },
+      get values() {
+        return rt.#values;
       },
       get device() {
         return rt.platform.device;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appHarness } from '../app/testing.ts';
-import type { ScreenDef } from '../runtime/index.ts';
+import type { ScreenDef, ValueBinding } from '../runtime/index.ts';
 import type { Globals } from './globals.ts';
-import { VALUE_LABELS } from './umum.ts';
 
 const WAKTU = 'Saat ini Pukul 7.11 WIB, Hari Senin, Tanggal 2026-12-21';
 
 /** A screen carrying every control the common logic knows, named as a real screen. */
-function testScreen(name: string): ScreenDef<Globals> {
+function testScreen(name: string, values: ValueBinding<Globals>[] = []): ScreenDef<Globals> {
   return {
     name,
+    values,
     controls: [
       { name: 'judul', kind: 'label', rect: [128, 0, 512, 128] },
       { name: 'waktu', kind: 'label', rect: [0, 0, 1, 1] },
@@ -19,18 +19,14 @@ function testScreen(name: string): ScreenDef<Globals> {
       { name: 'wa_icon', kind: 'image', rect: [192, 528, 64, 64] },
       { name: 'input3', kind: 'field', rect: [0, 0, 1, 1] },
       { name: 'tombol17', kind: 'button', rect: [0, 0, 1, 1], styleId: 'button' },
-      ...VALUE_LABELS.filter((l) => l.screen === name).map((l) => ({
-        name: 'ket',
-        kind: 'label' as const,
-        rect: [l.at[0], l.at[1], 10, 10] as const,
-        text: 'design',
-      })),
+      { name: 'ket', kind: 'label', rect: [0, 100, 10, 10], text: 'design' },
+      { name: 'ket', kind: 'label', rect: [0, 200, 10, 10], text: 'design' },
     ],
   };
 }
 
-async function onScreen(name: string, answers = {}) {
-  const h = appHarness({ screens: [testScreen(name)], answers });
+async function onScreen(name: string, values: ValueBinding<Globals>[] = []) {
+  const h = appHarness({ screens: [testScreen(name, values)] });
   await h.settle();
   h.rt.ctx.switchTo(name);
   await h.settle();
@@ -158,35 +154,20 @@ describe('common logic', () => {
     expect(other.control('tombol17').look.fontSize).toBe(12);
   });
 
-  it('fills the Home lines from the answers, with only the fixed words before them', async () => {
-    const h = await onScreen('Home');
-    const lines = () => h.rt.screen.all('ket').map((c) => c.text);
-    expect(lines()).toEqual(['Masuk:  ()', 'Pulang: ', 'Masuk:  ()', 'Pulang: ']);
-    h.g.today = '7.25;-;On Time';
-    h.g.yesterday = '7.40;16.05;';
+  it('keeps the value labels that the current screen declares, told apart by place', async () => {
+    const h = await onScreen('Info', [{ name: 'ket', at: [0, 200], text: (g) => `${g.nama}!` }]);
+    const labels = () => h.rt.screen.all('ket').map((c) => c.text);
+    expect(labels()).toEqual(['design', '!']);
+    h.g.nama = 'Siti';
     await h.frame();
-    expect(lines()).toEqual([
-      'Masuk: 7.25 (On Time)',
-      'Pulang: -',
-      'Masuk: 7.40 ()',
-      'Pulang: 16.05',
-    ]);
+    expect(labels()).toEqual(['design', 'Siti!']);
   });
 
-  it('masks the profile password and shows the totals by field', async () => {
-    const p = await onScreen('Pengaturan');
-    p.g.pass = 'r4hasia!';
-    await p.frame();
-    expect(p.control('ket', 336, 784).text).toBe('********');
-    p.g.pass = '';
-    await p.frame();
-    expect(p.control('ket', 336, 784).text).toBe('');
-
-    const i = await onScreen('Info');
-    i.g.total = '20;18;2;41 jam 30 menit;1;0;3;4';
-    await i.frame();
-    expect(i.control('ket', 320, 784).text).toBe('20');
-    expect(i.control('ket', 400, 1280).text).toBe('41 jam 30 menit');
-    expect(i.control('ket', 320, 1200).text).toBe('4');
+  it('fails on a value label that its screen lacks', async () => {
+    const h = appHarness({
+      screens: [testScreen('Info', [{ name: 'ket', at: [0, 300], text: () => '' }])],
+    });
+    h.rt.ctx.switchTo('Info');
+    await expect(h.settle()).rejects.toThrow('screen Info has no control ket at 0, 300');
   });
 });

@@ -40,7 +40,9 @@ describe('Info', () => {
       tanggal1: 'Atur',
       tanggal2: 'Atur',
     });
-    expect(h.control('ket', 320, 624).text).toBe('18');
+    // On Time, Terlambat, Total; Sakit, Izin, Alpa, Total; working hours.
+    const values = [624, 704, 784, 960, 1040, 1120, 1200].map((y) => h.control('ket', 320, y).text);
+    expect(values).toEqual(['18', '2', '20', '1', '0', '3', '4']);
     expect(h.control('ket', 400, 1280).text).toBe('41 jam 30 menit');
   });
 
