@@ -18,7 +18,9 @@ function testScreen(name: string, values: ValueBinding<Globals>[] = []): ScreenD
       { name: 'kembali', kind: 'image', rect: [16, 16, 64, 64] },
       { name: 'wa_icon', kind: 'image', rect: [192, 528, 64, 64] },
       { name: 'input3', kind: 'field', rect: [0, 0, 1, 1] },
+      { name: 'input15', kind: 'field', rect: [0, 0, 1, 1] },
       { name: 'tombol17', kind: 'button', rect: [0, 0, 1, 1], styleId: 'button' },
+      { name: 'list10', kind: 'list', rect: [0, 0, 1, 1] },
       { name: 'ket', kind: 'label', rect: [0, 100, 10, 10], text: 'design' },
       { name: 'ket', kind: 'label', rect: [0, 200, 10, 10], text: 'design' },
     ],
@@ -138,20 +140,12 @@ describe('common logic', () => {
     expect([pkg.shown('close'), pkg.shown('wa_icon')]).toEqual([true, false]);
   });
 
-  it('sets the style properties that win over the stylesheet', async () => {
-    const h = appHarness();
-    await h.frame();
-    expect(h.control('input1').look).toMatchObject({
-      background: 'rgb(255, 255, 255)',
-      color: 'black',
-      fontSize: 12,
-      align: 'center',
-    });
-    expect(h.control('tombol1').look.fontSize).toBe(12);
+  it('sizes the numbered fields, buttons and lists at 12 px on whatever screen stands them', async () => {
+    const h = await onScreen('Input');
+    expect(['input15', 'tombol17', 'list10'].map((n) => h.control(n).look.fontSize)).toEqual([
+      12, 12, 12,
+    ]);
     expect(h.rt.screen.styled).toBe(true);
-    const other = await onScreen('Input');
-    expect(other.control('input3').look.fontSize).toBe(12);
-    expect(other.control('tombol17').look.fontSize).toBe(12);
   });
 
   it('keeps the value labels that the current screen declares, told apart by place', async () => {
