@@ -302,7 +302,7 @@ describe('settling the headless harness', () => {
     };
     const h = answering(() => ({ status: 200, text: '' }), P).start();
     await expect(h.settle({ cap: 20 })).rejects.toThrow(
-      'not settled after 20 frames: 1 steps in the last frame, 1 events queued',
+      'not settled after 20 frames: steps in the last frame: 1, events queued: 1',
     );
   });
 });

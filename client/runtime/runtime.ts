@@ -148,8 +148,8 @@ export class Runtime<G> {
   pending(within: number): string[] {
     if (this.closed) return [];
     const out: string[] = [];
-    if (this.#activity > 0) out.push(`${this.#activity} steps in the last frame`);
-    if (this.#events.length > 0) out.push(`${this.#events.length} events queued`);
+    if (this.#activity > 0) out.push(`steps in the last frame: ${this.#activity}`);
+    if (this.#events.length > 0) out.push(`events queued: ${this.#events.length}`);
     const turning = (set: RuleSet<G>, last: boolean[]) =>
       set.frame.some((rule, i) => rule.cond && this.#call(rule.cond) !== last[i]);
     if (turning(this.#common, this.#onceCommon) || turning(this.#rules, this.#onceScreen)) {
