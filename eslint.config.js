@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'node_modules/', 'client/public/'] },
+  { ignores: ['dist/', 'data/', 'node_modules/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -12,5 +12,12 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // A classic worker script; tsc checks its names against the worker library
+    // (tsconfig.sw.json), which knows the worker's globals better than a list here.
+    files: ['client/public/sw.js'],
+    languageOptions: { sourceType: 'script' },
+    rules: { 'no-undef': 'off' },
   },
 );

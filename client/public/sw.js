@@ -1,7 +1,11 @@
+// @ts-check
 // Makes the app installable and lets its shell open without a connection.
 // The attendance data itself is never cached: scripts and pages under /apps/
 // answer with live records and session cookies, so they always go to the
 // network, and a stale answer there would be worse than a failed one.
+
+// The worker library types `self` as any worker; this one is a service worker.
+const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
 const CACHE = 'kalvora-shell-v1';
 const SHELL = [
@@ -21,17 +25,17 @@ const SHELL = [
   '/img/wa.svg',
 ];
 
-self.addEventListener('install', (event) => {
+sw.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
       .then((cache) => cache.addAll(SHELL))
       // A new shell should take over at once rather than after every tab closes.
-      .then(() => self.skipWaiting()),
+      .then(() => sw.skipWaiting()),
   );
 });
 
-self.addEventListener('activate', (event) => {
+sw.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
@@ -40,15 +44,15 @@ self.addEventListener('activate', (event) => {
           keys.filter((k) => k.startsWith('kalvora-') && k !== CACHE).map((k) => caches.delete(k)),
         ),
       )
-      .then(() => self.clients.claim()),
+      .then(() => sw.clients.claim()),
   );
 });
 
-self.addEventListener('fetch', (event) => {
+sw.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== sw.location.origin) return;
   // Live data and the deployment's settings: left entirely to the browser.
   if (url.pathname.startsWith('/apps/') || url.pathname === '/app-settings.json') return;
 
@@ -60,6 +64,12 @@ self.addEventListener('fetch', (event) => {
 
 // Network first, so an online user always gets the newest build; the cache
 // is only the fallback for when the network is gone.
+/**
+ * @param {FetchEvent} event
+ * @param {Request} request
+ * @param {boolean} keep whether a good answer replaces the cached one
+ * @returns {Promise<Response>}
+ */
 async function networkFirst(event, request, keep) {
   const cache = await caches.open(CACHE);
   try {

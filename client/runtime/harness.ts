@@ -114,7 +114,7 @@ export class FakePlatform implements Platform {
 }
 
 /** Lets promise callbacks (answers, storage reads) run. */
-export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class Harness<G> {
   readonly platform: FakePlatform;
@@ -138,9 +138,25 @@ export class Harness<G> {
 
   /** One frame after `ms` of clock time, with pending answers delivered first. */
   async frame(ms = 16): Promise<void> {
-    await settle();
+    await flush();
     this.clock.advance(ms);
     this.rt.frame();
+  }
+
+  /**
+   * Runs frames until the app is quiet: the last frame heard, ran and switched nothing, and
+   * no answer, once-rule or wait due within `within` ms is left. Requests without an answer
+   * stay open. Throws after `cap` frames, as a rule that never settles is a fault.
+   */
+  async settle(opts: { within?: number; cap?: number } = {}): Promise<void> {
+    const within = opts.within ?? 0;
+    const cap = opts.cap ?? 100 + Math.ceil(within / 16);
+    for (let i = 0; i < cap; i++) {
+      await this.frame();
+      await flush();
+      if (this.rt.pending(within).length === 0) return;
+    }
+    throw new Error(`not settled after ${cap} frames: ${this.rt.pending(within).join(', ')}`);
   }
 
   /** Runs frames of 100 ms for that many seconds. */

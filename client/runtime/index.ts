@@ -9,7 +9,16 @@ export type {
   Platform,
   Storage,
 } from './platform.ts';
-export type { Ctx, Failure, LogicDef, On, RequestSpec, ScreenDef, Step } from './rules.ts';
+export type {
+  Ctx,
+  Failure,
+  LogicDef,
+  On,
+  RequestSpec,
+  ScreenDef,
+  Step,
+  ValueBinding,
+} from './rules.ts';
 export { Runtime, type RuntimeOptions } from './runtime.ts';
 export { ScreenState } from './screen.ts';
 export * from './types.ts';

@@ -19,10 +19,20 @@ export interface RequestSpec {
   binary?: boolean;
 }
 
+/** A label whose text follows the global state, declared by its screen. */
+export interface ValueBinding<G> {
+  name: string;
+  /** Top-left corner, which tells apart labels that share a name. */
+  at: readonly [x: number, y: number];
+  text: (g: G) => string;
+}
+
 /** What a rule can see and do. */
 export interface Ctx<G> {
   readonly g: G;
   readonly screen: ScreenState;
+  /** The value bindings the current screen declares. */
+  readonly values: readonly ValueBinding<G>[];
   readonly device: Device;
   /** The one control of that name; throws when the screen has none. */
   c(name: string): Control;
@@ -78,6 +88,8 @@ export interface ScreenDef<G> {
   /** Layout size the screen was designed for; the canvas is the app's choice. */
   size?: Size;
   controls: readonly ControlDef[];
+  /** Labels kept equal to values of the global state; the common logic applies them. */
+  values?: readonly ValueBinding<G>[];
   /** Layers hidden when the screen starts. */
   hiddenLayers?: readonly number[];
   rules?: (on: On<G>) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Harness } from './harness.ts';
+import { FakePlatform, Harness, type FakeServer } from './harness.ts';
 import type { LogicDef, ScreenDef } from './rules.ts';
 
 interface G {
@@ -201,12 +201,10 @@ describe('runtime', () => {
       },
     };
     const h = new Harness<G>({ screens: [S], first: 'S', globals }).start();
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.g.log).toEqual(['k null']);
     h.platform.sent[0].answer(200, 'x');
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.g.log).toEqual(['k null', 'a', 'after']);
   });
 
@@ -225,5 +223,86 @@ describe('runtime', () => {
     await h.frame();
     expect(h.g.n).toBe(0);
     expect(h.rt.canvas).toEqual([768, 1392]);
+  });
+});
+
+describe('settling the headless harness', () => {
+  const answering = (server: FakeServer, screen: ScreenDef<G>) => {
+    const platform = new FakePlatform();
+    platform.server = server;
+    return new Harness<G>({ screens: [screen], first: screen.name, common, globals, platform });
+  };
+
+  it('runs until answers, once-rules and their steps are done, and waits only within the bound', async () => {
+    const C: ScreenDef<G> = {
+      name: 'C',
+      controls: [],
+      rules: (on) => {
+        on.start((s) => s.request({ tag: 'a', method: 'GET', url: '/a' }));
+        on.done('a', (s) => {
+          s.g.flag = true;
+        });
+        on.once(
+          (s) => s.g.flag,
+          (s) => {
+            s.request({ tag: 'open', method: 'GET', url: '/open' });
+            s.readItem('k');
+            s.afterSteps((t) => t.g.log.push('never'));
+          },
+        );
+        on.stored('k', (s) => s.wait(0.5, (t) => t.g.log.push('waited')));
+      },
+    };
+    const h = answering(
+      (req) => (req.url === '/a' ? { status: 200, text: '' } : undefined),
+      C,
+    ).start();
+    await h.settle();
+    expect(h.platform.sent.map((r) => [r.url, r.settled])).toEqual([
+      ['/a', true],
+      ['/open', false],
+    ]);
+    expect(h.g.log).toEqual(['common start C']);
+    await h.settle({ within: 500 });
+    expect(h.g.log).toEqual(['common start C', 'waited']);
+    // A repeating timer (the common one of every 2 s) never stops, so it never counts.
+    await h.settle({ within: 3000 });
+    expect(h.g.n).toBe(0);
+  });
+
+  it('runs the frame of a once-rule that a later rule of the last frame turned', async () => {
+    const L: ScreenDef<G> = {
+      name: 'L',
+      controls: [],
+      rules: (on) => {
+        on.once(
+          (s) => s.g.flag,
+          (s) => s.g.log.push('rise'),
+        );
+        on.frame((s) => {
+          if (s.g.n > 0) s.g.flag = true;
+        });
+      },
+    };
+    const h = answering(() => undefined, L).start();
+    await h.settle();
+    h.g.n = 1;
+    await h.settle();
+    expect(h.g.log).toEqual(['common start L', 'rise']);
+  });
+
+  it('throws when the rules never come to rest', async () => {
+    const P: ScreenDef<G> = {
+      name: 'P',
+      controls: [],
+      rules: (on) => {
+        on.start((s) => s.request({ tag: 'p', method: 'GET', url: '/p' }));
+        on.done('p', (s) => s.request({ tag: 'p', method: 'GET', url: '/p' }));
+      },
+    };
+    const h = answering(() => ({ status: 200, text: '' }), P).start();
+    await expect(h.settle({ cap: 20 })).rejects.toThrow(
+      'not settled after 20 frames: steps in the last frame: 1, events queued: 1',
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   type RequestSpec,
   type ScreenDef,
   type Step,
+  type ValueBinding,
 } from './rules.ts';
 import { ScreenState } from './screen.ts';
 import { PORTRAIT, type Size } from './types.ts';
@@ -82,12 +83,15 @@ export class Runtime<G> {
   screenRun = 0;
 
   #rules!: RuleSet<G>;
+  #values: readonly ValueBinding<G>[] = [];
   #events: Event<G>[] = [];
   #timers: Timer<G>[] = [];
   #onceCommon: boolean[] = [];
   #onceScreen: boolean[] = [];
   #change: Change | null = null;
   #current: Invocation<G> | null = null;
+  /** Events heard, timers and once-rules run, and screens changed in the last frame. */
+  #activity = 0;
   #ctx!: Ctx<G>;
 
   constructor(opts: RuntimeOptions<G>) {
@@ -122,10 +126,12 @@ export class Runtime<G> {
 
   frame(): void {
     if (this.closed) return;
+    this.#activity = 0;
     const events = this.#events;
     this.#events = [];
     for (const e of events) {
       if (this.closed) return;
+      this.#activity++;
       this.#dispatch(e);
     }
     this.#frameRules(this.#common, this.#onceCommon);
@@ -133,6 +139,26 @@ export class Runtime<G> {
     this.#runTimers();
     this.#applyChange();
     if (!this.closed) this.#render?.(this);
+  }
+
+  /**
+   * What would still happen with no new input and no more than `within` ms of clock time;
+   * empty when the app is quiet. Repeating timers do not count, as they never stop.
+   */
+  pending(within: number): string[] {
+    if (this.closed) return [];
+    const out: string[] = [];
+    if (this.#activity > 0) out.push(`steps in the last frame: ${this.#activity}`);
+    if (this.#events.length > 0) out.push(`events queued: ${this.#events.length}`);
+    const turning = (set: RuleSet<G>, last: boolean[]) =>
+      set.frame.some((rule, i) => rule.cond && this.#call(rule.cond) !== last[i]);
+    if (turning(this.#common, this.#onceCommon) || turning(this.#rules, this.#onceScreen)) {
+      out.push('a once-rule about to change');
+    }
+    const now = this.clock.now();
+    const wait = this.#timers.find((t) => !t.period && t.due - now <= within);
+    if (wait) out.push(`a wait due in ${wait.due - now} ms`);
+    return out;
   }
 
   // Input from the view. The rules hear it at the next frame.
@@ -190,6 +216,7 @@ export class Runtime<G> {
     this.screenRun++;
     this.screen = new ScreenState(entry.def.name, entry.def.controls, entry.def.hiddenLayers);
     this.#rules = entry.rules;
+    this.#values = entry.def.values ?? [];
     this.#timers = this.#timers.filter((t) => t.screen === -1);
     const now = this.clock.now();
     for (const t of entry.rules.every) {
@@ -211,6 +238,7 @@ export class Runtime<G> {
     const change = this.#change;
     this.#change = null;
     if (!change || this.closed) return;
+    this.#activity++;
     if (change.to === 'reload') this.#boot();
     else this.#enter(change.to === 'switch' ? change.name : this.screen.name);
   }
@@ -265,6 +293,7 @@ export class Runtime<G> {
         return;
       }
       const now = this.#call(rule.cond);
+      if (now !== last[i]) this.#activity++;
       if (now && !last[i]) this.#invoke(rule.fn);
       last[i] = now;
     });
@@ -283,6 +312,7 @@ export class Runtime<G> {
       } else {
         this.#timers.splice(this.#timers.indexOf(t), 1);
       }
+      this.#activity++;
       this.#invoke(t.fn);
     }
   }
@@ -363,6 +393,9 @@ export class Runtime<G> {
       },
       get screen() {
         return rt.screen;
+      },
+      get values() {
+        return rt.#values;
       },
       get device() {
         return rt.platform.device;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appHarness } from '../app/testing.ts';
-import type { ScreenDef } from '../runtime/index.ts';
+import type { ScreenDef, ValueBinding } from '../runtime/index.ts';
 import type { Globals } from './globals.ts';
-import { VALUE_LABELS } from './umum.ts';
 
 const WAKTU = 'Saat ini Pukul 7.11 WIB, Hari Senin, Tanggal 2026-12-21';
 
 /** A screen carrying every control the common logic knows, named as a real screen. */
-function testScreen(name: string): ScreenDef<Globals> {
+function testScreen(name: string, values: ValueBinding<Globals>[] = []): ScreenDef<Globals> {
   return {
     name,
+    values,
     controls: [
       { name: 'judul', kind: 'label', rect: [128, 0, 512, 128] },
       { name: 'waktu', kind: 'label', rect: [0, 0, 1, 1] },
@@ -18,23 +18,20 @@ function testScreen(name: string): ScreenDef<Globals> {
       { name: 'kembali', kind: 'image', rect: [16, 16, 64, 64] },
       { name: 'wa_icon', kind: 'image', rect: [192, 528, 64, 64] },
       { name: 'input3', kind: 'field', rect: [0, 0, 1, 1] },
+      { name: 'input15', kind: 'field', rect: [0, 0, 1, 1] },
       { name: 'tombol17', kind: 'button', rect: [0, 0, 1, 1], styleId: 'button' },
-      ...VALUE_LABELS.filter((l) => l.screen === name).map((l) => ({
-        name: 'ket',
-        kind: 'label' as const,
-        rect: [l.at[0], l.at[1], 10, 10] as const,
-        text: 'design',
-      })),
+      { name: 'list10', kind: 'list', rect: [0, 0, 1, 1] },
+      { name: 'ket', kind: 'label', rect: [0, 100, 10, 10], text: 'design' },
+      { name: 'ket', kind: 'label', rect: [0, 200, 10, 10], text: 'design' },
     ],
   };
 }
 
-async function onScreen(name: string, answers = {}) {
-  const h = appHarness({ screens: [testScreen(name)], answers });
-  await h.frame();
+async function onScreen(name: string, values: ValueBinding<Globals>[] = []) {
+  const h = appHarness({ screens: [testScreen(name, values)] });
+  await h.settle();
   h.rt.ctx.switchTo(name);
-  await h.frame();
-  await h.frame();
+  await h.settle();
   return h;
 }
 
@@ -77,7 +74,7 @@ describe('common logic', () => {
     'switches from %s to No_inet when a probe fails, and stays there when probes succeed again',
     async (name) => {
       const h = name === 'Login' ? appHarness() : await onScreen(name);
-      if (name === 'Login') await h.frame();
+      if (name === 'Login') await h.settle();
       h.platform.server = () => 'unreachable';
       await h.run(2.1);
       expect(h.rt.screenName).toBe('No_inet');
@@ -102,7 +99,7 @@ describe('common logic', () => {
     h.g.tipe = tipe;
     h.g.nama = 'Siti';
     await h.tap('kembali');
-    await h.frame();
+    await h.settle();
     expect(h.rt.screenName).toBe(screen);
     expect(h.g.nama).toBe(tipe === 'Super Admin' ? '' : 'Siti');
   });
@@ -131,11 +128,10 @@ describe('common logic', () => {
   it('hides close in a browser tab and wa_icon in the desktop package', async () => {
     const tab = appHarness({ screens: [testScreen('Admin')] });
     tab.platform.device = { phone: true, webPage: true, desktopPackage: false };
-    await tab.frame();
+    await tab.settle();
     expect(tab.shown('close')).toBe(false);
     tab.rt.ctx.switchTo('Admin');
-    await tab.frame();
-    await tab.frame();
+    await tab.settle();
     expect([tab.shown('close'), tab.shown('wa_icon')]).toEqual([false, true]);
 
     const pkg = await onScreen('Admin');
@@ -144,51 +140,28 @@ describe('common logic', () => {
     expect([pkg.shown('close'), pkg.shown('wa_icon')]).toEqual([true, false]);
   });
 
-  it('sets the style properties that win over the stylesheet', async () => {
-    const h = appHarness();
-    await h.frame();
-    expect(h.control('input1').look).toMatchObject({
-      background: 'rgb(255, 255, 255)',
-      color: 'black',
-      fontSize: 12,
-      align: 'center',
-    });
-    expect(h.control('tombol1').look.fontSize).toBe(12);
-    expect(h.rt.screen.styled).toBe(true);
-    const other = await onScreen('Input');
-    expect(other.control('input3').look.fontSize).toBe(12);
-    expect(other.control('tombol17').look.fontSize).toBe(12);
-  });
-
-  it('fills the Home lines from the answers, with only the fixed words before them', async () => {
-    const h = await onScreen('Home');
-    const lines = () => h.rt.screen.all('ket').map((c) => c.text);
-    expect(lines()).toEqual(['Masuk:  ()', 'Pulang: ', 'Masuk:  ()', 'Pulang: ']);
-    h.g.today = '7.25;-;On Time';
-    h.g.yesterday = '7.40;16.05;';
-    await h.frame();
-    expect(lines()).toEqual([
-      'Masuk: 7.25 (On Time)',
-      'Pulang: -',
-      'Masuk: 7.40 ()',
-      'Pulang: 16.05',
+  it('sizes the numbered fields, buttons and lists at 12 px on whatever screen stands them', async () => {
+    const h = await onScreen('Input');
+    expect(['input15', 'tombol17', 'list10'].map((n) => h.control(n).look.fontSize)).toEqual([
+      12, 12, 12,
     ]);
+    expect(h.rt.screen.styled).toBe(true);
   });
 
-  it('masks the profile password and shows the totals by field', async () => {
-    const p = await onScreen('Pengaturan');
-    p.g.pass = 'r4hasia!';
-    await p.frame();
-    expect(p.control('ket', 336, 784).text).toBe('********');
-    p.g.pass = '';
-    await p.frame();
-    expect(p.control('ket', 336, 784).text).toBe('');
+  it('keeps the value labels that the current screen declares, told apart by place', async () => {
+    const h = await onScreen('Info', [{ name: 'ket', at: [0, 200], text: (g) => `${g.nama}!` }]);
+    const labels = () => h.rt.screen.all('ket').map((c) => c.text);
+    expect(labels()).toEqual(['design', '!']);
+    h.g.nama = 'Siti';
+    await h.frame();
+    expect(labels()).toEqual(['design', 'Siti!']);
+  });
 
-    const i = await onScreen('Info');
-    i.g.total = '20;18;2;41 jam 30 menit;1;0;3;4';
-    await i.frame();
-    expect(i.control('ket', 320, 784).text).toBe('20');
-    expect(i.control('ket', 400, 1280).text).toBe('41 jam 30 menit');
-    expect(i.control('ket', 320, 1200).text).toBe('4');
+  it('fails on a value label that its screen lacks', async () => {
+    const h = appHarness({
+      screens: [testScreen('Info', [{ name: 'ket', at: [0, 300], text: () => '' }])],
+    });
+    h.rt.ctx.switchTo('Info');
+    await expect(h.settle()).rejects.toThrow('screen Info has no control ket at 0, 300');
   });
 });

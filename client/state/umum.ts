@@ -5,39 +5,6 @@ import type { Globals } from './globals.ts';
 
 type S = Ctx<Globals>;
 
-/** Value labels named `ket`, told apart by screen and top-left corner. */
-export const VALUE_LABELS: readonly {
-  screen: string;
-  at: readonly [number, number];
-  text: (g: Globals) => string;
-}[] = [
-  {
-    screen: 'Home',
-    at: [128, 704],
-    text: (g) => `Masuk: ${field(g.today, 0)} (${field(g.today, 2)})`,
-  },
-  { screen: 'Home', at: [128, 784], text: (g) => `Pulang: ${field(g.today, 1)}` },
-  {
-    screen: 'Home',
-    at: [128, 944],
-    text: (g) => `Masuk: ${field(g.yesterday, 0)} (${field(g.yesterday, 2)})`,
-  },
-  { screen: 'Home', at: [128, 1024], text: (g) => `Pulang: ${field(g.yesterday, 1)}` },
-  { screen: 'Pengaturan', at: [336, 624], text: (g) => g.no_id },
-  { screen: 'Pengaturan', at: [336, 688], text: (g) => g.nama },
-  { screen: 'Pengaturan', at: [336, 784], text: (g) => '*'.repeat(g.pass.length) },
-  { screen: 'Pengaturan', at: [336, 864], text: (g) => g.jk },
-  { screen: 'Pengaturan', at: [336, 928], text: (g) => g.unik },
-  { screen: 'Info', at: [320, 624], text: (g) => field(g.total, 1) },
-  { screen: 'Info', at: [320, 704], text: (g) => field(g.total, 2) },
-  { screen: 'Info', at: [320, 784], text: (g) => field(g.total, 0) },
-  { screen: 'Info', at: [320, 960], text: (g) => field(g.total, 4) },
-  { screen: 'Info', at: [320, 1040], text: (g) => field(g.total, 5) },
-  { screen: 'Info', at: [320, 1120], text: (g) => field(g.total, 6) },
-  { screen: 'Info', at: [320, 1200], text: (g) => field(g.total, 7) },
-  { screen: 'Info', at: [400, 1280], text: (g) => field(g.total, 3) },
-];
-
 const SIGN_IN_FIELD: Look = {
   background: 'rgb(255, 255, 255)',
   color: 'black',
@@ -80,11 +47,7 @@ function everyFrame(s: S): void {
   for (const c of s.all('jam')) c.text = g.jam;
   for (const c of s.all('nama_instansi')) c.text = g.nama_instansi;
   for (const c of s.all('perbaikan')) c.text = g.kalimat_perbaikan;
-  for (const label of VALUE_LABELS) {
-    if (label.screen !== s.screen.name) continue;
-    const c = s.screen.at('ket', label.at[0], label.at[1]);
-    if (c) c.text = label.text(g);
-  }
+  for (const v of s.values) s.at(v.name, v.at[0], v.at[1]).text = v.text(g);
   if (s.device.webPage) for (const c of s.all('close')) c.visible = false;
   if (s.device.desktopPackage) for (const c of s.all('wa_icon')) c.visible = false;
 }

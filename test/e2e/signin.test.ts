@@ -41,6 +41,20 @@ describe('signing in, in Chromium', () => {
     const title = page.locator('[data-name="judul"]');
     expect(await title.textContent()).toBe('Kalvora');
     expect(await title.getAttribute('data-font-size')).toBe('60');
+    // The logic's look wins over the stylesheet's yellow at 15 px; its bold stays.
+    const look = await page.evaluate(() => {
+      const canvas = document.querySelector('.canvas') as HTMLElement;
+      const scale = canvas.getBoundingClientRect().width / canvas.offsetWidth;
+      return ['input1', 'input2'].map((n) => {
+        const s = getComputedStyle(document.querySelector(`[data-name="${n}"]`)!);
+        const px = Math.round(parseFloat(s.fontSize) * scale);
+        return [s.backgroundColor, s.color, s.fontWeight, s.textAlign, px];
+      });
+    });
+    expect(look).toEqual([
+      ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', '700', 'center', 12],
+      ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', '700', 'center', 12],
+    ]);
     await expect
       .poll(() => page.locator('[data-name="waktu"]').textContent())
       .toBe('Saat ini Pukul 7.11 WIB, Hari Senin, Tanggal 2026-12-21');

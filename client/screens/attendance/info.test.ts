@@ -4,10 +4,10 @@ import { REMINDER } from './info.ts';
 
 async function info(answers: Answers = {}) {
   const h = appHarness({ answers });
-  await h.frame();
+  await h.settle();
   Object.assign(h.g, { no_id: '1004', instansi: 'DEMO' });
   h.rt.ctx.switchTo('Info');
-  await h.frame();
+  await h.settle();
   return h;
 }
 
@@ -32,7 +32,7 @@ describe('Info', () => {
   it('sends "Atur" for dates never chosen, and shows the totals by field', async () => {
     const h = await info({ '/info/total.php': '20;18;2;41 jam 30 menit;1;0;3;4' });
     await h.click('tombol1');
-    await h.frame();
+    await h.settle();
     const [req] = h.platform.requestsTo('/info/total.php');
     expect(sentFields(req)).toEqual({
       noid: '1004',
@@ -40,7 +40,9 @@ describe('Info', () => {
       tanggal1: 'Atur',
       tanggal2: 'Atur',
     });
-    expect(h.control('ket', 320, 624).text).toBe('18');
+    // On Time, Terlambat, Total; Sakit, Izin, Alpa, Total; working hours.
+    const values = [624, 704, 784, 960, 1040, 1120, 1200].map((y) => h.control('ket', 320, y).text);
+    expect(values).toEqual(['18', '2', '20', '1', '0', '3', '4']);
     expect(h.control('ket', 400, 1280).text).toBe('41 jam 30 menit');
   });
 
@@ -52,7 +54,7 @@ describe('Info', () => {
     expect([h.shown('tombol2'), h.shown('tombol3')]).toEqual([true, false]);
     await h.click('tombol2');
     expect(layers(h)).toEqual([true, true, false, false]);
-    await h.frame();
+    await h.settle();
     expect([h.control('tombol4').text, h.control('t_awal').text]).toEqual([
       '2026-12-01',
       '2026-12-01',
@@ -67,7 +69,7 @@ describe('Info', () => {
     const h = await info({ '/tanggal/tanggal.php': '2026-12-31' });
     await h.click('tombol5');
     await h.click('tombol3');
-    await h.frame();
+    await h.settle();
     await h.choose('list1', index);
     expect(layers(h)).toEqual([true, false, false, true]);
     await h.click('tombol1');
@@ -89,7 +91,7 @@ describe('Info', () => {
     await h.click('tombol4');
     await h.click('tombol2');
     await h.click('tombol1');
-    await h.frame();
+    await h.settle();
     expect(h.g.total).toBe('5;5;0;8 jam 0 menit;0;0;0;0');
     await h.choose('list1', 1);
     expect(h.g.total).toBe('0;0;0;0;0;0;0;0');

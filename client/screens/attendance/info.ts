@@ -1,5 +1,5 @@
-import { get, scriptUrl } from '../../protocol/index.ts';
-import type { ControlDef, Ctx, Look, ScreenDef } from '../../runtime/index.ts';
+import { field, get, scriptUrl } from '../../protocol/index.ts';
+import type { ControlDef, Ctx, Look, ScreenDef, ValueBinding } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { backIcon, portraitFrame, tile } from '../icons.ts';
 
@@ -36,6 +36,13 @@ function row(caption: string, y: number, captionW: number, color = 'white'): Con
     text('ket', [320, y, 160, 48], '0', { color }, TOTALS),
   ];
 }
+
+/** A value label showing one field of the totals answer. */
+const total = (at: [number, number], i: number): ValueBinding<Globals> => ({
+  name: 'ket',
+  at,
+  text: (g) => field(g.total, i),
+});
 
 const heading = (t: string, rect: ControlDef['rect']) =>
   text('ket', rect, t, { bold: true, color: YELLOW }, TOTALS);
@@ -113,6 +120,16 @@ export const Info: ScreenDef<Globals> = {
       layer: PAGE,
       label: 'Riwayat absensi',
     },
+  ],
+  values: [
+    total([320, 624], 1),
+    total([320, 704], 2),
+    total([320, 784], 0),
+    total([320, 960], 4),
+    total([320, 1040], 5),
+    total([320, 1120], 6),
+    total([320, 1200], 7),
+    total([400, 1280], 3),
   ],
   rules: (on) => {
     on.start((s) => s.wait(1, (t) => t.alert(REMINDER)));

@@ -30,7 +30,7 @@ async function input({
   const service = fakeService({ ...DEFAULT_ANSWERS, ...answers });
   h.platform.server = (req) => (req.binary ? { status: 200, text: '', bytes: JPEG } : service(req));
   h.platform.cameraWorks = camera;
-  await h.frame();
+  await h.settle();
   Object.assign(h.g, {
     jam,
     hari: 'Senin',
@@ -45,15 +45,13 @@ async function input({
     instansi: 'DEMO',
   });
   h.rt.ctx.switchTo('Input');
-  await h.frame();
-  await h.frame();
-  await h.frame();
+  await h.settle();
   return h;
 }
 
 async function takePhoto(h: Awaited<ReturnType<typeof input>>) {
   await h.click('tombol17');
-  for (let i = 0; i < 5; i++) await h.frame();
+  await h.settle();
 }
 
 describe('Input', () => {
@@ -108,7 +106,7 @@ describe('Input', () => {
     ]);
     h.type('input3', 'Demam');
     await h.choose('list1', 0);
-    await h.frame();
+    await h.settle();
     expect(h.control('input3').text).toBe('');
     expect(h.platform.requestsTo('/input/cek_absenmasuk.php')).toHaveLength(2);
   });
@@ -122,8 +120,7 @@ describe('Input', () => {
     });
     expect(h.shown('list2')).toBe(true);
     await h.choose('list2', 1);
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.control('keterangan').text).toBe('SHIFT MALAM');
     expect(h.platform.requestsTo('/input/cek_absenpulang2.php')).toHaveLength(1);
     expect(h.control('tombol1').enabled).toBe(true);
@@ -135,7 +132,7 @@ describe('Input', () => {
     h.rt.click(h.control('tombol17'));
     await h.click('tombol17');
     expect(h.control('tombol17').text).toBe('Tunggu sebentar...!');
-    for (let i = 0; i < 5; i++) await h.frame();
+    await h.settle();
     expect(h.platform.snapshots).toHaveLength(1);
     expect(h.control('image').text).toBe(JPEG_B64);
     expect(h.control('tombol17').text).toBe('Silahkan klik Submit!');
@@ -171,16 +168,14 @@ describe('Input', () => {
     await takePhoto(h);
     await h.click('tombol1');
     expect(h.shown('tombol1')).toBe(false);
-    await h.frame();
-    await h.frame();
+    await h.settle();
     const [upload] = h.platform.requestsTo('/input/upload.php');
     expect(sentFields(upload).capture).toBe(JPEG_B64);
     const [notice] = h.platform.requestsTo('/input/notif.php');
     expect(sentFields(notice).deskripsi).toContain('Absensi: Masuk;Hari: Senin');
     expect(h.platform.alerts.at(-1)).toBe(SUCCESS);
     h.platform.dismissAlert();
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.rt.screenName).toBe('Login');
     expect(h.g.nama).toBe('');
   });
@@ -198,8 +193,7 @@ describe('Input', () => {
     h.platform.server = (req) => (req.url.includes('insert_masuk1') ? recordAnswer : base(req));
     await takePhoto(h);
     await h.click('tombol1');
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.platform.alerts.at(-1)).toBe(`${FAILURE}\nDatabase sedang sibuk`);
     expect(h.shown('tombol1')).toBe(true);
     expect(h.control('image').text).toBe(JPEG_B64);
@@ -207,8 +201,7 @@ describe('Input', () => {
 
     recordAnswer = { status: 200, text: '1' };
     await h.click('tombol1');
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.platform.requestsTo('/input/insert_masuk1.php')).toHaveLength(2);
     expect(h.platform.requestsTo('/input/upload.php')).toHaveLength(1);
     expect(h.platform.requestsTo('/input/notif.php')).toHaveLength(1);

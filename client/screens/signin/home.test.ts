@@ -3,10 +3,10 @@ import { appHarness, sentFields } from '../../app/testing.ts';
 
 async function home(tipe: string, answers = {}) {
   const h = appHarness({ answers });
-  await h.frame();
+  await h.settle();
   Object.assign(h.g, { tipe, no_id: '1004', instansi: 'DEMO', hari: 'Senin' });
   h.rt.ctx.switchTo('Home');
-  await h.frame();
+  await h.settle();
   return h;
 }
 
@@ -21,17 +21,22 @@ describe('Home', () => {
     expect(sentFields(jadwal)).toEqual({ noid: '1004', instansi: 'DEMO', hari: 'Senin' });
   });
 
-  it('keeps the answers and shows the lines from them', async () => {
+  it('keeps the answers and shows the lines from them, with only the fixed words before', async () => {
+    const lines = (h: Awaited<ReturnType<typeof home>>) =>
+      [704, 784, 944, 1024].map((y) => h.control('ket', 128, y).text);
+    expect(lines(await home('User'))).toEqual(['Masuk:  ()', 'Pulang: ', 'Masuk:  ()', 'Pulang: ']);
     const h = await home('User', {
       '/today.php': '7.25;-;On Time',
-      '/yesterday.php': '7.40;16.05;Terlambat',
+      '/yesterday.php': '7.40;16.05;',
       '/cek_jadwal.php': '7.30;16.00',
     });
-    await h.frame();
-    await h.frame();
     expect(h.g.cek_jadwal).toBe('7.30;16.00');
-    expect(h.control('ket', 128, 704).text).toBe('Masuk: 7.25 (On Time)');
-    expect(h.control('ket', 128, 1024).text).toBe('Pulang: 16.05');
+    expect(lines(h)).toEqual([
+      'Masuk: 7.25 (On Time)',
+      'Pulang: -',
+      'Masuk: 7.40 ()',
+      'Pulang: 16.05',
+    ]);
   });
 
   it.each([

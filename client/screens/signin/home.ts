@@ -1,5 +1,5 @@
-import { get } from '../../protocol/index.ts';
-import type { Ctx, ControlDef, ScreenDef } from '../../runtime/index.ts';
+import { field, get } from '../../protocol/index.ts';
+import type { Ctx, ControlDef, ScreenDef, ValueBinding } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { closeIcon, powerIcon, tile, title } from '../icons.ts';
 
@@ -21,6 +21,16 @@ const line = (y: number, text: string, heading = false): ControlDef => ({
   text,
   look: heading ? { bold: true, fontSize: 34 } : { fontSize: 32 },
 });
+
+/** The two lines under a day's heading, from that day's attendance answer. */
+const day = (y: number, answer: (g: Globals) => string): ValueBinding<Globals>[] => [
+  {
+    name: 'ket',
+    at: [128, y],
+    text: (g) => `Masuk: ${field(answer(g), 0)} (${field(answer(g), 2)})`,
+  },
+  { name: 'ket', at: [128, y + 80], text: (g) => `Pulang: ${field(answer(g), 1)}` },
+];
 
 const whose = (s: S): [string, string][] => [
   ['noid', s.g.no_id],
@@ -54,6 +64,7 @@ export const Home: ScreenDef<Globals> = {
     },
     { name: 'waktu', kind: 'label', rect: [32, 1424, 704, 64] },
   ],
+  values: [...day(704, (g) => g.today), ...day(944, (g) => g.yesterday)],
   rules: (on) => {
     on.start((s) => {
       get(s, 'today', '/today.php', whose(s));

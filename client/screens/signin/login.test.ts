@@ -27,12 +27,11 @@ async function signedIn(
 ) {
   const h = appHarness({ answers });
   h.platform.device = device;
-  await h.frame();
+  await h.settle();
   h.type('input1', '081100000003');
   h.type('input2', 'rahasia');
   await h.click('tombol1');
-  await h.frame();
-  await h.frame();
+  await h.settle();
   return h;
 }
 
@@ -45,8 +44,7 @@ describe('Login', () => {
     h.platform.items.set('wa', '0811');
     h.platform.secureItems.set('pass', 'a;b&c');
     h.rt.ctx.reload();
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.platform.requestsTo('/load.php')).toHaveLength(2);
     expect(h.platform.requestsTo('/load2.php')).toHaveLength(2);
     expect([h.control('input1').text, h.control('input2').text]).toEqual(['0811', 'a;b&c']);
@@ -55,8 +53,7 @@ describe('Login', () => {
 
   it('leaves both fields empty on a first run, showing their placeholders', async () => {
     const h = appHarness();
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect([h.control('input1').text, h.control('input2').text]).toEqual(['', '']);
     expect([h.control('input1').placeholder, h.control('input2').placeholder]).toEqual([
       'No. WA',
@@ -71,7 +68,7 @@ describe('Login', () => {
     ['a clock answer without a date', '0811', 'x', { '/load.php': 'Senin;7.11' }],
   ])('does nothing on Login with %s', async (_, wa, pass, answers) => {
     const h = appHarness({ answers });
-    await h.frame();
+    await h.settle();
     h.type('input1', wa);
     h.type('input2', pass);
     await h.click('tombol1');
@@ -88,7 +85,7 @@ describe('Login', () => {
     expect(first.method).toBe('POST');
     expect(first.url).not.toContain('rahasia');
     expect(sentFields(second)).toEqual({ wa: '081100000003', pass: 'p&pass=x #;+ y' });
-    await h.frame();
+    await h.settle();
     expect(h.platform.items.get('wa')).toBe('081100000003');
     expect(h.platform.secureItems.get('pass')).toBe('p&pass=x #;+ y');
     expect(h.platform.items.has('pass')).toBe(false);
@@ -140,8 +137,7 @@ describe('Login', () => {
   ])('with published version %s shows the update path: %s', async (versi, update) => {
     configure({ storeUrl: 'https://store.test' });
     const h = appHarness({ answers: { '/load2.php': `${versi};0;` } });
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.platform.alerts).toEqual(update ? [UPDATE_ALERT] : []);
     await h.run(0.8);
     expect(h.platform.opened).toEqual([]);
@@ -161,8 +157,7 @@ describe('Login', () => {
     const h = appHarness({
       answers: { '/load2.php': `0.8;${flag};Server sedang\nperbaikan;lagi` },
     });
-    await h.frame();
-    await h.frame();
+    await h.settle();
     expect(h.rt.screenName).toBe(screen);
     if (screen === 'Perbaikan') {
       expect(h.control('perbaikan').text).toBe('Server sedang\nperbaikan');
@@ -175,7 +170,7 @@ describe('Login', () => {
   it('opens the WhatsApp chat with the support number, and hides the button in a browser tab', async () => {
     configure({ supportWa: '6281234567890', whatsappUrl: 'https://wa.test' });
     const h = appHarness();
-    await h.frame();
+    await h.settle();
     await h.click('tombol2');
     const url = new URL(h.platform.opened[0]);
     expect(url.origin + url.pathname).toBe('https://wa.test/send');
