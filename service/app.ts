@@ -34,6 +34,7 @@ export interface AppOptions {
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+const KEEP_ALIVE_MS = 66_000;
 
 const CSP = {
   defaultSrc: ["'self'"],
@@ -77,11 +78,15 @@ function serverFactory(config: Config, clock: Clock) {
     const listener = hotListener(clock, handler);
     if (config.tlsCert && config.tlsKey) {
       return createHttpsServer(
-        { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) },
+        {
+          cert: readFileSync(config.tlsCert),
+          key: readFileSync(config.tlsKey),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+        },
         listener,
       );
     }
-    return createHttpServer(listener);
+    return createHttpServer({ keepAliveTimeout: KEEP_ALIVE_MS }, listener);
   };
 }
 
@@ -96,6 +101,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Forms are small; a script that takes more (the photo upload) says so itself.
     bodyLimit: DEFAULT_BODY_LIMIT,
     serverFactory: serverFactory(config, clock),
+    // Idle connections outlive a proxy's (60 s is common) and a client's pool, so the
+    // service is never the side that closes a connection a peer is about to reuse.
+    keepAliveTimeout: KEEP_ALIVE_MS,
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler(errorHandler);
