@@ -20,4 +20,14 @@ export default tseslint.config(
     languageOptions: { sourceType: 'script' },
     rules: { 'no-undef': 'off' },
   },
+  {
+    // The page kit sits below the HTTP layer: pages use it, it knows no script.
+    files: ['service/pages/kit/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/scripts/**'], message: 'The page kit imports no script.' }] },
+      ],
+    },
+  },
 );

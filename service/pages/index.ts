@@ -1,6 +1,13 @@
-// Server pages, mounted beside the scripts, and the files they load.
+// The server pages, mounted beside the scripts: one folder each, listed once here, and
+// the route that serves the files they and the kit load.
 import type { Script } from '../scripts/types.ts';
-import assets from './assets.ts';
-import blank from './blank.ts';
+import { assetRoute } from './assets.ts';
+import blank from './blank/page.ts';
+import riwayat from './datatable/riwayat/page.ts';
+import type { Page } from './define.ts';
+import grafik from './info/grafik/page.ts';
+import pilih from './tanggal/pilih/page.ts';
 
-export const pages: Script[] = [blank, assets];
+export const pageFolders: readonly Page[] = [blank, pilih, riwayat, grafik];
+
+export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

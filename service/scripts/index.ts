@@ -2,7 +2,6 @@
 // and one line here (or in the table of its folder).
 import type { Script } from './types.ts';
 import cekJadwal from './cek_jadwal.ts';
-import { datatable } from './datatable/index.ts';
 import { info } from './info/index.ts';
 import { input } from './input/index.ts';
 import koneksi from './koneksi.ts';
@@ -16,11 +15,4 @@ import { pages } from '../pages/index.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [
-  ...root,
-  ...input,
-  ...tanggal,
-  ...info,
-  ...datatable,
-  ...pages,
-];
+export const routeTable: readonly Script[] = [...root, ...input, ...tanggal, ...info, ...pages];

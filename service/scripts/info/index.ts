@@ -1,6 +1,5 @@
-// The scripts under "/info/": the member's totals and charts of a period.
+// The scripts under "/info/": the member's totals of a period (its charts are a page).
 import type { Script } from '../types.ts';
-import grafik from './grafik.ts';
 import total from './total.ts';
 
-export const info: Script[] = [total, grafik];
+export const info: Script[] = [total];

@@ -1,8 +1,7 @@
-// The scripts under "/tanggal/": the date picker page that the Info and administration
-// screens share, and the date it recorded.
+// The scripts under "/tanggal/": the date the picker page recorded (the page itself is
+// among the pages), which the Info and administration screens share.
 import type { Script } from '../types.ts';
-import pilih from './pilih.ts';
 import simpan from './simpan.ts';
 import picked from './tanggal.ts';
 
-export const tanggal: Script[] = [pilih, simpan, picked];
+export const tanggal: Script[] = [simpan, picked];

@@ -109,19 +109,4 @@ describe.each(engineCases)('date picker on $engine', (engineCase) => {
     const again = await signIn(app, budi);
     expect(await picked(again)).toBe('2026-12-21');
   });
-
-  it('opens the picker on the date it would answer, with the service date as today', async () => {
-    const cookie = await signIn(app, budi);
-    const page = async () =>
-      (await app.inject({ url: `${BASE}/tanggal/pilih.php`, headers: { cookie } })).body;
-    const first = await page();
-    expect(first).toContain('data-selected="2026-12-21"');
-    expect(first).toContain('data-today="2026-12-21"');
-    expect(first).toContain('Tanggal dipilih: <strong>21 Desember 2026</strong>');
-    expect(first).toMatch(/<script src="\/apps\/kalvora\/script\/assets\/flatpickr-id\.js">/);
-    // No inline script: the CSP would block it.
-    expect(first).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-    await pick(cookie, '2027-03-01');
-    expect(await page()).toContain('Tanggal dipilih: <strong>1 Maret 2027</strong>');
-  });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { savePhoto } from '../../photos/storage.ts';
-import { engineCases } from '../../testing/engines.ts';
+import { savePhoto } from '../../../photos/storage.ts';
+import { engineCases } from '../../../testing/engines.ts';
 import {
   aJpeg,
   aMember,
@@ -10,8 +10,8 @@ import {
   testApp,
   testServices,
   type TestServices,
-} from '../../testing/fixtures.ts';
-import { aRecord } from '../../testing/records.ts';
+} from '../../../testing/fixtures.ts';
+import { aRecord } from '../../../testing/records.ts';
 
 const BASE = '/apps/kalvora/script';
 const HOSTILE = '</script><script>alert(1)</script>';
@@ -54,7 +54,7 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     });
   const rowsOf = (body: string) => body.match(/<tr>[\s\S]*?<\/tr>/g)!.slice(1);
   const csvOf = (body: string) =>
-    JSON.parse(/<script type="application\/json" id="data-csv">(.*?)<\/script>/s.exec(body)![1]);
+    JSON.parse(/<script type="application\/json" id="riwayat-csv">(.*?)<\/script>/s.exec(body)![1]);
 
   it("lists the period's records, each with its day, times, punctuality, type", async () => {
     const res = await get({
@@ -95,11 +95,15 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     expect(rows[0]).toContain('data-order="20261201"');
     expect(cells(rows[2])).toEqual(['03/12/2026', 'Kamis', '7.20', '-', 'Alpa', '-', 'Admin', '-']);
     expect(narrow(rows[2])).toEqual(['Kamis', 'Admin']);
-    expect(csvOf(res.body).rows).toEqual([
-      ['2026-12-01', 'Selasa', '7.05', '16.10', 'On Time', '', 'Mandiri'],
-      ['2026-12-02', 'Rabu', '7.20', '-', 'Sakit', HOSTILE, 'Mandiri'],
-      ['2026-12-03', 'Kamis', '7.20', '-', 'Alpa', '', 'Admin'],
-    ]);
+    expect(csvOf(res.body)).toEqual({
+      file: 'riwayat-U1-2026-12-01_2026-12-03',
+      headings: ['Tanggal', 'Hari', 'Masuk', 'Pulang', 'Status', 'Alasan', 'Tipe'],
+      rows: [
+        ['2026-12-01', 'Selasa', '7.05', '16.10', 'On Time', '', 'Mandiri'],
+        ['2026-12-02', 'Rabu', '7.20', '-', 'Sakit', HOSTILE, 'Mandiri'],
+        ['2026-12-03', 'Kamis', '7.20', '-', 'Alpa', '', 'Admin'],
+      ],
+    });
     expect(res.body).not.toContain('milik orang lain');
   });
 
@@ -120,8 +124,9 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     // The only scripts are the page's files and its one data block.
     const tags = res.body.match(/<script[^>]*>/g);
     expect(tags).toEqual([
-      '<script type="application/json" id="data-csv">',
+      '<script type="application/json" id="riwayat-csv">',
       '<script src="/apps/kalvora/script/assets/datatables.js">',
+      '<script src="/apps/kalvora/script/assets/kit-table.js">',
       '<script src="/apps/kalvora/script/assets/riwayat.js">',
     ]);
     expect(csvOf(res.body).rows[0][5]).toBe(HOSTILE);
@@ -135,8 +140,10 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     const res = await get({ tanggal1, tanggal2 });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Pilih Tanggal Awal dan Tanggal Akhir');
-    expect(res.body).toContain('<th class="">Tanggal</th>');
+    expect(res.body).toMatch(/<table class="kit-table" id="riwayat"[\s\S]*>\s*Tanggal\s*<\/th>/);
     expect(rowsOf(res.body)).toEqual([]);
+    // Nothing to download, and no period to name the file after
+    expect(res.body).not.toContain('riwayat-csv');
   });
 
   it("refuses another member's history and a request without a session", async () => {

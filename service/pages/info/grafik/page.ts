@@ -1,15 +1,18 @@
 import {
   clockMinutes,
   hoursText,
-  periodOf,
-  periodText,
   readPeriod,
   type PeriodView,
-} from '../../attendance/period.ts';
-import { html, jsonScript, type Html } from '../../pages/html.ts';
-import { page, pageHeader } from '../../pages/layout.ts';
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+} from '../../../attendance/period.ts';
+import { defineScript } from '../../../scripts/types.ts';
+import { namedMember } from '../../../scripts/whose.ts';
+import { definePage } from '../../define.ts';
+import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
+import { ownFiles } from '../../kit/files.ts';
+import { html, jsonScript, type Html } from '../../kit/html.ts';
+import { periodPage } from '../../kit/period.ts';
+
+const own = ownFiles(import.meta.url, 'grafik', ['js']);
 
 function counts({ summary: s }: PeriodView) {
   return [
@@ -45,34 +48,19 @@ function charts(view: PeriodView): Html {
         <h2>Rekap Kehadiran</h2>
         ${
           any
-            ? html`<div class="chart-box doughnut">
-                <canvas id="grafik-rekap" role="img" aria-label="Diagram rekap kehadiran"></canvas>
-              </div>`
+            ? chartBox('grafik-rekap', 'Diagram rekap kehadiran', 'doughnut')
             : html`<p class="muted">Belum ada data absensi pada periode ini.</p>`
         }
-        <table class="legend-table">
-          <tbody>
-            ${parts.map(
-              (p) =>
-                html`<tr>
-                  <td><span class="swatch ${p.kind}"></span>${p.label}</td>
-                  <td class="n">${p.value}</td>
-                </tr>`,
-            )}
-            <tr>
-              <td>Jumlah jam kerja</td>
-              <td class="n">${hoursText(view.summary.workMinutes)}</td>
-            </tr>
-          </tbody>
-        </table>
+        ${legendTable([
+          ...parts.map((p) => ({ label: p.label, value: p.value, swatch: p.kind })),
+          { label: 'Jumlah jam kerja', value: hoursText(view.summary.workMinutes) },
+        ])}
       </section>
       <section>
         <h2>Jam Masuk per Hari</h2>
         ${
           series.labels.length > 0
-            ? html`<div class="chart-box">
-                <canvas id="grafik-jam" role="img" aria-label="Grafik jam masuk per hari"></canvas>
-              </div>`
+            ? chartBox('grafik-jam', 'Grafik jam masuk per hari')
             : html`<p class="muted">Belum ada absen masuk pada periode ini.</p>`
         }
       </section>
@@ -82,22 +70,20 @@ function charts(view: PeriodView): Html {
 
 // The member's charts of the period: the totals as a doughnut (the numbers of
 // "/info/total.php") and the arrival time of each day against the scheduled start.
-export default defineScript({
+const grafik = defineScript({
   path: '/info/grafik.php',
   access: 'member',
   owner: { noid: 'noid', instansi: 'instansi' },
   kind: 'html',
-  async handler({ services, target, value }) {
+  handler({ services, target, value }) {
     const { member } = namedMember(target);
-    const period = periodOf(value('tanggal1'), value('tanggal2'));
-    const view = period && (await readPeriod(services, member, period));
-    return page({
+    return periodPage(value, {
       title: 'Grafik Absensi Harian',
-      scripts: view ? ['chart.js', 'grafik.js'] : [],
-      body: html`<main>
-        ${pageHeader('Grafik Absensi Harian', member.name, period && periodText(period))}
-        ${view ? charts(view) : html`<p class="note">Pilih Tanggal Awal dan Tanggal Akhir</p>`}
-      </main>`,
+      whose: member,
+      uses: [CHART, own],
+      content: async (period) => charts(await readPeriod(services, member, period)),
     });
   },
 });
+
+export default definePage({ files: own, scripts: [grafik] });

@@ -1,15 +1,20 @@
-import { serviceNow } from '../../core/dates.ts';
-import { longDate } from '../../attendance/period.ts';
-import { html } from '../../pages/html.ts';
-import { page } from '../../pages/layout.ts';
-import { SCRIPT_BASE } from '../../core/paths.ts';
-import { defineScript } from '../types.ts';
-import { sessionHashOf } from './session.ts';
+import { longDate } from '../../../attendance/period.ts';
+import { serviceNow } from '../../../core/dates.ts';
+import { SCRIPT_BASE } from '../../../core/paths.ts';
+import { sessionHashOf } from '../../../scripts/tanggal/session.ts';
+import { defineScript } from '../../../scripts/types.ts';
+import { definePage } from '../../define.ts';
+import { ownFiles } from '../../kit/files.ts';
+import { html } from '../../kit/html.ts';
+import { page } from '../../kit/layout.ts';
+import { FLATPICKR } from '../../kit/libraries.ts';
+
+const own = ownFiles(import.meta.url, 'pilih');
 
 // The date picker page. A tap records the date for this session at once, so whatever
 // closes the picker next reads it with "/tanggal/tanggal.php". The calendar opens on
 // the date that request would answer now, so what is shown is what will be taken.
-export default defineScript({
+const pilih = defineScript({
   path: '/tanggal/pilih.php',
   access: 'member',
   kind: 'html',
@@ -18,8 +23,7 @@ export default defineScript({
     const selected = (await services.store.sessionDates.get(sessionHashOf(request))) ?? today;
     return page({
       title: 'Pilih Tanggal',
-      styles: ['flatpickr.css'],
-      scripts: ['flatpickr.js', 'flatpickr-id.js', 'pilih.js'],
+      uses: [FLATPICKR, own],
       body: html`<main class="picker">
         <h1>Pilih Tanggal</h1>
         <input
@@ -38,3 +42,5 @@ export default defineScript({
     });
   },
 });
+
+export default definePage({ files: own, scripts: [pilih] });

@@ -1,31 +1,13 @@
-/* global document, Chart */
+/* global document, Chart, kitChart */
 // The charts page: the totals as a doughnut and the arrival time of each day against the
-// scheduled start. Times travel as minutes after midnight and read as "7.05".
+// scheduled start. Times travel as minutes after midnight.
 (function () {
   'use strict';
   var source = document.getElementById('data-grafik');
-  if (!source || typeof Chart !== 'function') return;
+  if (!source || typeof Chart !== 'function' || typeof kitChart !== 'object') return;
   var data = JSON.parse(source.textContent || '{}');
-
-  var COLOURS = {
-    'on-time': '#1f9d55',
-    terlambat: '#e08a00',
-    sakit: '#7c4dff',
-    izin: '#0091b3',
-    alpa: '#d32f2f',
-  };
-
-  function clock(minutes) {
-    if (minutes === null || minutes === undefined) return '-';
-    var m = Math.round(minutes);
-    var mm = m % 60;
-    return Math.floor(m / 60) + '.' + (mm < 10 ? '0' : '') + mm;
-  }
-
-  Chart.defaults.font.family = "'Fira Sans', 'Trebuchet MS', system-ui, sans-serif";
-  Chart.defaults.font.size = 13;
-  Chart.defaults.color = '#1d2430';
-  Chart.defaults.maintainAspectRatio = false;
+  var COLOURS = kitChart.colours;
+  var clock = kitChart.clock;
 
   var rekap = document.getElementById('grafik-rekap');
   if (rekap) {

@@ -1,12 +1,15 @@
-import { defineScript } from '../scripts/types.ts';
+import { defineScript } from '../../scripts/types.ts';
+import { definePage } from '../define.ts';
 
 const BLANK =
   '<!doctype html><html lang="id"><head><meta charset="utf-8"><title></title></head><body></body></html>';
 
 // Shown when a screen clears its embedded view.
-export default defineScript({
+const blank = defineScript({
   path: '/blank.html',
   access: 'public',
   kind: 'html',
   handler: () => BLANK,
 });
+
+export default definePage({ scripts: [blank] });

@@ -1,0 +1,155 @@
+import { readPeriod, weekdayOf } from '../../../attendance/period.ts';
+import { photoPath } from '../../../core/paths.ts';
+import type { Services } from '../../../core/services.ts';
+import { parsePhotoName } from '../../../photos/names.ts';
+import { photoExists } from '../../../photos/storage.ts';
+import { defineScript } from '../../../scripts/types.ts';
+import { namedMember } from '../../../scripts/whose.ts';
+import type { Institution } from '../../../store/index.ts';
+import type { PeriodRecord } from '../../../store/periods.ts';
+import { definePage } from '../../define.ts';
+import { ownFiles } from '../../kit/files.ts';
+import { html, type Html } from '../../kit/html.ts';
+import { periodPage } from '../../kit/period.ts';
+import { badge, table, TABLE, type Column, type Csv } from '../../kit/table.ts';
+
+const own = ownFiles(import.meta.url, 'riwayat');
+
+// Hari, Pulang, Alasan and Tipe are left out on a phone; their texts show inside the
+// neighbouring cells instead.
+const COLUMNS: Column[] = [
+  { heading: 'Tanggal', sorted: 'desc' },
+  { heading: 'Hari', wide: true },
+  { heading: 'Masuk' },
+  { heading: 'Pulang', wide: true },
+  { heading: 'Status' },
+  { heading: 'Alasan', wide: true },
+  { heading: 'Tipe', wide: true },
+  { heading: 'Foto', plain: true },
+];
+
+const PRESENT = new Set(['On Time', 'Terlambat']);
+
+const dash = (text: string | null | undefined) => (text ? text : '-');
+
+/** "21/12/2026": what a reader expects; the cell sorts by the date's digits. */
+function shortDate(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+interface Photo {
+  url: string;
+  alt: string;
+}
+
+async function photoOf(
+  services: Services,
+  institution: Institution,
+  name: string | null,
+  alt: string,
+): Promise<Photo | undefined> {
+  // Only names the service built reach a URL; a missing file shows no broken picture.
+  if (!name || !parsePhotoName(name)) return undefined;
+  if (!(await photoExists(services.config.dataDir, institution.code, name))) return undefined;
+  const query = new URLSearchParams({ i: institution.code });
+  return { url: `${photoPath(name)}?${query}`, alt };
+}
+
+function row(r: PeriodRecord, photos: Photo[]): Html {
+  const day = weekdayOf(r.date);
+  const details = [r.reason, r.arrivalType].filter(Boolean).join(' · ');
+  return html`<tr>
+    <td data-order="${r.date.replaceAll('-', '')}">
+      ${shortDate(r.date)}<span class="narrow">${day}</span>
+    </td>
+    <td class="wide">${day}</td>
+    <td class="time">
+      ${r.arrivalTime}
+      ${
+        (r.departureTime || PRESENT.has(r.punctuality)) &&
+        html`<span class="narrow">Pulang ${dash(r.departureTime)}</span>`
+      }
+    </td>
+    <td class="time wide">${dash(r.departureTime)}</td>
+    <td>${badge(r.punctuality)}<span class="narrow">${details}</span></td>
+    <td class="wide">${dash(r.reason)}</td>
+    <td class="wide">${r.arrivalType}</td>
+    <td>
+      ${
+        photos.length === 0
+          ? '-'
+          : html`<div class="thumbs">
+              ${photos.map(
+                (p) =>
+                  html`<a class="photo" href="${p.url}" target="_blank" rel="noopener"
+                    ><img src="${p.url}" alt="${p.alt}" loading="lazy" width="44" height="44"
+                  /></a>`,
+              )}
+            </div>`
+      }
+    </td>
+  </tr>`;
+}
+
+/** The table, and the box a photo opens in over it. */
+function history(rows: Html[], csv?: Csv): Html {
+  return html`${table({
+      id: 'riwayat',
+      columns: COLUMNS,
+      rows,
+      noRows: 'Tidak ada data absensi pada periode ini',
+      csv,
+    })}
+    <div class="lightbox" id="lightbox" hidden>
+      <button type="button" class="primary close">Tutup</button>
+      <img alt="" />
+    </div>`;
+}
+
+// The member's attendance history of the period as a searchable, sortable table.
+const riwayat = defineScript({
+  path: '/datatable/riwayat.php',
+  access: 'member',
+  owner: { noid: 'no_id', instansi: 'instansi' },
+  kind: 'html',
+  handler({ services, target, value }) {
+    const { member, institution } = namedMember(target);
+    return periodPage(value, {
+      title: 'Riwayat Absensi Harian',
+      whose: member,
+      uses: [TABLE, own],
+      async content(period) {
+        const { records } = await readPeriod(services, member, period);
+        const rows = await Promise.all(
+          records.map(async (r) => {
+            const photos = await Promise.all([
+              photoOf(services, institution, r.arrivalPhoto, `Foto masuk ${shortDate(r.date)}`),
+              photoOf(services, institution, r.departurePhoto, `Foto pulang ${shortDate(r.date)}`),
+            ]);
+            return row(
+              r,
+              photos.filter((p) => p !== undefined),
+            );
+          }),
+        );
+        return history(rows, {
+          file: `riwayat-${member.noId}-${period.from}_${period.to}`,
+          headings: COLUMNS.slice(0, 7).map((c) => c.heading),
+          rows: records.map((r) => [
+            r.date,
+            weekdayOf(r.date),
+            r.arrivalTime,
+            dash(r.departureTime),
+            r.punctuality,
+            r.reason,
+            r.arrivalType,
+          ]),
+        });
+      },
+      empty: () => history([]),
+    });
+  },
+});
+
+export default definePage({ files: own, scripts: [riwayat] });

@@ -1,0 +1,29 @@
+/* global window, Chart */
+// What every chart of the pages shares: Chart.js set to the pages' type, and for the
+// page scripts (as window.kitChart) the colours of the attendance kinds and clock texts.
+(function () {
+  'use strict';
+  if (typeof Chart !== 'function') return;
+
+  Chart.defaults.font.family = "'Fira Sans', 'Trebuchet MS', system-ui, sans-serif";
+  Chart.defaults.font.size = 13;
+  Chart.defaults.color = '#1d2430';
+  Chart.defaults.maintainAspectRatio = false;
+
+  window.kitChart = {
+    colours: {
+      'on-time': '#1f9d55',
+      terlambat: '#e08a00',
+      sakit: '#7c4dff',
+      izin: '#0091b3',
+      alpa: '#d32f2f',
+    },
+    /** Minutes after midnight as a clock text: 425 reads "7.05". */
+    clock: function (minutes) {
+      if (minutes === null || minutes === undefined) return '-';
+      var m = Math.round(minutes);
+      var mm = m % 60;
+      return Math.floor(m / 60) + '.' + (mm < 10 ? '0' : '') + mm;
+    },
+  };
+})();

@@ -1,0 +1,27 @@
+// The libraries the pages use, from their own built files, served from our origin.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { asset, type PageFiles } from './files.ts';
+
+const require = createRequire(import.meta.url);
+// chart.js lists its exports, so its folder is found from its main file.
+const chartDir = dirname(require.resolve('chart.js'));
+
+export const FLATPICKR = {
+  styles: [asset('flatpickr.css', require.resolve('flatpickr/dist/flatpickr.min.css'))],
+  scripts: [
+    asset('flatpickr.js', require.resolve('flatpickr/dist/flatpickr.min.js')),
+    asset('flatpickr-id.js', require.resolve('flatpickr/dist/l10n/id.js')),
+  ],
+} satisfies PageFiles;
+
+export const DATATABLES = {
+  styles: [asset('datatables.css', require.resolve('simple-datatables/dist/style.css'))],
+  scripts: [
+    asset('datatables.js', require.resolve('simple-datatables/dist/umd/simple-datatables.js')),
+  ],
+} satisfies PageFiles;
+
+export const CHART_JS = {
+  scripts: [asset('chart.js', join(chartDir, 'chart.umd.min.js'))],
+} satisfies PageFiles;

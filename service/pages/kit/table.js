@@ -1,0 +1,67 @@
+/* global document, Blob, URL, setTimeout, simpleDatatables */
+// Every kit table of the page: search, sort and paging by simple-datatables, and the CSV
+// download of the data the page sent with it. Columns declare themselves on their
+// headings: data-sorted (the opening order), data-sortable/data-searchable (the library's).
+(function () {
+  'use strict';
+  if (typeof simpleDatatables === 'object') {
+    document.querySelectorAll('table.kit-table').forEach(function (table) {
+      var columns = [];
+      table.querySelectorAll('thead th').forEach(function (th, i) {
+        if (th.dataset.sorted) columns.push({ select: i, sort: th.dataset.sorted });
+      });
+      new simpleDatatables.DataTable(table, {
+        perPage: 10,
+        perPageSelect: [10, 25, 50, 100],
+        columns: columns,
+        // Widths fixed from the first layout would keep room for the columns a phone hides.
+        fixedColumns: false,
+        labels: {
+          placeholder: 'Cari…',
+          // The input's title names it; a visible label would take a line on a phone.
+          searchLabel: '',
+          searchTitle: 'Cari di tabel',
+          perPage: 'baris',
+          pageTitle: 'Halaman {page}',
+          noRows: table.dataset.noRows,
+          noResults: 'Tidak ada yang cocok dengan pencarian',
+          info: 'Menampilkan {start}–{end} dari {rows} baris',
+          sortHint: 'Ketuk untuk mengurutkan',
+        },
+      });
+    });
+  }
+
+  // CSV by RFC 4180; a text that a spreadsheet would run as a formula is kept as text.
+  function csvCell(value) {
+    var text = String(value);
+    if (/^[=+\-@\t\r]./.test(text)) text = "'" + text;
+    return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+  }
+
+  document.querySelectorAll('button[data-csv]').forEach(function (button) {
+    var source = document.getElementById(button.dataset.csv);
+    if (!source) return;
+    var data = JSON.parse(source.textContent || '{}');
+    button.hidden = false;
+    button.disabled = !data.rows || data.rows.length === 0;
+    button.addEventListener('click', function () {
+      var lines = [data.headings].concat(data.rows).map(function (cells) {
+        return cells.map(csvCell).join(',');
+      });
+      // The byte order mark tells spreadsheet programs the text is UTF-8.
+      var blob = new Blob(['\ufeff' + lines.join('\r\n') + '\r\n'], {
+        type: 'text/csv;charset=utf-8',
+      });
+      var link = document.createElement('a');
+      link.href = URL.createObjectURL(blob);
+      link.download = data.file + '.csv';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(function () {
+        URL.revokeObjectURL(link.href);
+      }, 1000);
+    });
+  });
+})();
