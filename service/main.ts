@@ -1,13 +1,12 @@
 // Starts the attendance service: settings, store, migrations, first super-administrator,
 // the notice worker, then listen.
 import { buildApp } from './app.ts';
-import { systemClock } from './core/clock.ts';
 import { ConfigError, loadConfig } from './core/config.ts';
 import { createLogger } from './core/logger.ts';
+import { openServices } from './core/services.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
-import { openStore } from './store/index.ts';
 
 async function main() {
   let config;
@@ -21,22 +20,15 @@ async function main() {
     throw error;
   }
   const log = createLogger(config.logLevel);
-  const clock = systemClock(config.timeZone, config.now);
-  if (clock.shifted) {
+  const services = await openServices(config);
+  if (services.clock.shifted) {
     log.warn(
       { now: config.now },
       'KALVORA_NOW is set: the service clock is NOT real time. Never run production like this.',
     );
   }
-  const store = openStore({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    now: clock.now,
-  });
-  await store.migrate();
-  await ensureFirstSuperAdmin({ config, store, clock }, log);
+  await ensureFirstSuperAdmin(services, log);
 
-  const services = { config, store, clock };
   const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
   log.info({ transport: config.noticeTransport }, 'notice worker started');
   const app = buildApp({ ...services, notices, logger: log });
@@ -44,7 +36,7 @@ async function main() {
     log.info({ signal }, 'stopping');
     await app.close();
     await notices.stop();
-    await store.close();
+    await services.close();
     log.flush();
     process.exit(0);
   };

@@ -2,10 +2,9 @@
 // shared by all of them: hashing each would cost the setup a minute of scrypt.
 
 import { hashPassword } from '../../service/members/password.ts';
-import { systemClock } from '../../service/core/clock.ts';
 import { loadConfig } from '../../service/core/config.ts';
+import { openServices } from '../../service/core/services.ts';
 import { createInstitution } from '../../service/members/accounts.ts';
-import { openStore } from '../../service/store/index.ts';
 
 export const INSTITUTION = 'BENCH';
 export const PASSWORD = 'bench-rahasia-1';
@@ -50,19 +49,13 @@ export async function seedService(
   weekday: string,
   scheduledStart: string,
 ): Promise<void> {
-  const config = loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' });
-  const clock = systemClock(config.timeZone, config.now);
-  const store = openStore({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    now: clock.now,
-  });
+  const services = await openServices(loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' }));
+  const { store } = services;
   try {
-    await store.migrate();
-    const institution = await createInstitution(
-      { config, store, clock },
-      { code: INSTITUTION, name: 'Instansi Bench' },
-    );
+    const institution = await createInstitution(services, {
+      code: INSTITUTION,
+      name: 'Instansi Bench',
+    });
     const passwordHash = await hashPassword(PASSWORD);
     await store.transaction(async (repos) => {
       for (const m of members) {
@@ -85,6 +78,6 @@ export async function seedService(
       }
     });
   } finally {
-    await store.close();
+    await services.close();
   }
 }

@@ -4,16 +4,8 @@ import { hashPassword } from '../members/password.ts';
 import { routeTable } from '../scripts/index.ts';
 import { defineScript } from '../scripts/types.ts';
 import { engineCases } from '../testing/engines.ts';
-import {
-  TEST_PASSWORD,
-  aMember,
-  anInstitution,
-  form,
-  sessionCookieOf,
-  testApp,
-  testServices,
-  type TestServices,
-} from '../testing/fixtures.ts';
+import { TEST_PASSWORD, aMember, anInstitution, type TestServices } from '../testing/fixtures.ts';
+import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
 
 const BASE = '/apps/kalvora/script';
 
@@ -88,24 +80,25 @@ const matrix: [Who, string, Record<string, string>, number, string][] = [
 ];
 
 describe.each(engineCases)('access rules on $engine', (engineCase) => {
+  let t: SignedInApp<Exclude<Who, 'nobody' | 'oddRole'>>;
   let s: TestServices;
   let app: FastifyInstance;
   const cookies: Partial<Record<Who, string>> = {};
 
   beforeAll(async () => {
-    s = await testServices(engineCase);
-    app = testApp(s, { scripts: [...routeTable, ...scripts] });
-    const a = await anInstitution(s, { code: 'A' });
+    t = await signedInApp(
+      engineCase,
+      {
+        user: { institution: 'A', noId: 'U1', name: 'User Satu' },
+        admin: { institution: 'A', noId: 'AD', role: 'Admin' },
+        marketing: { institution: 'A', noId: 'MK', role: 'Marketing', name: 'Marketing A' },
+        super: { institution: 'A', noId: 'SA', role: 'Super Admin' },
+      },
+      { scripts: [...routeTable, ...scripts] },
+    );
+    ({ services: s, app } = t);
+    const { A: a } = t.institutions;
     const b = await anInstitution(s, { code: 'B' });
-    const people: [Who, string][] = [
-      ['user', (await aMember(s, a, { noId: 'U1', name: 'User Satu' })).wa],
-      ['admin', (await aMember(s, a, { noId: 'AD', role: 'Admin' })).wa],
-      [
-        'marketing',
-        (await aMember(s, a, { noId: 'MK', role: 'Marketing', name: 'Marketing A' })).wa,
-      ],
-      ['super', (await aMember(s, a, { noId: 'SA', role: 'Super Admin' })).wa],
-    ];
     await aMember(s, a, { noId: 'U2', name: 'User Dua' });
     await aMember(s, b, { noId: 'U1', name: 'User B' });
     await aMember(s, b, { noId: 'BX', name: 'User Bx' });
@@ -122,22 +115,13 @@ describe.each(engineCases)('access rules on $engine', (engineCase) => {
       noticeWa: '',
       passwordHash: await hashPassword(TEST_PASSWORD),
     });
-    people.push(['oddRole', odd.wa]);
-    for (const [who, wa] of people) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `${BASE}/login.php`,
-        ...form({ wa, pass: TEST_PASSWORD }),
-      });
-      expect(res.statusCode).toBe(200);
-      cookies[who] = sessionCookieOf(res.headers['set-cookie']);
+    for (const who of ['user', 'admin', 'marketing', 'super'] as const) {
+      cookies[who] = await t.as(who).cookie();
     }
+    cookies.oddRole = await t.as(odd).cookie();
   });
 
-  afterAll(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterAll(() => t.close());
 
   it.each(matrix)('%s calling %s with %j gets %i %s', async (who, script, query, status, body) => {
     const res = await app.inject({

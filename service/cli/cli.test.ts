@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../members/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo/seed.ts';
-import { openStore, type Store } from '../store/index.ts';
+import { openServices, type OpenServices } from '../core/services.ts';
+import type { Store } from '../store/index.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
+import { testConfig } from '../testing/fixtures.ts';
 import { runCli } from './run.ts';
 
 /** A valid add-member command line, with some options changed. */
@@ -23,7 +25,7 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
   let env: Record<string, string>;
   let out: string[];
   let err: string[];
-  let store: Store | undefined;
+  let services: OpenServices | undefined;
 
   beforeEach(async () => {
     db = await engineCase.create();
@@ -32,17 +34,18 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     err = [];
   });
   afterEach(async () => {
-    await store?.close();
-    store = undefined;
+    await services?.close();
+    services = undefined;
     await db.drop();
   });
 
   const run = (...argv: string[]) =>
     runCli(argv, env, { out: (l) => out.push(l), err: (l) => err.push(l) });
 
+  /** The store the commands wrote, as the service would open it. */
   async function open(): Promise<Store> {
-    store = openStore({ databaseUrl: db.url, dataDir: db.dataDir, now: Date.now });
-    return store;
+    services = await openServices(testConfig(env));
+    return services.store;
   }
 
   it('lists its commands and options with --help', async () => {

@@ -1,9 +1,8 @@
 // Parses a command line, opens the store with the usual settings, runs one command.
 import { parseArgs } from 'node:util';
-import { systemClock } from '../core/clock.ts';
 import { ConfigError, loadConfig, settingsMarkdown } from '../core/config.ts';
 import { KalvoraError } from '../core/errors.ts';
-import { openStore } from '../store/index.ts';
+import { openServices } from '../core/services.ts';
 import { commands, type Command, type Io } from './commands.ts';
 
 function usage(command: Command): string {
@@ -89,18 +88,11 @@ export async function runCli(
       io.out(usage(command));
       return 0;
     }
-    const config = loadConfig(env);
-    const clock = systemClock(config.timeZone, config.now);
-    const store = openStore({
-      databaseUrl: config.databaseUrl,
-      dataDir: config.dataDir,
-      now: clock.now,
-    });
+    const services = await openServices(loadConfig(env));
     try {
-      await store.migrate();
-      await command.run({ config, store, clock }, values, args, io);
+      await command.run(services, values, args, io);
     } finally {
-      await store.close();
+      await services.close();
     }
     return 0;
   } catch (error) {

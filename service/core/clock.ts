@@ -19,10 +19,12 @@ export function systemClock(timeZone: string, startAt = ''): Clock {
 }
 
 /** A clock that moves only when told to; for tests. */
-export function manualClock(
-  startAt: string,
-  timeZone = 'Asia/Jakarta',
-): Clock & { advance(ms: number): void; set(iso: string): void } {
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+  set(iso: string): void;
+}
+
+export function manualClock(startAt: string, timeZone = 'Asia/Jakarta'): ManualClock {
   let at = Date.parse(startAt);
   return {
     now: () => at,

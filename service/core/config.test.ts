@@ -30,6 +30,9 @@ describe('settings', () => {
       storeUrl: 'https://play.google.com',
       trustProxy: false,
       now: '',
+      noticeTransport: 'log',
+      waCloudUrl: 'https://graph.facebook.com/v20.0',
+      signingKey: '',
     });
   });
 
@@ -91,13 +94,5 @@ describe('settings', () => {
     [{ KALVORA_SIGNING_KEY: 'short' }, 'at least 32 characters'],
   ])('refuses the notice settings %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
-  });
-
-  it('sends notices to the log unless told otherwise', () => {
-    expect(loadConfig({})).toMatchObject({
-      noticeTransport: 'log',
-      waCloudUrl: 'https://graph.facebook.com/v20.0',
-      signingKey: '',
-    });
   });
 });

@@ -1,6 +1,6 @@
-import type { Clock } from './clock.ts';
+import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { Store } from '../store/index.ts';
+import { openStore, type Store } from '../store/index.ts';
 
 /** What the app and every script work with. */
 export interface Services {
@@ -9,4 +9,33 @@ export interface Services {
   clock: Clock;
   /** Told when a notice was queued, so it goes out at once; absent in tools and tests. */
   notices?: { poke(): void };
+}
+
+export type OpenServices<C extends Clock = Clock> = Services & {
+  clock: C;
+  /** Closes the store, once its last writes are in. */
+  close(): Promise<void>;
+};
+
+/**
+ * The services over the configured database, its schema brought up to date: the same
+ * for the service, the command line, the benches and the tests. The clock is the
+ * configured one unless a test brings its own.
+ */
+export async function openServices<C extends Clock = Clock>(
+  config: Config,
+  clock: C = systemClock(config.timeZone, config.now) as C,
+): Promise<OpenServices<C>> {
+  const store = openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    now: clock.now,
+  });
+  try {
+    await store.migrate();
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return { config, store, clock, close: () => store.close() };
 }

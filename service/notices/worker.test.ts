@@ -11,14 +11,7 @@ import {
   type TestServices,
 } from '../testing/fixtures.ts';
 import type { OutgoingNotice, Transport } from './transports.ts';
-import {
-  BACKOFF_MS,
-  LEASE_MS,
-  MAX_ATTEMPTS,
-  PHOTO_WAIT_MS,
-  noticeSender,
-  startNoticeWorker,
-} from './worker.ts';
+import { LEASE_MS, PHOTO_WAIT_MS, noticeSender, startNoticeWorker } from './worker.ts';
 
 /** A transport that records what it was given and fails while told to. */
 function fakeTransport() {
@@ -72,25 +65,25 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     });
   });
 
-  it('retries with growing pauses and gives up after the last attempt', async () => {
+  it('retries after 10 s, 30 s, 2 min, 10 min, then hourly, and gives up after 8 attempts', async () => {
     const fake = fakeTransport();
     fake.state.failing = true;
     const sender = noticeSender(s, fake.transport, logger);
     const { id } = await enqueue();
-    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+    const pauses = [10_000, 30_000, 120_000, 600_000, 3_600_000, 3_600_000, 3_600_000];
+    for (const [i, pause] of pauses.entries()) {
       expect(await sender.runOnce()).toBe(1);
-      const notice = await s.store.notices.findById(id);
-      expect(notice).toMatchObject({ attempts: attempt, lastError: 'gateway down' });
-      if (attempt === MAX_ATTEMPTS) {
-        expect(notice?.status).toBe('failed');
-        break;
-      }
-      expect(notice?.status).toBe('pending');
-      const pause = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length) - 1];
+      expect(await s.store.notices.findById(id)).toMatchObject({
+        status: 'pending',
+        attempts: i + 1,
+        lastError: 'gateway down',
+      });
       s.clock.advance(pause - 1);
       expect(await sender.runOnce()).toBe(0);
       s.clock.advance(1);
     }
+    expect(await sender.runOnce()).toBe(1);
+    expect(await s.store.notices.findById(id)).toMatchObject({ status: 'failed', attempts: 8 });
     s.clock.advance(24 * 3600_000);
     expect(await sender.runOnce()).toBe(0);
   });
@@ -102,7 +95,7 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     const { id } = await enqueue();
     await sender.runOnce();
     fake.state.failing = false;
-    s.clock.advance(BACKOFF_MS[0]);
+    s.clock.advance(10_000);
     await sender.runOnce();
     expect(await s.store.notices.findById(id)).toMatchObject({ status: 'sent', attempts: 2 });
     expect(fake.sent).toHaveLength(1);

@@ -11,8 +11,8 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 
 /** Pause after the n-th failed attempt (the last one repeats). */
-export const BACKOFF_MS = [10 * SECOND, 30 * SECOND, 2 * MINUTE, 10 * MINUTE, 60 * MINUTE];
-export const MAX_ATTEMPTS = 8;
+const BACKOFF_MS = [10 * SECOND, 30 * SECOND, 2 * MINUTE, 10 * MINUTE, 60 * MINUTE];
+const MAX_ATTEMPTS = 8;
 /** How long a notice waits for its photo (record and photo may come after it). */
 export const PHOTO_WAIT_MS = 5 * MINUTE;
 const PHOTO_RECHECK_MS = 5 * SECOND;

@@ -21,14 +21,19 @@ export interface BatchThreadOptions<J, R> {
   lost?(jobs: J[]): Promise<void>;
 }
 
-export interface BatchThread<J> {
+export interface BatchThread<J, R> {
   /** Queues a job for the next batch. */
   push(job: J): void;
+  /**
+   * Gives `fn` the thread to itself, in its place among the batches: it talks to the
+   * thread one message at a time (never two at once) until it returns.
+   */
+  alone<T>(fn: (send: (message: unknown) => Promise<R | Error>) => Promise<T>): Promise<T>;
   /** Sends what is queued, then stops the thread; the owner refuses later jobs. */
   close(): Promise<void>;
 }
 
-export function batchThread<J, R>(options: BatchThreadOptions<J, R>): BatchThread<J> {
+export function batchThread<J, R>(options: BatchThreadOptions<J, R>): BatchThread<J, R> {
   let worker: Worker | null = null;
   // The batch out, and how its answer comes back.
   let reply: ((answer: R | Error) => void) | null = null;
@@ -47,20 +52,29 @@ export function batchThread<J, R>(options: BatchThreadOptions<J, R>): BatchThrea
     return w;
   }
 
-  async function run(jobs: J[]): Promise<void> {
-    let answer: R | Error;
+  /** One message to the thread and its answer, or the error that ended the thread. */
+  async function call(message: unknown, transfer?: Transferable[]): Promise<R | Error> {
     try {
-      const { message, transfer } = options.message(jobs);
       worker ??= start();
       worker.ref();
-      answer = await new Promise<R | Error>((resolve) => {
+      return await new Promise<R | Error>((resolve) => {
         reply = resolve;
         worker!.postMessage(message, transfer);
       });
     } catch (error) {
-      answer = error instanceof Error ? error : new Error(String(error));
+      return error instanceof Error ? error : new Error(String(error));
     } finally {
       reply = null;
+    }
+  }
+
+  async function run(jobs: J[]): Promise<void> {
+    let answer: R | Error;
+    try {
+      const { message, transfer } = options.message(jobs);
+      answer = await call(message, transfer);
+    } catch (error) {
+      answer = error instanceof Error ? error : new Error(String(error));
     }
     if (answer instanceof Error && options.lost) await options.lost(jobs).catch(() => {});
     options.settle(jobs, answer);
@@ -76,12 +90,15 @@ export function batchThread<J, R>(options: BatchThreadOptions<J, R>): BatchThrea
 
   return {
     push: (job) => batches.push(job),
+    alone: (fn) => batches.alone(() => fn((message) => call(message))),
     async close() {
       await batches.drained();
       const w = worker;
       worker = null;
       if (w) {
         const exited = new Promise((resolve) => w.once('exit', resolve));
+        // An idle thread is unref'd: the wait for its end must keep the process alive.
+        w.ref();
         w.postMessage('close');
         await exited;
       }

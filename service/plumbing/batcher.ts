@@ -12,12 +12,22 @@ export interface BatcherOptions<J> {
 
 export interface Batcher<J> {
   push(job: J): void;
+  /**
+   * Runs `fn` on its own, in its place in the queue: after the jobs pushed before it,
+   * and before those pushed while it runs.
+   */
+  alone<T>(fn: () => Promise<T>): Promise<T>;
   /** Resolves once every job pushed so far has been run. */
   drained(): Promise<void>;
 }
 
+class Turn {
+  constructor(readonly run: () => Promise<void>) {}
+}
+
 export function batcher<J>(options: BatcherOptions<J>): Batcher<J> {
-  const queued: J[] = [];
+  const queued: (J | Turn)[] = [];
+  let turns = 0;
   let out = false;
   let scheduled = false;
   let lastBatch = 0;
@@ -39,16 +49,33 @@ export function batcher<J>(options: BatcherOptions<J>): Batcher<J> {
     for (const resolve of waiting.splice(0)) resolve();
   }
 
+  /** The jobs of the next batch: up to the limit, and never past a turn. */
+  function nextJobs(): J[] {
+    let end = Math.min(queued.length, options.maxBatch);
+    if (turns > 0) {
+      const turn = queued.findIndex((entry) => entry instanceof Turn);
+      if (turn !== -1 && turn < end) end = turn;
+    }
+    return queued.splice(0, end) as J[];
+  }
+
   function flush(): void {
     scheduled = false;
     if (out || queued.length === 0) return;
     out = true;
-    const jobs = queued.splice(0, options.maxBatch);
+    const head = queued[0];
     let running: Promise<void>;
-    try {
-      running = options.run(jobs);
-    } catch (error) {
-      running = Promise.reject(error);
+    if (head instanceof Turn) {
+      queued.shift();
+      turns -= 1;
+      running = head.run();
+    } else {
+      const jobs = nextJobs();
+      try {
+        running = options.run(jobs);
+      } catch (error) {
+        running = Promise.reject(error);
+      }
     }
     // The run settles its jobs; a fault that escapes it anyway must not stop the queue.
     running.catch(() => {}).finally(done);
@@ -58,6 +85,20 @@ export function batcher<J>(options: BatcherOptions<J>): Batcher<J> {
     push(job) {
       queued.push(job);
       schedule();
+    },
+    alone(fn) {
+      return new Promise((resolve, reject) => {
+        const run = async () => {
+          try {
+            resolve(await fn());
+          } catch (error) {
+            reject(error);
+          }
+        };
+        queued.push(new Turn(run));
+        turns += 1;
+        schedule();
+      });
     },
     drained() {
       if (!out && queued.length === 0) return Promise.resolve();

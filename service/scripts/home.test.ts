@@ -1,54 +1,21 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
-import {
-  aMember,
-  anInstitution,
-  signIn,
-  testApp,
-  testServices,
-  type TestServices,
-} from '../testing/fixtures.ts';
-import type { Institution, Member } from '../store/index.ts';
-
-const BASE = '/apps/kalvora/script';
+import { aMember, anInstitution } from '../testing/fixtures.ts';
+import { aRecord, type RecordFields } from '../testing/records.ts';
+import { signedInApp, type Caller, type SignedInApp } from '../testing/signed-in.ts';
 
 describe.each(engineCases)('home scripts on $engine', (engineCase) => {
-  let s: TestServices;
-  let app: FastifyInstance;
-  let inst: Institution;
-  let user: Member;
-  let cookie: string;
-
+  let t: SignedInApp<'user'>;
   beforeEach(async () => {
-    s = await testServices(engineCase);
-    app = testApp(s);
-    inst = await anInstitution(s, { code: 'KTR' });
-    user = await aMember(s, inst, { noId: 'U1' });
-    cookie = await signIn(app, user);
+    t = await signedInApp(engineCase, { user: { noId: 'U1' } });
   });
-  afterEach(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterEach(() => t.close());
 
-  const get = (path: string, query: Record<string, string>, who = cookie) =>
-    app.inject({ url: `${BASE}${path}?${new URLSearchParams(query)}`, headers: { cookie: who } });
+  const get = (path: string, query: Record<string, string>, who: Caller = t.as('user')) =>
+    who.get(path, query);
 
-  const arrival = (date: string, extra: Record<string, string | null> = {}) =>
-    s.store.attendance.recordArrival({
-      memberId: user.id,
-      institutionId: inst.id,
-      date,
-      arrivalTime: '7.05',
-      arrivalAt: `${date}T00:05:00.000Z`,
-      punctuality: 'On Time',
-      reason: '',
-      scheduledStart: '7.30',
-      arrivalType: 'Mandiri',
-      arrivalPhoto: '',
-      ...extra,
-    } as never);
+  const record = (fields: RecordFields) =>
+    aRecord(t.services, t.people.user, { arrival: '7.05', ...fields });
 
   describe('/today.php and /yesterday.php', () => {
     it('answers "-" in every field without a record', async () => {
@@ -60,21 +27,9 @@ describe.each(engineCases)('home scripts on $engine', (engineCase) => {
 
     it("answers the service date's and the day before's records", async () => {
       // TEST_NOW is 2026-12-21 7.11 in Jakarta
-      const today = await arrival('2026-12-21');
-      await s.store.attendance.recordDeparture(today!.id, {
-        departureTime: '16.02',
-        departureAt: '2026-12-21T09:02:00.000Z',
-        departurePhoto: '',
-        departureType: 'Mandiri',
-      });
-      const yesterday = await arrival('2026-12-20');
-      await s.store.attendance.recordDeparture(yesterday!.id, {
-        departureTime: '15.59',
-        departureAt: '2026-12-20T08:59:00.000Z',
-        departurePhoto: '',
-        departureType: 'Mandiri',
-      });
-      await arrival('2026-12-19');
+      await record({ date: '2026-12-21', departure: '16.02' });
+      await record({ date: '2026-12-20', departure: '15.59' });
+      await record({ date: '2026-12-19' });
       expect((await get('/today.php', { noid: 'U1', instansi: 'KTR' })).body).toBe(
         '7.05;16.02;On Time',
       );
@@ -84,9 +39,9 @@ describe.each(engineCases)('home scripts on $engine', (engineCase) => {
     });
 
     it('follows the service time zone across midnight', async () => {
-      await arrival('2026-12-21');
+      await record({ date: '2026-12-21' });
       // 17.30 UTC is already 0.30 on the 22nd in Jakarta
-      s.clock.set('2026-12-21T17:30:00Z');
+      t.clock.set('2026-12-21T17:30:00Z');
       expect((await get('/today.php', { noid: 'U1' })).body).toBe('-;-;-');
       expect((await get('/yesterday.php', { noid: 'U1' })).body).toBe('7.05;-;On Time');
     });
@@ -96,21 +51,17 @@ describe.each(engineCases)('home scripts on $engine', (engineCase) => {
       ['another institution', { noid: 'U1', instansi: 'LAIN' }, 403],
       ['nobody signed in', { noid: 'U1' }, 401],
     ])('refuses %s', async (_, query, status) => {
-      const other = await anInstitution(s, { code: 'LAIN' });
-      await aMember(s, inst, { noId: 'U2' });
-      await aMember(s, other, { noId: 'U1' });
-      const res = await get('/today.php', query, status === 401 ? '' : cookie);
+      const other = await anInstitution(t.services, { code: 'LAIN' });
+      await aMember(t.services, t.institutions.KTR, { noId: 'U2' });
+      await aMember(t.services, other, { noId: 'U1' });
+      const res = await get('/today.php', query, t.as(status === 401 ? null : 'user'));
       expect(res.statusCode).toBe(status);
     });
 
     it("lets an admin read a member of their institution's line", async () => {
-      const admin = await aMember(s, inst, { role: 'Admin' });
-      await arrival('2026-12-21', { punctuality: 'Terlambat', arrivalTime: '8.01' });
-      const res = await get(
-        '/today.php',
-        { noid: 'U1', instansi: 'KTR' },
-        await signIn(app, admin),
-      );
+      const admin = await aMember(t.services, t.institutions.KTR, { role: 'Admin' });
+      await record({ date: '2026-12-21', punctuality: 'Terlambat', arrival: '8.01' });
+      const res = await get('/today.php', { noid: 'U1', instansi: 'KTR' }, t.as(admin));
       expect(res.body).toBe('8.01;-;Terlambat');
     });
   });
@@ -118,10 +69,16 @@ describe.each(engineCases)('home scripts on $engine', (engineCase) => {
   describe('/cek_jadwal.php', () => {
     it('answers the latest arrival and departure entry of the weekday', async () => {
       const add = (day: string, kind: 'Masuk' | 'Pulang', time: string) =>
-        s.store.schedules.add({ memberId: user.id, institutionId: inst.id, day, kind, time });
+        t.store.schedules.add({
+          memberId: t.people.user.id,
+          institutionId: t.people.user.institutionId,
+          day,
+          kind,
+          time,
+        });
       await add('Senin', 'Masuk', '8.00');
       await add('Senin', 'Pulang', '15.00');
-      s.clock.advance(1000);
+      t.clock.advance(1000);
       await add('Senin', 'Masuk', '7.30');
       await add('Senin', 'Pulang', '16.00');
       await add('Selasa', 'Masuk', '9.00');

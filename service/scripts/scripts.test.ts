@@ -1,59 +1,69 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
-import {
-  TEST_PASSWORD,
-  aMember,
-  anInstitution,
-  form,
-  testApp,
-  testServices,
-  type TestServices,
-} from '../testing/fixtures.ts';
+import { TEST_PASSWORD, aMember, anInstitution, form } from '../testing/fixtures.ts';
+import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
+import { routeTable } from './index.ts';
 import { defineScript } from './types.ts';
 
 const BASE = '/apps/kalvora/script';
 
+// Throwaway scripts beside the real ones: who is signed in, and the values as they came.
+const whoami = defineScript({
+  path: '/whoami.php',
+  access: 'member',
+  handler: ({ member }) => member.name,
+});
+const echo = defineScript({
+  path: '/echo.php',
+  access: 'public',
+  handler: ({ value }) => JSON.stringify({ a: value('a'), b: value('b') }),
+});
+
 describe.each(engineCases)('root scripts on $engine', (engineCase) => {
-  let s: TestServices;
-  let app: FastifyInstance;
+  let t: SignedInApp<never>;
+  const open = (env: Record<string, string> = {}) =>
+    signedInApp(engineCase, {}, { env, scripts: [...routeTable, whoami, echo] });
   beforeEach(async () => {
-    s = await testServices(engineCase, { KALVORA_SUPPORT_WA: '6281100009999' });
-    app = testApp(s);
+    t = await open({ KALVORA_SUPPORT_WA: '6281100009999' });
   });
-  afterEach(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterEach(() => t.close());
+
+  const login = (wa: string, pass: string, remoteAddress?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${BASE}/login.php`,
+      remoteAddress,
+      ...form({ wa, pass }),
+    });
 
   describe('/load.php, /load2.php, /koneksi.php, /blank.html', () => {
     it.each(['GET', 'POST'] as const)('answers the server clock on %s', async (method) => {
-      const res = await app.inject({ method, url: `${BASE}/load.php` });
+      const res = await t.app.inject({ method, url: `${BASE}/load.php` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.body).toBe('Senin;7.11;2026-12-21');
     });
 
     it('answers the app status, maintenance message with its line breaks', async () => {
-      expect((await app.inject(`${BASE}/load2.php`)).body).toBe('0.8;0;');
-      await s.store.appStatus.set({
+      expect((await t.app.inject(`${BASE}/load2.php`)).body).toBe('0.8;0;');
+      await t.store.appStatus.set({
         maintenance: '1',
         message: 'Sedang perbaikan\nCoba lagi nanti',
       });
-      expect((await app.inject(`${BASE}/load2.php?x=1`)).body).toBe(
+      expect((await t.app.inject(`${BASE}/load2.php?x=1`)).body).toBe(
         '0.8;1;Sedang perbaikan\nCoba lagi nanti',
       );
     });
 
     it('answers the probe and the blank page', async () => {
-      expect((await app.inject(`${BASE}/koneksi.php`)).body).toBe('1');
-      const blank = await app.inject(`${BASE}/blank.html`);
+      expect((await t.app.inject(`${BASE}/koneksi.php`)).body).toBe('1');
+      const blank = await t.app.inject(`${BASE}/blank.html`);
       expect(blank.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(blank.body).toMatch(/<body><\/body>/);
     });
 
     it('sends the security headers on scripts', async () => {
-      const res = await app.inject(`${BASE}/load2.php`);
+      const res = await t.app.inject(`${BASE}/load2.php`);
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
       expect(res.headers['content-security-policy']).toContain("object-src 'none'");
       expect(res.headers['referrer-policy']).toBe('no-referrer');
@@ -70,21 +80,21 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
             'strict-transport-security',
           ].map((name) => [name, headers[name]]),
         );
-      const first = security((await app.inject(`${BASE}/load2.php`)).headers);
+      const first = security((await t.app.inject(`${BASE}/load2.php`)).headers);
       expect(first['content-security-policy']).toContain("default-src 'self'");
       for (const url of [`${BASE}/load2.php`, `${BASE}/nope.php`, '/app-settings.json']) {
-        expect(security((await app.inject(url)).headers), url).toEqual(first);
+        expect(security((await t.app.inject(url)).headers), url).toEqual(first);
       }
     });
 
     it('answers an unknown script with a plain 404', async () => {
-      const res = await app.inject(`${BASE}/nope.php`);
+      const res = await t.app.inject(`${BASE}/nope.php`);
       expect(res.statusCode).toBe(404);
       expect(res.body).toBe('Tidak ditemukan');
     });
 
     it('serves the app settings', async () => {
-      const res = await app.inject('/app-settings.json');
+      const res = await t.app.inject('/app-settings.json');
       expect(res.json()).toEqual({
         supportWa: '6281100009999',
         whatsappUrl: 'https://api.whatsapp.com',
@@ -95,14 +105,14 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
 
   describe('/login.php', () => {
     async function member() {
-      const inst = await anInstitution(s, {
+      const inst = await anInstitution(t.services, {
         code: 'KTR1',
         name: 'Kantor Satu',
         type: 'Plus',
         tolerance: '0.20',
         nightShift: 'ya',
       });
-      return aMember(s, inst, {
+      return aMember(t.services, inst, {
         wa: '0812 3456 7890',
         name: 'Budi Santoso',
         role: 'Admin',
@@ -149,20 +159,16 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       ],
     ])('signs in by %s and answers the 14 profile fields', async (_, request) => {
       await member();
-      const res = await app.inject(request('+62 812-3456-7890', TEST_PASSWORD));
+      const res = await t.app.inject(request('+62 812-3456-7890', TEST_PASSWORD));
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(expected);
       expect(res.body.split(';')).toHaveLength(14);
     });
 
     it('answers "-" for fields stored empty', async () => {
-      const inst = await anInstitution(s);
-      await aMember(s, inst, { wa: '081211112222' });
-      const res = await app.inject({
-        method: 'POST',
-        url: `${BASE}/login.php`,
-        ...form({ wa: '081211112222', pass: TEST_PASSWORD }),
-      });
+      const inst = await anInstitution(t.services);
+      await aMember(t.services, inst, { wa: '081211112222' });
+      const res = await login('081211112222', TEST_PASSWORD);
       const fields = res.body.split(';');
       expect(fields).toHaveLength(14);
       expect(fields.every((f) => f !== '')).toBe(true);
@@ -171,11 +177,7 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
 
     it('sets an HttpOnly, SameSite=Strict session cookie for the whole origin', async () => {
       await member();
-      const res = await app.inject({
-        method: 'POST',
-        url: `${BASE}/login.php`,
-        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
-      });
+      const res = await login('081234567890', TEST_PASSWORD);
       const cookie = String(res.headers['set-cookie']);
       expect(cookie).toMatch(/^kalvora_session=[A-Za-z0-9_-]{43};/);
       expect(cookie).toContain('HttpOnly');
@@ -186,16 +188,10 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
     });
 
     it('makes the cookie Secure under an https public URL', async () => {
-      await app.close();
-      await s.close();
-      s = await testServices(engineCase, { KALVORA_PUBLIC_URL: 'https://absen.example.id' });
-      app = testApp(s);
+      await t.close();
+      t = await open({ KALVORA_PUBLIC_URL: 'https://absen.example.id' });
       await member();
-      const res = await app.inject({
-        method: 'POST',
-        url: `${BASE}/login.php`,
-        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
-      });
+      const res = await login('081234567890', TEST_PASSWORD);
       expect(String(res.headers['set-cookie'])).toContain('Secure');
     });
 
@@ -206,11 +202,7 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       ['no number at all', 'abc', TEST_PASSWORD],
     ])('refuses %s with 401 and one message', async (_, wa, pass) => {
       await member();
-      const res = await app.inject({
-        method: 'POST',
-        url: `${BASE}/login.php`,
-        ...form({ wa, pass }),
-      });
+      const res = await login(wa, pass);
       expect(res.statusCode).toBe(401);
       expect(res.body).toBe('Nomor WA atau password salah');
       expect(res.headers['set-cookie']).toBeUndefined();
@@ -218,34 +210,23 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
 
     it('locks a number after 5 failures, until the window has passed', async () => {
       await member();
-      const attempt = (pass: string, ip = '10.0.0.1') =>
-        app.inject({
-          method: 'POST',
-          url: `${BASE}/login.php`,
-          remoteAddress: ip,
-          ...form({ wa: '081234567890', pass }),
-        });
+      const attempt = (pass: string, ip = '10.0.0.1') => login('081234567890', pass, ip);
       for (let i = 0; i < 5; i += 1) expect((await attempt('salah')).statusCode).toBe(401);
       // even the right password, from another address
       const locked = await attempt(TEST_PASSWORD, '10.0.0.2');
       expect(locked.statusCode).toBe(429);
       expect(locked.body).toBe('Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.');
-      s.clock.advance(10 * 60_000 + 1);
+      t.clock.advance(10 * 60_000 + 1);
       expect((await attempt(TEST_PASSWORD)).body).toBe(
         'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.',
       );
-      s.clock.advance(5 * 60_000);
+      t.clock.advance(5 * 60_000);
       expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
     });
 
     it('clears the count of a number on success', async () => {
       await member();
-      const attempt = (pass: string) =>
-        app.inject({
-          method: 'POST',
-          url: `${BASE}/login.php`,
-          ...form({ wa: '081234567890', pass }),
-        });
+      const attempt = (pass: string) => login('081234567890', pass);
       for (let i = 0; i < 4; i += 1) await attempt('salah');
       expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
       for (let i = 0; i < 4; i += 1) expect((await attempt('salah')).statusCode).toBe(401);
@@ -255,43 +236,21 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
     it('locks an address after 20 failures over any numbers', async () => {
       await member();
       for (let i = 0; i < 20; i += 1) {
-        const res = await app.inject({
-          method: 'POST',
-          url: `${BASE}/login.php`,
-          remoteAddress: '10.9.9.9',
-          ...form({ wa: `0812000000${String(i).padStart(2, '0')}`, pass: 'x' }),
-        });
+        const res = await login(`0812000000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
         expect(res.statusCode).toBe(401);
       }
-      const res = await app.inject({
-        method: 'POST',
-        url: `${BASE}/login.php`,
-        remoteAddress: '10.9.9.9',
-        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
-      });
+      const res = await login('081234567890', TEST_PASSWORD, '10.9.9.9');
       expect(res.statusCode).toBe(429);
     });
 
     it('lets one member sign in on several devices', async () => {
       await member();
-      const signIn = () =>
-        app.inject({
-          method: 'POST',
-          url: `${BASE}/login.php`,
-          ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
-        });
+      const signIn = () => login('081234567890', TEST_PASSWORD);
       const a = String((await signIn()).headers['set-cookie']).split(';')[0];
       const b = String((await signIn()).headers['set-cookie']).split(';')[0];
       expect(a).not.toBe(b);
-      const probe = defineScript({
-        path: '/whoami.php',
-        access: 'member',
-        handler: ({ member }) => member.name,
-      });
-      await app.close();
-      app = testApp(s, { scripts: [probe] });
       for (const cookie of [a, b]) {
-        expect((await app.inject({ url: `${BASE}/whoami.php`, headers: { cookie } })).body).toBe(
+        expect((await t.app.inject({ url: `${BASE}/whoami.php`, headers: { cookie } })).body).toBe(
           'Budi Santoso',
         );
       }
@@ -300,18 +259,11 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
 
   describe('values', () => {
     const tricky = ['a&b=c', '1+1 = 2', 'nomor #5; kamar 7', 'spasi  ganda ', 'ü & é', '%41'];
-    const echo = defineScript({
-      path: '/echo.php',
-      access: 'public',
-      handler: ({ value }) => JSON.stringify({ a: value('a'), b: value('b') }),
-    });
 
     it.each(tricky)('%j arrives unchanged by GET and by POST', async (text) => {
-      await app.close();
-      app = testApp(s, { scripts: [echo] });
       const query = new URLSearchParams({ a: text, b: 'x' }).toString();
-      const viaGet = await app.inject(`${BASE}/echo.php?${query}`);
-      const viaPost = await app.inject({
+      const viaGet = await t.app.inject(`${BASE}/echo.php?${query}`);
+      const viaPost = await t.app.inject({
         method: 'POST',
         url: `${BASE}/echo.php`,
         ...form({ a: text, b: 'x' }),
@@ -323,9 +275,7 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       ['application/json', '{"a":"x"}'],
       ['text/plain', 'a=x'],
     ])('refuses a %s body', async (type, payload) => {
-      await app.close();
-      app = testApp(s, { scripts: [echo] });
-      const res = await app.inject({
+      const res = await t.app.inject({
         method: 'POST',
         url: `${BASE}/echo.php`,
         headers: { 'content-type': type },
@@ -335,9 +285,7 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
     });
 
     it('reads the body before the query', async () => {
-      await app.close();
-      app = testApp(s, { scripts: [echo] });
-      const res = await app.inject({
+      const res = await t.app.inject({
         method: 'POST',
         url: `${BASE}/echo.php?a=q&b=q`,
         ...form({ a: 'body' }),

@@ -4,7 +4,9 @@ import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { routedDialect } from './routed-dialect.ts';
 import type { Database } from './schema.ts';
+import { writeQueue, type WriteQueue } from './write-queue.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -35,35 +37,39 @@ function openSqlite(path: string): SQLite.Database {
 const STATEMENT_CACHE = 500;
 
 /**
- * The database as Kysely sees it, with prepared statements kept by their SQL text:
- * preparing costs more than running the small statements the scripts use. Reusing one
- * is safe because the driver runs one statement at a time, to its end.
+ * The connection's prepared statements, kept by their SQL text: preparing costs more
+ * than running the small statements the scripts use. Reusing one is safe because the
+ * driver runs one statement at a time, to its end.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function statementCache(database: SQLite.Database): (sql: string) => SQLite.Statement {
   const cache = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = database.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
+/** The database as Kysely sees it, with its statements kept. */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const prepare = statementCache(database);
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (!statement) {
-        // The write queue's thread writes beside this connection: a transaction takes the
-        // write lock at its start, as a read turned write could not wait for it.
-        statement = database.prepare(sql === 'begin' ? 'begin immediate' : sql);
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
-        cache.set(sql, statement);
-      }
-      return statement;
-    },
+    prepare,
   };
 }
 
 export function connect(
   databaseUrl: string,
   dataDir: string,
-): { db: Kysely<Database>; engine: Engine; sqliteFile?: string } {
+): { db: Kysely<Database>; engine: Engine; queue?: WriteQueue } {
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -74,6 +80,15 @@ export function connect(
   }
   const file = sqlitePath(databaseUrl, dataDir);
   const database = openSqlite(file);
-  const dialect = new SqliteDialect({ database: withStatementCache(database) });
-  return { db: new Kysely<Database>({ dialect }), engine, sqliteFile: file };
+  // A database in memory is not durable, and no other thread could open it.
+  if (file === ':memory:') {
+    const dialect = new SqliteDialect({ database: withStatementCache(database) });
+    return { db: new Kysely<Database>({ dialect }), engine };
+  }
+  // This thread only reads: a write that reached its connection anyway fails at once
+  // instead of waiting here for the disk.
+  database.pragma('query_only = ON');
+  const queue = writeQueue(file);
+  const dialect = routedDialect(statementCache(database), () => database.close(), queue);
+  return { db: new Kysely<Database>({ dialect }), engine, queue };
 }

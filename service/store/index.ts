@@ -17,7 +17,7 @@ import { sessionDateRepository } from './session-dates.ts';
 import { sessionCache, type SessionCache } from './session-cache.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
-import { queuedKysely, writeQueue } from './write-queue.ts';
+import { queuedKysely } from './write-queue.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -55,6 +55,7 @@ function repositories(
   now: () => string,
   engine: Engine,
   cache: SessionCache,
+  lookups: Kysely<Database>,
 ) {
   return {
     // A kept session carries its member and institution: their writes drop it.
@@ -64,7 +65,7 @@ function repositories(
       'setPasswordHash',
       'remove',
     ]),
-    sessions: sessionRepository(db, cache, engine),
+    sessions: sessionRepository(db, cache, engine, lookups),
     appStatus: appStatusRepository(db),
     signinAttempts: signinAttemptRepository(db),
     schedules: scheduleRepository(db, now),
@@ -77,33 +78,6 @@ function repositories(
 }
 
 export type Repositories = ReturnType<typeof repositories>;
-
-/**
- * On SQLite, the writes that many requests make at once go through the write queue, so
- * that they share commits; so does the session lookup that every request makes, as the
- * writer's connection keeps its pages cached, where this thread's connection finds its
- * cache emptied by each of the writer's commits and reads them all again. Other reads
- * and everything else go straight to the database.
- */
-function groupCommitted(repos: Repositories, queued: Repositories): Repositories {
-  return {
-    ...repos,
-    sessions: { ...repos.sessions, findActive: queued.sessions.findActive },
-    attendance: {
-      ...repos.attendance,
-      recordArrival: queued.attendance.recordArrival,
-      recordDeparture: queued.attendance.recordDeparture,
-    },
-    notices: {
-      ...repos.notices,
-      enqueue: queued.notices.enqueue,
-      claimDue: queued.notices.claimDue,
-      markSent: queued.notices.markSent,
-      markFailed: queued.notices.markFailed,
-      postpone: queued.notices.postpone,
-    },
-  };
-}
 
 /**
  * On a database server, the writes that many requests make at once are each run as one
@@ -133,25 +107,27 @@ export interface Store extends Repositories {
   readonly engine: Engine;
   /** Brings the schema up to date; safe to call from several processes at once. */
   migrate(): Promise<void>;
-  /** Runs `fn` with repositories bound to one transaction. */
+  /**
+   * Runs `fn` with repositories bound to one transaction. On SQLite it has the writer to
+   * itself meanwhile: do slow work (a password hash) before, and write only through
+   * the repositories it is given, as a write beside it waits for its end.
+   */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 export function openStore(options: StoreOptions): Store {
-  const { db, engine, sqliteFile } = connect(options.databaseUrl, options.dataDir);
+  const { db, engine, queue } = connect(options.databaseUrl, options.dataDir);
   const now = () => new Date(options.now()).toISOString();
   const cache = sessionCache(options.ticks);
-  const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache);
-  const repos = bound(db);
-  const queue = sqliteFile ? writeQueue(sqliteFile) : undefined;
+  const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache, trx);
+  // On SQLite, the session lookup that every request makes goes to the writer's
+  // connection: it keeps its pages cached, where this thread's connection finds its cache
+  // emptied by each of the writer's commits and reads them all again.
+  const repos = repositories(db, now, engine, cache, queue ? queuedKysely(queue) : db);
   return {
     engine,
-    ...(queue
-      ? groupCommitted(repos, bound(queuedKysely(queue)))
-      : engine === 'postgres'
-        ? coalescedWrites(repos)
-        : repos),
+    ...(engine === 'postgres' ? coalescedWrites(repos) : repos),
     async migrate() {
       // Name the schema: the migrator otherwise finds its tables in any schema of the
       // database and would skip creating them in ours.

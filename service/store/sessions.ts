@@ -27,10 +27,12 @@ export interface ActiveSession {
   expiresAt: string;
 }
 
+/** `lookups` is where the lookup of every request runs; `db` by default. */
 export function sessionRepository(
   db: Kysely<Database>,
   cache: SessionCache = sessionCache(),
   engine: Engine = 'sqlite',
+  lookups: Kysely<Database> = db,
 ) {
   const withMember = () =>
     db
@@ -54,7 +56,7 @@ export function sessionRepository(
   type ActiveRow = InferResult<ReturnType<typeof activeQuery>>[number];
   type Key = { idHash: string; at: string };
   // Every guarded request asks this: built once.
-  const active = preparedQuery(db, (v: Key) => activeQuery(v.idHash, v.at));
+  const active = preparedQuery(lookups, (v: Key) => activeQuery(v.idHash, v.at));
   const fetchOne = async (key: Key): Promise<ActiveRow | undefined> => (await active(key)).rows[0];
   // On a database server, the lookups of a rush go many to a statement.
   const sessionsOf = preparedQuery(db, (v: { hashes: string[] }) =>

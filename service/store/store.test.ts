@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
 import { aMember, anInstitution, testServices, type TestServices } from '../testing/fixtures.ts';
-import { isUniqueViolation, openStore } from './index.ts';
+import { aRecord } from '../testing/records.ts';
+import {
+  isUniqueViolation,
+  openStore,
+  type Institution,
+  type Member,
+  type Repositories,
+} from './index.ts';
 import { MAX_AGE_MS } from './session-cache.ts';
 
 describe.each(engineCases)('store on $engine', (engineCase) => {
@@ -377,5 +384,95 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
       ...members.slice(1).map((m) => m.id),
       undefined,
     ]);
+  });
+});
+
+describe.each(engineCases)('a transaction on $engine', (engineCase) => {
+  let s: TestServices;
+  let inst: Institution;
+  let member: Member;
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+    inst = await anInstitution(s, { code: 'TRX' });
+    member = await aMember(s, inst, { name: 'Tetap' });
+    await s.store.sessions.create({ idHash: 'trx', memberId: member.id, at: 'a', expiresAt: 'z' });
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  const newMember = (institutionId: number, wa: string) => ({
+    institutionId,
+    noId: 'N1',
+    wa,
+    name: 'Baru',
+    role: 'User' as const,
+    position: '',
+    gender: '',
+    status: '-',
+    shift: '-',
+    noticeWa: '',
+    passwordHash: 'h',
+  });
+  const logRow = (r: Repositories, text: string) =>
+    r.notices.enqueue({ memberId: member.id, institutionId: inst.id, to: '62', text, photo: null });
+
+  // Each writes to several tables, then fails: nothing of it may be left.
+  it.each<[string, (r: Repositories) => Promise<unknown>]>([
+    [
+      'an institution with its first member, whose number is taken',
+      async (r) => {
+        const made = await r.institutions.create({ ...inst, code: 'BARU' });
+        await r.members.create(newMember(made.id, member.wa));
+      },
+    ],
+    [
+      'a change with its log row',
+      async (r) => {
+        await r.members.update(member.id, { role: 'Admin' });
+        await logRow(r, 'role: Admin');
+        throw new Error('refused after all');
+      },
+    ],
+    [
+      'a delete with its audit row',
+      async (r) => {
+        await r.members.remove(member.id);
+        await logRow(r, 'removed');
+        throw new Error('refused after all');
+      },
+    ],
+  ])('leaves nothing of %s', async (_, writes) => {
+    await expect(s.store.transaction(writes)).rejects.toThrow();
+    expect(await s.store.institutions.findByCode('BARU')).toBeUndefined();
+    expect(await s.store.members.findById(member.id)).toEqual(member);
+    expect((await s.store.sessions.findActive('trx', 'b'))?.member.role).toBe('User');
+    expect(await s.store.notices.list({ limit: 10 })).toEqual([]);
+  });
+
+  it('commits all of it, seeing its own writes, while other writes wait or go on', async () => {
+    let beside: Promise<unknown> = Promise.resolve();
+    const made = await s.store.transaction(async (r) => {
+      const created = await r.institutions.create({ ...inst, code: 'BARU' });
+      // A check-in that comes meanwhile: not awaited here, as on SQLite it waits for the end.
+      beside = aRecord(s, member, { date: '2026-12-22' });
+      expect(await r.institutions.findByCode('BARU')).toEqual(created);
+      await r.members.create(newMember(created.id, '62811'));
+      await logRow(r, 'created');
+      return created;
+    });
+    await beside;
+    const other = openStore({
+      databaseUrl: s.config.databaseUrl,
+      dataDir: s.config.dataDir,
+      now: s.clock.now,
+    });
+    try {
+      expect(await other.members.findByWa('62811')).toMatchObject({ institutionId: made.id });
+      expect(await other.notices.list({ limit: 10 })).toHaveLength(1);
+      expect(await other.attendance.find(member.id, '2026-12-22')).toBeDefined();
+    } finally {
+      await other.close();
+    }
   });
 });

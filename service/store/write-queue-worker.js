@@ -1,5 +1,6 @@
 // The write queue's thread: its own connection to the WAL database, one transaction per
-// batch. Plain JavaScript, so that it starts the same under every loader.
+// batch, or one transaction of the store's over several messages. Plain JavaScript, so
+// that it starts the same under every loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
@@ -46,6 +47,40 @@ const begin = db.prepare('BEGIN IMMEDIATE');
 const commit = db.prepare('COMMIT');
 const rollback = db.prepare('ROLLBACK');
 
+// A transaction of the store's own is open across messages: its statements come one at a
+// time, and nothing else comes until it ends.
+let open = false;
+
+function batch(statements) {
+  begin.run();
+  const outcomes = statements.map(run);
+  commit.run();
+  return outcomes;
+}
+
+function step(message) {
+  if (message.begin) {
+    begin.run();
+    open = true;
+    return [];
+  }
+  // An error that ended the transaction leaves the rest of it nowhere to go: were they
+  // run, each would be committed on its own.
+  const live = open && db.inTransaction;
+  if (message.end === 'rollback') {
+    open = false;
+    if (live) rollback.run();
+    return [];
+  }
+  if (!live) throw new Error('the transaction has ended');
+  if (message.end === 'commit') {
+    open = false;
+    commit.run();
+    return [];
+  }
+  return [run(message.statement)];
+}
+
 parentPort.on('message', (message) => {
   if (message === 'close') {
     db.close();
@@ -53,11 +88,10 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    begin.run();
-    const outcomes = message.map(run);
-    commit.run();
+    const outcomes = Array.isArray(message) ? batch(message) : step(message);
     parentPort.postMessage({ outcomes });
   } catch (error) {
+    open = false;
     if (db.inTransaction) rollback.run();
     parentPort.postMessage({ error: plain(error) });
   }

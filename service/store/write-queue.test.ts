@@ -142,6 +142,43 @@ describe('the write queue thread', () => {
     await expect(q.run(insert('c'))).rejects.toThrow();
   });
 
+  it('gives a transaction the writer to itself, and writes queued meanwhile come after', async () => {
+    const q = open();
+    const before = q.run(insert('before'));
+    const tx = await q.transaction();
+    await before;
+    const during = q.run(insert('during'));
+    await tx.run(insert('undone'));
+    // Its reads see its own writes; another connection does not, nor did `during` go in.
+    expect((await tx.run({ sql: 'select v from t order by id', parameters: [] })).rows).toEqual([
+      { v: 'before' },
+      { v: 'undone' },
+    ]);
+    expect(stored()).toEqual(['before']);
+    const failed = await tx.run(insert('before')).catch((e: { code?: string }) => e.code);
+    expect(failed).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    await tx.rollback();
+    await during;
+    expect(stored()).toEqual(['before', 'during']);
+
+    const second = await q.transaction();
+    await second.run(insert('kept'));
+    await second.commit();
+    expect(stored()).toEqual(['before', 'during', 'kept']);
+  });
+
+  it('refuses the rest of a transaction that ended early, instead of committing it', async () => {
+    const q = open();
+    const tx = await q.transaction();
+    await tx.run(insert('a'));
+    await tx.run({ sql: 'rollback', parameters: [] });
+    await expect(tx.run(insert('b'))).rejects.toThrow('the transaction has ended');
+    await expect(tx.commit()).rejects.toThrow('the transaction has ended');
+    await tx.rollback();
+    await q.run(insert('c'));
+    expect(stored()).toEqual(['c']);
+  });
+
   it('commits what was queued before it closes, and refuses writes after', async () => {
     const q = writeQueue(file);
     const pending = ['1', '2', '3'].map((v) => q.run(insert(v)));

@@ -4,7 +4,8 @@
 // database, so that the main thread goes on answering while the disk syncs. None is
 // acknowledged before its commit. Each write is ONE statement: SQLite undoes a failing
 // statement alone and keeps the transaction, so a write that fails (say, a constraint)
-// fails on its own; an error that ends the transaction fails the batch.
+// fails on its own; an error that ends the transaction fails the batch. A transaction of
+// the store's own has the thread to itself between batches, one statement at a time.
 import {
   Kysely,
   SqliteAdapter,
@@ -45,9 +46,24 @@ interface Job {
   reject(error: unknown): void;
 }
 
+type Statement = Pick<CompiledQuery, 'sql' | 'parameters'>;
+
+/** A transaction that has the writer to itself until it is committed or rolled back. */
+export interface QueuedTransaction {
+  /** Runs one statement in the transaction, reads included; resolves when it has run. */
+  run(query: Statement): Promise<QueryResult<unknown>>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
 export interface WriteQueue {
   /** Runs one statement in the next shared transaction; resolves once committed. */
-  run(query: Pick<CompiledQuery, 'sql' | 'parameters'>): Promise<QueryResult<unknown>>;
+  run(query: Statement): Promise<QueryResult<unknown>>;
+  /**
+   * Begins a transaction in its turn, after the writes queued before it; writes queued
+   * while it is open wait for its end.
+   */
+  transaction(): Promise<QueuedTransaction>;
   /** Commits what is queued, then stops the thread; later writes are refused. */
   close(): Promise<void>;
 }
@@ -68,6 +84,45 @@ function toResult(outcome: Outcome & { ok: true }): QueryResult<unknown> {
     numAffectedRows: BigInt(outcome.changes),
     insertId: outcome.lastInsertRowid == null ? undefined : BigInt(outcome.lastInsertRowid),
   };
+}
+
+/** The steps of one transaction over `send`, one at a time, none after its end. */
+function transactionSteps(send: (message: unknown) => Promise<Reply | Error>) {
+  let last: Promise<unknown> = Promise.resolve();
+  let over = false;
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const step = (message: unknown): Promise<Outcome[]> => {
+    const answer = last.then(async () => {
+      if (over) throw new Error('the transaction has ended');
+      const reply = await send(message);
+      if (reply instanceof Error) throw reply;
+      if ('error' in reply) throw toError(reply.error);
+      return reply.outcomes;
+    });
+    last = answer.catch(() => {});
+    return answer;
+  };
+  const finish = async (how: 'commit' | 'rollback') => {
+    // A rollback after a failed commit has nothing left to undo.
+    if (over) return;
+    try {
+      await step({ end: how });
+    } finally {
+      over = true;
+      end();
+    }
+  };
+  const transaction: QueuedTransaction = {
+    async run({ sql, parameters }) {
+      const [outcome] = await step({ statement: { sql, parameters } });
+      if (!outcome.ok) throw toError(outcome.error);
+      return toResult(outcome);
+    },
+    commit: () => finish('commit'),
+    rollback: () => finish('rollback'),
+  };
+  return { send: step, transaction, ended };
 }
 
 export function writeQueue(path: string, options: WriteQueueOptions = {}): WriteQueue {
@@ -96,10 +151,27 @@ export function writeQueue(path: string, options: WriteQueueOptions = {}): Write
     },
   });
 
+  const refused = () => Promise.reject(new Error('the store is closed'));
+
   return {
     run({ sql, parameters }) {
-      if (closed) return Promise.reject(new Error('the store is closed'));
+      if (closed) return refused();
       return new Promise((resolve, reject) => thread.push({ sql, parameters, resolve, reject }));
+    },
+    transaction() {
+      if (closed) return refused();
+      return new Promise((resolve, reject) => {
+        void thread.alone(async (send) => {
+          const steps = transactionSteps(send);
+          try {
+            await steps.send({ begin: true });
+          } catch (error) {
+            return reject(error);
+          }
+          resolve(steps.transaction);
+          await steps.ended;
+        });
+      });
     },
     async close() {
       closed = true;
@@ -108,7 +180,7 @@ export function writeQueue(path: string, options: WriteQueueOptions = {}): Write
   };
 }
 
-/** Kysely over the write queue: every query it runs is one queued write. */
+/** Kysely over the write queue: every query it runs, a read too, is one job of a batch. */
 export function queuedKysely(queue: WriteQueue): Kysely<Database> {
   const connection: DatabaseConnection = {
     executeQuery: <R>(query: CompiledQuery) => queue.run(query) as Promise<QueryResult<R>>,

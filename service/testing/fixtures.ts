@@ -2,13 +2,13 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
-import { manualClock } from '../core/clock.ts';
+import { manualClock, type ManualClock } from '../core/clock.ts';
 import { loadConfig, type Config } from '../core/config.ts';
 import { createLogger } from '../core/logger.ts';
 import { addMember, createInstitution, type MemberInput } from '../members/accounts.ts';
 import type { Script } from '../scripts/types.ts';
-import type { Services } from '../core/services.ts';
-import { openStore, type Institution, type Member } from '../store/index.ts';
+import { openServices, type OpenServices, type Services } from '../core/services.ts';
+import type { Institution, Member } from '../store/index.ts';
 import type { EngineCase } from './engines.ts';
 
 export const TEST_NOW = '2026-12-21T00:11:00Z';
@@ -22,10 +22,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
   });
 }
 
-export type TestServices = Services & {
-  clock: ReturnType<typeof manualClock>;
-  close(): Promise<void>;
-};
+export type TestServices = OpenServices<ManualClock>;
 
 /** Services on a fresh, migrated database of the given engine. */
 export async function testServices(
@@ -38,19 +35,17 @@ export async function testServices(
     KALVORA_DATA_DIR: database.dataDir,
     ...env,
   });
-  const clock = manualClock(TEST_NOW, config.timeZone);
-  const store = openStore({
-    databaseUrl: config.databaseUrl,
-    dataDir: config.dataDir,
-    now: clock.now,
-  });
-  await store.migrate();
+  let services;
+  try {
+    services = await openServices(config, manualClock(TEST_NOW, config.timeZone));
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   return {
-    config,
-    store,
-    clock,
+    ...services,
     async close() {
-      await store.close();
+      await services.close();
       await database.drop();
     },
   };

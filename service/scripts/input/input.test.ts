@@ -1,18 +1,8 @@
 import { randomFillSync } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../../testing/engines.ts';
-import {
-  aJpeg,
-  aMember,
-  anInstitution,
-  form,
-  signIn,
-  testApp,
-  testServices,
-  type TestServices,
-} from '../../testing/fixtures.ts';
-import type { Institution, Member } from '../../store/index.ts';
+import { aJpeg, aMember, anInstitution } from '../../testing/fixtures.ts';
+import { signedInApp, type Caller, type SignedInApp } from '../../testing/signed-in.ts';
 import { photoExists } from '../../photos/storage.ts';
 
 const BASE = '/apps/kalvora/script';
@@ -20,49 +10,32 @@ const BASE = '/apps/kalvora/script';
 const TODAY = '2026-12-21';
 
 describe.each(engineCases)('input scripts on $engine', (engineCase) => {
-  let s: TestServices;
-  let app: FastifyInstance;
-  let inst: Institution;
-  let user: Member;
-  let cookie: string;
-
+  let t: SignedInApp<'user'>;
   beforeEach(async () => {
-    s = await testServices(engineCase);
-    app = testApp(s);
-    inst = await anInstitution(s, { code: 'KTR' });
-    user = await aMember(s, inst, { noId: 'U1', name: 'Budi', noticeWa: '081299990000' });
-    cookie = await signIn(app, user);
+    t = await signedInApp(engineCase, {
+      user: { noId: 'U1', name: 'Budi', noticeWa: '081299990000' },
+    });
   });
-  afterEach(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterEach(() => t.close());
 
-  const post = (path: string, values: Record<string, string>, who = cookie) =>
-    app.inject({ method: 'POST', url: `${BASE}${path}`, ...withCookie(form(values), who) });
-  const get = (path: string, query: Record<string, string>, who = cookie) =>
-    app.inject({ url: `${BASE}${path}?${new URLSearchParams(query)}`, headers: { cookie: who } });
-  const withCookie = (f: ReturnType<typeof form>, who: string) => ({
-    payload: f.payload,
-    headers: { ...f.headers, cookie: who },
-  });
+  const user = () => t.people.user;
+  const inst = () => t.institutions.KTR;
+  const recorded = (date = TODAY) => t.store.attendance.find(user().id, date);
+  const get = (path: string, query: Record<string, string>) => t.as('user').get(path, query);
+  const post = (path: string, values: Record<string, string>) => t.as('user').post(path, values);
 
-  const arrive = (overrides: Record<string, string> = {}, who = cookie) =>
-    post(
-      '/input/insert_masuk1.php',
-      {
-        no_id: 'U1',
-        nama: 'Budi',
-        hari: 'Senin',
-        jam_jadwal: '7.30',
-        keterangan: 'On Time',
-        tipe_absen: 'Mandiri',
-        alasan: '',
-        gambar: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
-        ...overrides,
-      },
-      who,
-    );
+  const arrive = (overrides: Record<string, string> = {}, who: Caller = t.as('user')) =>
+    who.post('/input/insert_masuk1.php', {
+      no_id: 'U1',
+      nama: 'Budi',
+      hari: 'Senin',
+      jam_jadwal: '7.30',
+      keterangan: 'On Time',
+      tipe_absen: 'Mandiri',
+      alasan: '',
+      gambar: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
+      ...overrides,
+    });
   const depart = (script = 'insert_pulang', overrides: Record<string, string> = {}) =>
     post(`/input/${script}.php`, {
       no_id: 'U1',
@@ -71,24 +44,20 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       jam_masuk: '7.11',
       ...overrides,
     });
-  const upload = (overrides: Record<string, string> = {}, who = cookie) =>
-    post(
-      '/input/upload.php',
-      {
-        capture: aJpeg(3000).toString('base64'),
-        id: 'U1',
-        ket: 'Masuk',
-        tanggal: TODAY,
-        ...overrides,
-      },
-      who,
-    );
+  const upload = (overrides: Record<string, string> = {}) =>
+    post('/input/upload.php', {
+      capture: aJpeg(3000).toString('base64'),
+      id: 'U1',
+      ket: 'Masuk',
+      tanggal: TODAY,
+      ...overrides,
+    });
 
   describe('arrival', () => {
     it('records the arrival at the service time, once', async () => {
       const first = await arrive({ keterangan: 'Terlambat', alasan: 'Macet' });
       expect([first.statusCode, first.body]).toEqual([200, '1']);
-      const record = await s.store.attendance.find(user.id, TODAY);
+      const record = await recorded();
       expect(record).toMatchObject({
         arrivalTime: '7.11',
         arrivalAt: '2026-12-21T00:11:00.000Z',
@@ -123,12 +92,12 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       '%41%20',
     ])('keeps the reason %j as sent', async (alasan) => {
       expect((await arrive({ keterangan: 'Sakit', alasan })).statusCode).toBe(200);
-      expect((await s.store.attendance.find(user.id, TODAY))?.reason).toBe(alasan);
+      expect((await recorded())?.reason).toBe(alasan);
     });
 
     it('cuts a long reason at 500 characters', async () => {
       await arrive({ keterangan: 'Izin', alasan: '🙂'.repeat(600) });
-      expect(Array.from((await s.store.attendance.find(user.id, TODAY))!.reason)).toHaveLength(500);
+      expect(Array.from((await recorded())!.reason)).toHaveLength(500);
     });
 
     it.each([
@@ -138,24 +107,22 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       ['a schedule that is no clock text', { jam_jadwal: '7:30' }, 400],
       ['another member', { no_id: 'U2' }, 403],
     ])('refuses %s', async (_, overrides, status) => {
-      await aMember(s, inst, { noId: 'U2' });
+      await aMember(t.services, inst(), { noId: 'U2' });
       const res = await arrive(overrides);
       expect(res.statusCode).toBe(status);
-      expect(await s.store.attendance.find(user.id, TODAY)).toBeUndefined();
+      expect(await recorded()).toBeUndefined();
     });
 
     it("refuses an admin recording another member's own arrival", async () => {
-      const admin = await aMember(s, inst, { role: 'Admin' });
-      const res = await arrive({}, await signIn(app, admin));
+      const admin = await aMember(t.services, inst(), { role: 'Admin' });
+      const res = await arrive({}, t.as(admin));
       expect(res.statusCode).toBe(403);
     });
 
     it('names the photo itself, taking only a checked date from the app', async () => {
-      s.clock.set('2026-12-21T17:01:00Z'); // 0.01 on the 22nd: the app still says the 21st
+      t.clock.set('2026-12-21T17:01:00Z'); // 0.01 on the 22nd: the app still says the 21st
       await arrive({ gambar: `x/input/gambar/U1Masuk${TODAY}.png` });
-      expect((await s.store.attendance.find(user.id, '2026-12-22'))?.arrivalPhoto).toBe(
-        `U1Masuk${TODAY}.png`,
-      );
+      expect((await recorded('2026-12-22'))?.arrivalPhoto).toBe(`U1Masuk${TODAY}.png`);
     });
 
     it.each([
@@ -166,26 +133,24 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       ['nothing', ''],
     ])('ignores a photo address naming %s', async (_, gambar) => {
       await arrive({ gambar });
-      expect((await s.store.attendance.find(user.id, TODAY))?.arrivalPhoto).toBe(
-        `U1Masuk${TODAY}.png`,
-      );
+      expect((await recorded())?.arrivalPhoto).toBe(`U1Masuk${TODAY}.png`);
     });
   });
 
   describe('departure', () => {
     it('closes the open arrival once', async () => {
-      expect(await (await get('/input/cek_absenpulang.php', { tanggal: TODAY })).body).toBe('0;;');
+      expect((await get('/input/cek_absenpulang.php', { tanggal: TODAY })).body).toBe('0;;');
       const none = await depart();
       expect([none.statusCode, none.body]).toEqual([409, 'Belum ada absen masuk']);
       await arrive();
       expect((await get('/input/cek_absenpulang.php', { noid: 'U1', tanggal: TODAY })).body).toBe(
         '1;7.11;On Time',
       );
-      s.clock.set('2026-12-21T09:05:00Z');
+      t.clock.set('2026-12-21T09:05:00Z');
       expect((await depart()).body).toBe('1');
       const twice = await depart();
       expect([twice.statusCode, twice.body]).toEqual([409, 'Anda sudah absen pulang']);
-      expect(await s.store.attendance.find(user.id, TODAY)).toMatchObject({
+      expect(await recorded()).toMatchObject({
         departureTime: '16.05',
         departurePhoto: `U1Pulang${TODAY}.png`,
         departureType: 'Mandiri',
@@ -195,9 +160,9 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
     });
 
     it('closes a night shift across midnight with the night-shift script only', async () => {
-      s.clock.set('2026-12-21T13:00:00Z'); // 20.00
+      t.clock.set('2026-12-21T13:00:00Z'); // 20.00
       await arrive({ jam_jadwal: '20.00' });
-      s.clock.set('2026-12-21T21:02:00Z'); // 4.02 on the 22nd
+      t.clock.set('2026-12-21T21:02:00Z'); // 4.02 on the 22nd
       const next = '2026-12-22';
       expect((await get('/input/cek_absenpulang.php', { tanggal: next })).body).toBe('0;;');
       expect((await get('/input/cek_absenpulang2.php', { tanggal: next })).body).toBe(
@@ -208,7 +173,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
         gambar: `x/input/gambar/U1Pulang${next}.png`,
       });
       expect([res.statusCode, res.body]).toEqual([200, '1']);
-      expect(await s.store.attendance.find(user.id, TODAY)).toMatchObject({
+      expect(await recorded()).toMatchObject({
         departureTime: '4.02',
         departurePhoto: `U1Pulang${next}.png`,
       });
@@ -222,7 +187,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
         '1;7.11;On Time',
       );
       expect((await depart('insert_pulang2')).statusCode).toBe(200);
-      expect((await s.store.attendance.find(user.id, TODAY))?.departureAt).not.toBeNull();
+      expect((await recorded())?.departureAt).not.toBeNull();
     });
 
     it('refuses a status query for a date that is none', async () => {
@@ -239,11 +204,8 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
     it('stores the JPEG under the name the app builds and serves it to the member', async () => {
       const res = await upload();
       expect([res.statusCode, res.body]).toEqual([200, '1']);
-      expect(await photoExists(s.config.dataDir, 'KTR', `U1Masuk${TODAY}.png`)).toBe(true);
-      const photo = await app.inject({
-        url: photoUrl(`U1Masuk${TODAY}.png`),
-        headers: { cookie },
-      });
+      expect(await photoExists(t.services.config.dataDir, 'KTR', `U1Masuk${TODAY}.png`)).toBe(true);
+      const photo = await t.as('user').inject(photoUrl(`U1Masuk${TODAY}.png`));
       expect(photo.statusCode).toBe(200);
       expect(photo.headers['content-type']).toBe('image/jpeg');
       expect(photo.headers['cache-control']).toBe('private, no-store');
@@ -270,7 +232,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       ['a path as date', { tanggal: '../../etc' }, 400],
       ['another member', { id: 'U2' }, 403],
     ])('refuses %s', async (_, overrides, status) => {
-      await aMember(s, inst, { noId: 'U2' });
+      await aMember(t.services, inst(), { noId: 'U2' });
       const res = await upload(overrides);
       expect(res.statusCode).toBe(status);
       expect(res.body).not.toBe('1');
@@ -288,14 +250,14 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
 
     it('serves the photo to admins of the institution and super-administrators only', async () => {
       await upload();
-      const other = await anInstitution(s, { code: 'LAIN' });
-      const ops = await anInstitution(s, { code: 'OPS' });
+      const other = await anInstitution(t.services, { code: 'LAIN' });
+      const ops = await anInstitution(t.services, { code: 'OPS' });
       const who = {
-        admin: await aMember(s, inst, { role: 'Admin' }),
-        marketing: await aMember(s, inst, { role: 'Marketing' }),
-        colleague: await aMember(s, inst, { noId: 'U2' }),
-        foreignAdmin: await aMember(s, other, { role: 'Admin' }),
-        superAdmin: await aMember(s, ops, { role: 'Super Admin' }),
+        admin: await aMember(t.services, inst(), { role: 'Admin' }),
+        marketing: await aMember(t.services, inst(), { role: 'Marketing' }),
+        colleague: await aMember(t.services, inst(), { noId: 'U2' }),
+        foreignAdmin: await aMember(t.services, other, { role: 'Admin' }),
+        superAdmin: await aMember(t.services, ops, { role: 'Super Admin' }),
       };
       const expected = {
         admin: 200,
@@ -306,26 +268,21 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       };
       const got: Record<string, number> = {};
       for (const [name, member] of Object.entries(who)) {
-        const res = await app.inject({
-          url: photoUrl(`U1Masuk${TODAY}.png`),
-          headers: { cookie: await signIn(app, member) },
-        });
-        got[name] = res.statusCode;
+        got[name] = (await t.as(member).inject(photoUrl(`U1Masuk${TODAY}.png`))).statusCode;
       }
       expect(got).toEqual(expected);
-      const nobody = await app.inject(photoUrl(`U1Masuk${TODAY}.png`));
+      const nobody = await t.as(null).inject(photoUrl(`U1Masuk${TODAY}.png`));
       expect(nobody.statusCode).toBe(401);
     });
 
     it('lets a super-administrator name the institution of an ambiguous no_id', async () => {
       await upload();
-      const other = await anInstitution(s, { code: 'LAIN' });
-      await aMember(s, other, { noId: 'U1' });
-      const sa = await signIn(app, await aMember(s, other, { role: 'Super Admin', noId: 'SA' }));
+      const other = await anInstitution(t.services, { code: 'LAIN' });
+      await aMember(t.services, other, { noId: 'U1' });
+      const sa = t.as(await aMember(t.services, other, { role: 'Super Admin', noId: 'SA' }));
       const name = `U1Masuk${TODAY}.png`;
       const ask = async (query: string) =>
-        (await app.inject({ url: `${photoUrl(name)}${query}`, headers: { cookie: sa } }))
-          .statusCode;
+        (await sa.inject(`${photoUrl(name)}${query}`)).statusCode;
       expect(await ask('')).toBe(404); // their own institution's U1 has none
       expect(await ask('?i=KTR')).toBe(200);
     });
@@ -338,31 +295,27 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       ['a photo not stored', 'U1Pulang2026-12-21.png'],
     ])('answers 404 for %s', async (_, name) => {
       await upload();
-      const res = await app.inject({ url: photoUrl(name), headers: { cookie } });
+      const res = await t.as('user').inject(photoUrl(name));
       expect(res.statusCode).toBe(404);
     });
   });
 
   describe('notices', () => {
-    const notify = (query: Record<string, string>, who = cookie) =>
-      get(
-        '/input/notif.php',
-        {
-          wa: '6281299990000',
-          deskripsi: 'Absensi: Masuk;Hari: Senin',
-          file: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
-          ...query,
-        },
-        who,
-      );
-    const queued = async () => (await s.store.notices.list({ limit: 10 }))[0];
+    const notify = (query: Record<string, string>, who: Caller = t.as('user')) =>
+      who.get('/input/notif.php', {
+        wa: '6281299990000',
+        deskripsi: 'Absensi: Masuk;Hari: Senin',
+        file: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
+        ...query,
+      });
+    const queued = async () => (await t.store.notices.list({ limit: 10 }))[0];
 
     it("queues the notice to the member's own notice number with the photo", async () => {
       const res = await notify({});
       expect([res.statusCode, res.body]).toEqual([200, '1']);
       expect(await queued()).toMatchObject({
-        memberId: user.id,
-        institutionId: inst.id,
+        memberId: user().id,
+        institutionId: inst().id,
         to: '6281299990000',
         text: 'Absensi: Masuk;Hari: Senin',
         photo: `U1Masuk${TODAY}.png`,
@@ -377,15 +330,11 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
     });
 
     it('wakes the notice worker, or lets a notice wait a moment for its photo', async () => {
-      let pokes = 0;
-      await app.close();
-      app = testApp({ ...s, notices: { poke: () => (pokes += 1) } });
-      cookie = await signIn(app, user);
       await notify({});
-      expect(pokes).toBe(0);
+      expect(t.pokes()).toBe(0);
       expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:02.000Z');
       await notify({ file: '' });
-      expect(pokes).toBe(1);
+      expect(t.pokes()).toBe(1);
       expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:00.000Z');
     });
 
@@ -409,10 +358,10 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
 
     it('refuses an empty text and a member without a notice number', async () => {
       expect((await notify({ deskripsi: ' ' })).statusCode).toBe(400);
-      const alone = await aMember(s, inst, { noticeWa: '' });
-      const res = await notify({}, await signIn(app, alone));
+      const alone = await aMember(t.services, inst(), { noticeWa: '' });
+      const res = await notify({}, t.as(alone));
       expect([res.statusCode, res.body]).toEqual([400, 'Nomor WA admin belum diatur']);
-      expect(await s.store.notices.list({ limit: 10 })).toHaveLength(0);
+      expect(await t.store.notices.list({ limit: 10 })).toHaveLength(0);
     });
   });
 });

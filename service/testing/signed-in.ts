@@ -1,0 +1,130 @@
+// The usual start of a service test: services on a fresh database, the app over them,
+// institutions and members, each named member signed in, and requests made as anyone.
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { SCRIPT_BASE } from '../core/paths.ts';
+import type { MemberInput } from '../members/accounts.ts';
+import type { Script } from '../scripts/types.ts';
+import type { Institution, Member } from '../store/index.ts';
+import type { EngineCase } from './engines.ts';
+import {
+  aMember,
+  anInstitution,
+  form,
+  signIn,
+  testApp,
+  testServices,
+  type TestServices,
+} from './fixtures.ts';
+
+/** A member to make: any field of the sign-up, and the code of their institution. */
+export type Person = Partial<Omit<MemberInput, 'institutionCode'>> & {
+  /** Made when first named; "KTR" unless given */
+  institution?: string;
+};
+
+export interface Caller {
+  /** GET of a script path (under the script base) with a query */
+  get(path: string, query?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** POST of a form to a script path */
+  post(path: string, values?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Any request, at a full URL */
+  inject(options: InjectOptions | string): Promise<LightMyRequestResponse>;
+  /** The cookie header of the session; empty without one */
+  cookie(): Promise<string>;
+}
+
+export interface SignedInApp<P extends string> {
+  services: TestServices;
+  store: TestServices['store'];
+  clock: TestServices['clock'];
+  app: FastifyInstance;
+  /** By code */
+  institutions: Record<string, Institution>;
+  people: Record<P, Member>;
+  /** Requests as a named person, as any member (signed in on first use), or as nobody. */
+  as(who: P | Member | null): Caller;
+  /** How often the app woke the notice worker */
+  pokes(): number;
+  close(): Promise<void>;
+}
+
+export interface SignedInOptions {
+  /** Settings for testConfig */
+  env?: Record<string, string>;
+  /** The scripts to mount; the route table unless given */
+  scripts?: readonly Script[];
+}
+
+export async function signedInApp<P extends string = never>(
+  engineCase: EngineCase,
+  people: Record<P, Person> = {} as Record<P, Person>,
+  options: SignedInOptions = {},
+): Promise<SignedInApp<P>> {
+  const services = await testServices(engineCase, options.env);
+  let pokes = 0;
+  const app = testApp(
+    { ...services, notices: { poke: () => (pokes += 1) } },
+    { scripts: options.scripts },
+  );
+  const institutions: Record<string, Institution> = {};
+  const made = {} as Record<P, Member>;
+  const cookies = new Map<number, Promise<string>>();
+  const cookieOf = (member: Member) => {
+    let cookie = cookies.get(member.id);
+    if (!cookie) {
+      cookie = signIn(app, member);
+      cookies.set(member.id, cookie);
+    }
+    return cookie;
+  };
+  try {
+    for (const [name, person] of Object.entries(people) as [P, Person][]) {
+      const { institution: code = 'KTR', ...fields } = person;
+      institutions[code] ??= await anInstitution(services, { code });
+      made[name] = await aMember(services, institutions[code], fields);
+      await cookieOf(made[name]);
+    }
+  } catch (error) {
+    await app.close();
+    await services.close();
+    throw error;
+  }
+
+  const caller = (cookie: () => Promise<string>): Caller => {
+    const send = async (request: InjectOptions) => {
+      const header = await cookie();
+      return app.inject({
+        ...request,
+        headers: { ...request.headers, ...(header && { cookie: header }) },
+      });
+    };
+    return {
+      get: (path, query = {}) =>
+        send({ url: `${SCRIPT_BASE}${path}?${new URLSearchParams(query)}` }),
+      post: (path, values = {}) =>
+        send({ method: 'POST', url: `${SCRIPT_BASE}${path}`, ...form(values) }),
+      inject: (request) => send(typeof request === 'string' ? { url: request } : request),
+      cookie,
+    };
+  };
+  const nobody = caller(async () => '');
+
+  return {
+    services,
+    store: services.store,
+    clock: services.clock,
+    app,
+    institutions,
+    people: made,
+    as(who) {
+      if (who === null) return nobody;
+      const member = typeof who === 'string' ? made[who] : who;
+      return caller(() => cookieOf(member));
+    },
+    pokes: () => pokes,
+    async close() {
+      await app.close();
+      await services.close();
+    },
+  };
+}
