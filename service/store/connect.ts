@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { routedDialect } from './routed-dialect.ts';
 import type { Database } from './schema.ts';
@@ -54,18 +54,6 @@ function statementCache(database: SQLite.Database): (sql: string) => SQLite.Stat
   };
 }
 
-/** The database as Kysely sees it, with its statements kept. */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const prepare = statementCache(database);
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare,
-  };
-}
-
 export function connect(
   databaseUrl: string,
   dataDir: string,
@@ -80,11 +68,6 @@ export function connect(
   }
   const file = sqlitePath(databaseUrl, dataDir);
   const database = openSqlite(file);
-  // A database in memory is not durable, and no other thread could open it.
-  if (file === ':memory:') {
-    const dialect = new SqliteDialect({ database: withStatementCache(database) });
-    return { db: new Kysely<Database>({ dialect }), engine };
-  }
   // This thread only reads: a write that reached its connection anyway fails at once
   // instead of waiting here for the disk.
   database.pragma('query_only = ON');
