@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './core/config.ts';
 import { createLogger } from './core/logger.ts';
 import { openServices } from './core/services.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
+import { startDailyPurge } from './members/purge.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 
@@ -31,9 +32,11 @@ async function main() {
 
   const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
   log.info({ transport: config.noticeTransport }, 'notice worker started');
+  const stopPurge = startDailyPurge(services, log);
   const app = buildApp({ ...services, notices, logger: log });
   const stop = async (signal: string) => {
     log.info({ signal }, 'stopping');
+    stopPurge();
     await app.close();
     await notices.stop();
     await services.close();

@@ -1,5 +1,6 @@
 import type { ScreenDef } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
+import { Admin } from './admin/admin.ts';
 import { Info } from './attendance/info.ts';
 import { Input } from './attendance/input.ts';
 import { PLACEHOLDERS } from './placeholder.ts';
@@ -7,8 +8,19 @@ import { Home } from './signin/home.ts';
 import { Login } from './signin/login.ts';
 import { No_inet } from './signin/no-inet.ts';
 import { Perbaikan } from './signin/perbaikan.ts';
+import { Superadmin } from './superadmin/superadmin.ts';
 
-const BUILT: readonly ScreenDef<Globals>[] = [Login, No_inet, Perbaikan, Home, Input, Info];
+const BUILT: readonly ScreenDef<Globals>[] = [
+  Login,
+  No_inet,
+  Perbaikan,
+  Home,
+  Input,
+  Info,
+  // issue 11
+  Superadmin,
+  Admin,
+];
 
 /** Every screen of the app; a built screen replaces its stand-in. */
 export const SCREENS: readonly ScreenDef<Globals>[] = [

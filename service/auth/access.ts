@@ -9,7 +9,7 @@ import type { Institution, Member, Role } from '../store/index.ts';
 export type Access = 'public' | 'memberOrLink' | RoleAccess;
 
 /** The access kinds that admit a signed-in member by role. */
-export type RoleAccess = 'member' | 'admin' | 'superadmin';
+export type RoleAccess = 'member' | 'admin' | 'superadmin' | 'institutionAdder';
 
 const anyRole = null;
 
@@ -18,8 +18,7 @@ export const accessRoles: Record<RoleAccess, readonly Role[] | null> = {
   member: anyRole,
   admin: ['Admin', 'Marketing', 'Super Admin'],
   superadmin: ['Super Admin'],
-  // Adding institutions (Marketing and Super Admin) becomes one more kind here, e.g.
-  // institutionAdder: ['Marketing', 'Super Admin'], plus its name in RoleAccess.
+  institutionAdder: ['Marketing', 'Super Admin'],
 };
 
 export function roleAdmits(access: RoleAccess, role: string): boolean {

@@ -3,7 +3,15 @@ import { randomPassword } from '../members/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo/seed.ts';
 import { fail } from '../core/errors.ts';
 import { fieldText, oneOf } from '../members/fields.ts';
-import { addMember, createInstitution, createSuperAdmin } from '../members/accounts.ts';
+import {
+  addMember,
+  createInstitution,
+  createSuperAdmin,
+  setMemberPassword,
+} from '../members/accounts.ts';
+import { purgeAfter, restoreInstitution } from '../members/manage.ts';
+import { purgeRemoved } from '../members/purge.ts';
+import { waOf } from '../members/fields.ts';
 import type { Services } from '../core/services.ts';
 import { NOTICE_STATUSES } from '../store/index.ts';
 
@@ -11,7 +19,8 @@ export interface Io {
   out(line: string): void;
 }
 
-type OptionSpec = { type: 'string'; required?: boolean; description: string };
+/** A 'boolean' option is a bare flag; the command reads it as "true" when given. */
+type OptionSpec = { type: 'string' | 'boolean'; required?: boolean; description: string };
 
 export interface Command {
   name: string;
@@ -32,6 +41,8 @@ const opt = (description: string, required = false): OptionSpec => ({
   required,
   description,
 });
+
+const flag = (description: string): OptionSpec => ({ type: 'boolean', description });
 
 const memberOptions = {
   wa: opt('WhatsApp number (0812..., +62 812... or 62812...)', true),
@@ -188,6 +199,83 @@ export const commands: Command[] = [
       else if (result.created.length > 0)
         io.out(`Password of the new demo members: ${newPassword}`);
       else io.out('Passwords unchanged (set KALVORA_DEMO_PASSWORD to set them all).');
+    },
+  },
+  // issue 11
+  {
+    name: 'set-password',
+    summary: "set a member's password (members added from the app start without one)",
+    options: {
+      wa: opt("the member's WhatsApp number", true),
+      password: opt('password (at least 6 characters; random and printed when left out)'),
+    },
+    async run(services, v, _args, io) {
+      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
+      const member = await services.store.members.findByWa(wa);
+      if (!member || member.removedAt) throw fail('NOT_FOUND', {}, `No member with WhatsApp ${wa}`);
+      const password = v.password ?? randomPassword();
+      await setMemberPassword(services, member.id, password);
+      io.out(`Password set for ${member.name}, WhatsApp ${member.wa}`);
+      if (!v.password) io.out(`Password (shown only now): ${password}`);
+    },
+  },
+  {
+    name: 'set-no-id',
+    summary: "change a member's No. ID (unique in the institution)",
+    options: {
+      wa: opt("the member's WhatsApp number", true),
+      'no-id': opt('the new No. ID', true),
+    },
+    async run(services, v, _args, io) {
+      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
+      const member = await services.store.members.findByWa(wa);
+      if (!member || member.removedAt) throw fail('NOT_FOUND', {}, `No member with WhatsApp ${wa}`);
+      const noId = fieldText('No. ID', v['no-id'] ?? '');
+      const taken = await services.store.members.findByNoId(member.institutionId, noId);
+      if (taken && taken.id !== member.id) {
+        throw fail('CONFLICT', {}, `No. ID ${noId} is taken in this institution`);
+      }
+      await services.store.members.update(member.id, { noId });
+      io.out(`No. ID of ${member.name} is now ${noId}`);
+    },
+  },
+  {
+    name: 'institutions',
+    summary: 'list the institutions, or with --removed those removed and when they are purged',
+    options: { removed: flag('list the removed institutions instead') },
+    async run({ store }, v, _args, io) {
+      if (v.removed) {
+        const removed = await store.institutions.listRemoved();
+        if (removed.length === 0) return io.out('No removed institutions.');
+        io.out(['Code', 'Name', 'Removed', 'Purged after'].join('\t'));
+        for (const i of removed) {
+          const at = i.removedAt ?? '';
+          io.out([i.code, i.name, at, purgeAfter(at)].join('\t'));
+        }
+        return;
+      }
+      io.out(['Code', 'Name', 'Type', 'Tolerance', 'Night shift'].join('\t'));
+      for (const i of await store.institutions.list()) {
+        io.out([i.code, i.name, i.type, i.tolerance, i.nightShift].join('\t'));
+      }
+    },
+  },
+  {
+    name: 'restore-institution',
+    summary: 'bring back a removed institution with its members and records',
+    options: { code: opt('institution code', true) },
+    async run(services, v, _args, io) {
+      const inst = await restoreInstitution(services, v.code ?? '');
+      io.out(`Institution restored: ${inst.code} (${inst.name})`);
+    },
+  },
+  {
+    name: 'purge',
+    summary: 'delete removed institutions past their keeping period (rows and photos)',
+    options: {},
+    async run(services, _v, _args, io) {
+      const codes = await purgeRemoved(services);
+      io.out(codes.length === 0 ? 'Nothing to purge.' : `Purged: ${codes.join(', ')}`);
     },
   },
 ];

@@ -7,7 +7,8 @@ import { commands, type Command, type Io } from './commands.ts';
 
 function usage(command: Command): string {
   const opts = Object.entries(command.options).map(([name, o]) => {
-    const flag = `--${name} ${name.toUpperCase().replace(/-/g, '_')}`;
+    const flag =
+      o.type === 'boolean' ? `--${name}` : `--${name} ${name.toUpperCase().replace(/-/g, '_')}`;
     return `      ${(o.required ? flag : `[${flag}]`).padEnd(34)} ${o.description}`;
   });
   return [
@@ -57,7 +58,9 @@ function parse(command: Command, argv: string[]) {
   }
   return {
     help: false,
-    values: values as Record<string, string | undefined>,
+    values: Object.fromEntries(
+      Object.entries(values).map(([k, x]) => [k, x === true ? 'true' : x]),
+    ) as Record<string, string | undefined>,
     args: parsed.positionals,
   };
 }

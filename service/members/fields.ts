@@ -43,20 +43,37 @@ export function passwordOf(value: string): string {
   return value;
 }
 
-/** Tolerance as the app reads it: minutes after the point, e.g. "0.15". */
+/**
+ * Tolerance as the attendance window reads it, hours.minutes ("0.15"); whole minutes
+ * are taken too and written that way ("90" is "1.30").
+ */
 export function toleranceOf(value: string): string {
   const text = value.trim();
-  if (!/^\d{1,2}\.[0-5]\d$/.test(text)) {
-    throw fail('BAD_INPUT', {}, 'Toleransi harus berbentuk jam.menit, misalnya 0.15');
+  if (/^\d{1,2}\.[0-5]\d$/.test(text)) return text;
+  if (/^\d{1,4}$/.test(text) && Number(text) < 24 * 60) {
+    const minutes = Number(text);
+    return `${Math.floor(minutes / 60)}.${String(minutes % 60).padStart(2, '0')}`;
   }
-  return text;
+  throw fail(
+    'BAD_INPUT',
+    {},
+    'Toleransi harus berbentuk jam.menit (misalnya 0.15) atau jumlah menit (misalnya 15)',
+  );
 }
+
+// Codes that would read as another script under "/info/".
+const RESERVED_CODES = ['total', 'grafik', 'grafik_pegawai'];
+const RESERVED_ENDINGS = ['_tahsin', '_tahfizh'];
 
 /** Institution codes end up in page paths, so they are kept to a safe alphabet. */
 export function institutionCodeOf(value: string): string {
   const text = value.trim();
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(text)) {
     throw fail('BAD_INPUT', {}, 'Kode instansi hanya boleh huruf, angka, "-" dan "_"');
+  }
+  const lower = text.toLowerCase();
+  if (RESERVED_CODES.includes(lower) || RESERVED_ENDINGS.some((e) => lower.endsWith(e))) {
+    throw fail('BAD_INPUT', {}, `Kode instansi "${text}" tidak dapat dipakai`);
   }
   return text;
 }

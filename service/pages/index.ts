@@ -7,7 +7,16 @@ import riwayat from './datatable/riwayat/page.ts';
 import type { Page } from './define.ts';
 import grafik from './info/grafik/page.ts';
 import pilih from './tanggal/pilih/page.ts';
+// issue 11
+import lihatUser from './datatable/lihat_user/page.ts';
 
-export const pageFolders: readonly Page[] = [blank, pilih, riwayat, grafik];
+export const pageFolders: readonly Page[] = [
+  blank,
+  pilih,
+  riwayat,
+  grafik,
+  // issue 11
+  lihatUser,
+];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

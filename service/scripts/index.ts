@@ -12,7 +12,19 @@ import { tanggal } from './tanggal/index.ts';
 import today from './today.ts';
 import yesterday from './yesterday.ts';
 import { pages } from '../pages/index.ts';
+// issue 11
+import { list } from './list/index.ts';
+import { superadmin } from './superadmin/index.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [...root, ...input, ...tanggal, ...info, ...pages];
+export const routeTable: readonly Script[] = [
+  ...root,
+  ...input,
+  ...tanggal,
+  ...info,
+  ...pages,
+  // issue 11
+  ...superadmin,
+  ...list,
+];

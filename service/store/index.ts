@@ -59,11 +59,16 @@ function repositories(
 ) {
   return {
     // A kept session carries its member and institution: their writes drop it.
-    institutions: droppingSessions(institutionRepository(db, now), cache, ['update', 'remove']),
+    institutions: droppingSessions(institutionRepository(db, now), cache, [
+      'update',
+      'remove',
+      'markRemoved',
+    ]),
     members: droppingSessions(memberRepository(db, now), cache, [
       'update',
       'setPasswordHash',
       'remove',
+      'markRemoved',
     ]),
     sessions: sessionRepository(db, cache, engine, lookups),
     appStatus: appStatusRepository(db),

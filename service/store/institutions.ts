@@ -10,6 +10,8 @@ export interface Institution {
   nightShift: string;
   addedBy: string;
   createdAt: string;
+  /** Null while it is in use */
+  removedAt: string | null;
 }
 
 export interface NewInstitution {
@@ -23,7 +25,9 @@ export interface NewInstitution {
 
 export type InstitutionPatch = Partial<Omit<NewInstitution, 'code' | 'addedBy'>>;
 
-export function toInstitution(row: Selectable<InstitutionTable>): Institution {
+export function toInstitution(
+  row: Omit<Selectable<InstitutionTable>, 'removed_at'> & { removed_at?: string | null },
+): Institution {
   return {
     id: row.id,
     code: row.code,
@@ -33,6 +37,7 @@ export function toInstitution(row: Selectable<InstitutionTable>): Institution {
     nightShift: row.night_shift,
     addedBy: row.added_by,
     createdAt: row.created_at,
+    removedAt: row.removed_at ?? null,
   };
 }
 
@@ -55,7 +60,19 @@ export function institutionRepository(db: Kysely<Database>, now: () => string) {
       return toInstitution(row);
     },
 
+    /** The institution in use with this code; a removed one is not found. */
     async findByCode(code: string): Promise<Institution | undefined> {
+      const row = await db
+        .selectFrom('institutions')
+        .selectAll()
+        .where('code', '=', code)
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
+      return row && toInstitution(row);
+    },
+
+    /** In use or removed: a removed institution keeps its code until it is purged. */
+    async findByCodeWithRemoved(code: string): Promise<Institution | undefined> {
       const row = await db
         .selectFrom('institutions')
         .selectAll()
@@ -74,7 +91,67 @@ export function institutionRepository(db: Kysely<Database>, now: () => string) {
     },
 
     async list(): Promise<Institution[]> {
-      const rows = await db.selectFrom('institutions').selectAll().orderBy('code').execute();
+      const rows = await db
+        .selectFrom('institutions')
+        .selectAll()
+        .where('removed_at', 'is', null)
+        .orderBy('code')
+        .execute();
+      return rows.map(toInstitution);
+    },
+
+    async listRemoved(): Promise<Institution[]> {
+      const rows = await db
+        .selectFrom('institutions')
+        .selectAll()
+        .where('removed_at', 'is not', null)
+        .orderBy('removed_at')
+        .execute();
+      return rows.map(toInstitution);
+    },
+
+    /** Hides it and its members from the app and from sign-in; keeps every row. */
+    async markRemoved(id: number): Promise<void> {
+      await db
+        .updateTable('institutions')
+        .set({ removed_at: now() })
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .execute();
+      await db
+        .deleteFrom('sessions')
+        .where(
+          'member_id',
+          'in',
+          db.selectFrom('members').select('id').where('institution_id', '=', id),
+        )
+        .execute();
+    },
+
+    async restore(id: number): Promise<void> {
+      await db.updateTable('institutions').set({ removed_at: null }).where('id', '=', id).execute();
+    },
+
+    /**
+     * Deletes a removed institution and everything of it, if it was removed before
+     * `cutoff` and is still removed; whether it did.
+     */
+    async purge(id: number, cutoff: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('institutions')
+        .where('id', '=', id)
+        .where('removed_at', '<', cutoff)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+
+    /** Removed institutions whose keeping period ended before `cutoff`. */
+    async listRemovedBefore(cutoff: string): Promise<Institution[]> {
+      const rows = await db
+        .selectFrom('institutions')
+        .selectAll()
+        .where('removed_at', '<', cutoff)
+        .execute();
       return rows.map(toInstitution);
     },
 

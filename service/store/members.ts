@@ -18,8 +18,12 @@ export interface Member {
   status: string;
   shift: string;
   noticeWa: string;
+  /** False until a first password is set (members added from the app start without one) */
+  hasPassword: boolean;
   createdAt: string;
   updatedAt: string;
+  /** Null while a member; a removed member keeps their records */
+  removedAt: string | null;
 }
 
 export interface NewMember {
@@ -43,16 +47,18 @@ export function toMember(row: Selectable<MemberTable>): Member {
     id: row.id,
     institutionId: row.institution_id,
     noId: row.no_id,
-    wa: row.wa,
-    name: row.name,
+    wa: row.removed_wa ?? row.wa,
+    name: row.removed_name ?? row.name,
     role: row.role,
     position: row.position,
     gender: row.gender,
     status: row.status,
     shift: row.shift,
     noticeWa: row.notice_wa,
+    hasPassword: row.password_hash !== '',
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    removedAt: row.removed_at,
   };
 }
 
@@ -139,13 +145,16 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
         .selectFrom('members')
         .selectAll()
         .where('wa', '=', wa)
+        .where('removed_at', 'is', null)
         .executeTakeFirst();
       if (!row) return undefined;
       const inst = await db
         .selectFrom('institutions')
         .selectAll()
         .where('id', '=', row.institution_id)
-        .executeTakeFirstOrThrow();
+        .where('removed_at', 'is', null)
+        .executeTakeFirst();
+      if (!inst) return undefined;
       return {
         member: toMember(row),
         passwordHash: row.password_hash,
@@ -164,14 +173,61 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
       return rows.map(toMember);
     },
 
+    /** The institution's members now, by name. */
     async listByInstitution(institutionId: number): Promise<Member[]> {
       const rows = await db
         .selectFrom('members')
         .selectAll()
         .where('institution_id', '=', institutionId)
+        .where('removed_at', 'is', null)
         .orderBy('name')
         .execute();
       return rows.map(toMember);
+    },
+
+    /**
+     * Everyone who was a member at some time since `from` (an ISO instant): the members
+     * now and those removed after it, whose records still count for the time before.
+     */
+    async listForPeriod(institutionId: number, from: string): Promise<Member[]> {
+      const rows = await db
+        .selectFrom('members')
+        .selectAll()
+        .where('institution_id', '=', institutionId)
+        .where((eb) => eb.or([eb('removed_at', 'is', null), eb('removed_at', '>=', from)]))
+        .execute();
+      return rows.map(toMember).sort((a, b) => a.name.localeCompare(b.name));
+    },
+
+    /** The next free numeric No. ID of the institution, removed members' included. */
+    async nextNoId(institutionId: number): Promise<string> {
+      const rows = await db
+        .selectFrom('members')
+        .select('no_id')
+        .where('institution_id', '=', institutionId)
+        .execute();
+      const numbers = rows.map((r) => r.no_id).filter((n) => /^\d{1,12}$/.test(n));
+      return String(numbers.reduce((max, n) => Math.max(max, Number(n)), 0) + 1);
+    },
+
+    /** Ends their sessions and frees their number and name; their records stay. */
+    async markRemoved(id: number): Promise<void> {
+      const at = now();
+      // Placeholders no valid number or name can equal: numbers are digits, names one line.
+      await db
+        .updateTable('members')
+        .set((eb) => ({
+          removed_at: at,
+          removed_wa: eb.ref('wa'),
+          removed_name: eb.ref('name'),
+          wa: `removed:${id}`,
+          name: `\nremoved:${id}`,
+          updated_at: at,
+        }))
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .execute();
+      await db.deleteFrom('sessions').where('member_id', '=', id).execute();
     },
 
     async countByRole(role: Role): Promise<number> {

@@ -2,6 +2,7 @@
 // tsx, in tests and bundled. Append new migrations; never edit one that has shipped.
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
+import { removal } from './migrations/0020_removal.ts';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -225,5 +226,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
     '0004_session_dates': sessionDates(),
+    // issue 11
+    '0020_removal': removal,
   };
 }

@@ -14,6 +14,8 @@ export interface InstitutionTable {
   night_shift: string;
   added_by: string;
   created_at: string;
+  /** When it was removed; its data is kept for a while, then purged */
+  removed_at: Generated<string | null>;
 }
 
 export interface MemberTable {
@@ -31,9 +33,14 @@ export interface MemberTable {
   shift: string;
   /** Number that receives the notices of this member's attendance */
   notice_wa: string;
+  /** Empty until a first password is set */
   password_hash: string;
   created_at: string;
   updated_at: string;
+  /** When it was removed; wa and name then hold placeholders, the real ones are below */
+  removed_at: Generated<string | null>;
+  removed_wa: Generated<string | null>;
+  removed_name: Generated<string | null>;
 }
 
 export interface SessionTable {

@@ -50,7 +50,9 @@ export function sessionRepository(
         'institutions.created_at as i_created_at',
         'sessions.last_seen_at as last_seen_at',
         'sessions.expires_at as expires_at',
-      ]);
+      ])
+      .where('members.removed_at', 'is', null)
+      .where('institutions.removed_at', 'is', null);
   const activeQuery = (idHash: string, at: string) =>
     withMember().where('sessions.id_hash', '=', idHash).where('sessions.expires_at', '>', at);
   type ActiveRow = InferResult<ReturnType<typeof activeQuery>>[number];

@@ -1,0 +1,259 @@
+// Institutions and members as the administration screens change them: every value
+// checked, each change whole or not at all.
+import { hashPassword } from './password.ts';
+import { fail } from '../core/errors.ts';
+import type { Services } from '../core/services.ts';
+import {
+  isUniqueViolation,
+  type Institution,
+  type Member,
+  type Repositories,
+  type Role,
+} from '../store/index.ts';
+import {
+  GENDERS,
+  SHIFT_VALUES,
+  fieldText,
+  institutionCodeOf,
+  oneOf,
+  passwordOf,
+  roleOf,
+  toleranceOf,
+  waOf,
+} from './fields.ts';
+import { firstAdminNumber, noticeNumbers } from './notice-number.ts';
+
+/** Days a removed institution is kept, restorable, before the purge. */
+export const KEEP_REMOVED_DAYS = 30;
+
+const WA_TAKEN = 'Nomor WA sudah terdaftar';
+const NAME_TAKEN = 'Nama sudah dipakai di instansi ini';
+const CODE_TAKEN = 'Kode instansi sudah dipakai';
+
+/** A unique violation of a write becomes the conflict the caller should see. */
+async function conflictAs<T>(message: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw fail('CONFLICT', {}, message);
+    throw error;
+  }
+}
+
+export interface NewInstitutionForm {
+  nama: string;
+  wa: string;
+  jk: string;
+  unik: string;
+  toleransi: string;
+  shift: string;
+  nama_instansi: string;
+  kode_instansi: string;
+  tipe_instansi: string;
+  penambah: string;
+}
+
+/** An institution with its person as its first member, an "Admin" who notifies themself. */
+export async function addInstitutionWithAdmin(
+  services: Services,
+  form: NewInstitutionForm,
+): Promise<{ institution: Institution; admin: Member }> {
+  const { store, config } = services;
+  const institution = {
+    code: institutionCodeOf(form.kode_instansi),
+    name: fieldText('Nama instansi', form.nama_instansi),
+    type: fieldText('Tipe instansi', form.tipe_instansi),
+    tolerance: toleranceOf(form.toleransi),
+    nightShift: oneOf('Shif malam', form.shift, SHIFT_VALUES),
+    addedBy: fieldText('Penambah', form.penambah, { required: false }),
+  };
+  const wa = waOf('No. WA', form.wa, config.countryCode);
+  const person = {
+    wa,
+    name: fieldText('Nama lengkap', form.nama),
+    gender: oneOf('Jenis kelamin', form.jk, GENDERS),
+    position: fieldText('Posisi', form.unik),
+  };
+  return store.transaction(async (r) => {
+    if (await r.institutions.findByCodeWithRemoved(institution.code)) {
+      throw fail('CONFLICT', {}, CODE_TAKEN);
+    }
+    if (await r.members.findByWa(wa)) throw fail('CONFLICT', {}, WA_TAKEN);
+    const made = await conflictAs(CODE_TAKEN, () => r.institutions.create(institution));
+    const admin = await conflictAs(WA_TAKEN, () =>
+      r.members.create({
+        ...person,
+        institutionId: made.id,
+        noId: '1',
+        role: 'Admin',
+        status: '-',
+        shift: '-',
+        noticeWa: wa,
+        passwordHash: '',
+      }),
+    );
+    return { institution: made, admin };
+  });
+}
+
+/** The institution named by a superadmin change; "Pilih Instansi" or an unknown code is 404. */
+export async function institutionNamed(
+  { store }: Services,
+  code: string | undefined,
+): Promise<Institution> {
+  const found = code ? await store.institutions.findByCode(code) : undefined;
+  if (!found) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
+  return found;
+}
+
+async function checkNoticeNumber(
+  r: Pick<Repositories, 'members'>,
+  institution: Institution,
+  wa: string,
+): Promise<void> {
+  if (!(await noticeNumbers(r.members, institution.id)).includes(wa)) {
+    throw fail('BAD_INPUT', {}, 'Notifikasi WA harus nomor admin instansi ini');
+  }
+}
+
+export interface NewUserForm {
+  nama: string;
+  wa: string;
+  jk: string;
+  unik: string;
+  shift: string;
+  wa_admin?: string;
+}
+
+/** A "User" added from the app: the next free No. ID, and no password yet. */
+export async function addUser(
+  services: Services,
+  institution: Institution,
+  form: NewUserForm,
+): Promise<Member> {
+  const { store, config } = services;
+  const values = {
+    institutionId: institution.id,
+    wa: waOf('No. WA', form.wa, config.countryCode),
+    name: fieldText('Nama', form.nama),
+    gender: oneOf('Jenis kelamin', form.jk, GENDERS),
+    position: fieldText('Posisi', form.unik, { required: false }),
+    shift: (SHIFT_VALUES as readonly string[]).includes(form.shift) ? form.shift : '-',
+  };
+  const asked = form.wa_admin ? waOf('Notifikasi WA', form.wa_admin, config.countryCode) : '';
+  return store.transaction(async (r) => {
+    if (await r.members.findByWa(values.wa)) throw fail('CONFLICT', {}, WA_TAKEN);
+    if (await r.members.findByName(institution.id, values.name)) {
+      throw fail('CONFLICT', {}, NAME_TAKEN);
+    }
+    // The adder's own notice number names the adder's institution's admin; it fits here
+    // only when it is one of this institution's.
+    const numbers = await noticeNumbers(r.members, institution.id);
+    const noticeWa = numbers.includes(asked)
+      ? asked
+      : await firstAdminNumber(r.members, institution.id);
+    return conflictAs(WA_TAKEN, async () =>
+      r.members.create({
+        ...values,
+        noId: await r.members.nextNoId(institution.id),
+        role: 'User',
+        status: '-',
+        noticeWa,
+        passwordHash: '',
+      }),
+    );
+  });
+}
+
+export interface UserEdit {
+  nama2: string;
+  wa: string;
+  pass: string;
+  unik: string;
+  shift: string;
+  tipe: string;
+  wa_admin: string;
+  status: string;
+}
+
+/** Roles an administrator of this role may give. */
+function rolesGivenBy(role: string): readonly Role[] {
+  return role === 'Super Admin' ? ['User', 'Admin', 'Marketing', 'Super Admin'] : ['User', 'Admin'];
+}
+
+export async function editUser(
+  services: Services,
+  editor: { role: string },
+  institution: Institution,
+  member: Member,
+  edit: UserEdit,
+): Promise<void> {
+  const { store, config } = services;
+  const role = roleOf(edit.tipe.trim());
+  if (role !== member.role && !rolesGivenBy(editor.role).includes(role)) {
+    throw fail('FORBIDDEN', {}, `Anda tidak dapat memberi tipe ${role}`);
+  }
+  const status = fieldText('Status', edit.status, { required: false }) || '-';
+  if (institution.type === 'Umum' && status !== member.status) {
+    throw fail('BAD_INPUT', {}, 'Status tidak dapat diubah untuk instansi Umum');
+  }
+  const patch = {
+    name: fieldText('Nama', edit.nama2),
+    wa: waOf('No. WA', edit.wa, config.countryCode),
+    position: fieldText('Posisi', edit.unik, { required: false }),
+    shift: oneOf('Shift', edit.shift.trim() || '-', SHIFT_VALUES),
+    role,
+    status,
+    noticeWa: waOf('Notifikasi WA', edit.wa_admin, config.countryCode),
+  };
+  // An empty password keeps the old one; a new one is hashed before the writer is held.
+  const passwordHash = edit.pass === '' ? undefined : await hashPassword(passwordOf(edit.pass));
+  await store.transaction(async (r) => {
+    const byWa = await r.members.findByWa(patch.wa);
+    if (byWa && byWa.id !== member.id) throw fail('CONFLICT', {}, WA_TAKEN);
+    const byName = await r.members.findByName(institution.id, patch.name);
+    if (byName && byName.id !== member.id) throw fail('CONFLICT', {}, NAME_TAKEN);
+    // An admin may be their own notice number, as the first admin of an institution is.
+    if (patch.noticeWa !== member.noticeWa && patch.noticeWa !== patch.wa) {
+      await checkNoticeNumber(r, institution, patch.noticeWa);
+    }
+    await conflictAs(NAME_TAKEN, () => r.members.update(member.id, patch));
+    if (passwordHash) await r.members.setPasswordHash(member.id, passwordHash);
+  });
+}
+
+/** Removes a member from every list and from sign-in; their records and photos stay. */
+export async function removeUser(
+  { store }: Services,
+  caller: { id: number },
+  member: Member,
+): Promise<void> {
+  if (member.id === caller.id) {
+    throw fail('CONFLICT', {}, 'Akun Anda sendiri tidak dapat dihapus');
+  }
+  await store.members.markRemoved(member.id);
+}
+
+/** Hides the institution and its members; kept, restorable, until the purge. */
+export async function removeInstitution(
+  { store }: Services,
+  caller: { institutionId: number },
+  institution: Institution,
+): Promise<void> {
+  if (institution.id === caller.institutionId) {
+    throw fail('CONFLICT', {}, 'Instansi Anda sendiri tidak dapat dihapus');
+  }
+  await store.institutions.markRemoved(institution.id);
+}
+
+export async function restoreInstitution({ store }: Services, code: string): Promise<Institution> {
+  const found = await store.institutions.findByCodeWithRemoved(code);
+  if (!found?.removedAt) throw fail('NOT_FOUND', {}, `Tidak ada instansi terhapus ${code}`);
+  await store.institutions.restore(found.id);
+  return { ...found, removedAt: null };
+}
+
+/** When a removed institution is purged. */
+export function purgeAfter(removedAt: string): string {
+  return new Date(Date.parse(removedAt) + KEEP_REMOVED_DAYS * 86_400_000).toISOString();
+}

@@ -1,0 +1,39 @@
+// The purge of removed institutions past their keeping period: rows and photos. Each
+// step is conditional or idempotent, so processes that purge at once do no harm.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Services } from '../core/services.ts';
+import { KEEP_REMOVED_DAYS } from './manage.ts';
+
+const DAY_MS = 86_400_000;
+
+/** Purges what is past its period; the codes purged. */
+export async function purgeRemoved({ store, clock, config }: Services): Promise<string[]> {
+  const cutoff = new Date(clock.now() - KEEP_REMOVED_DAYS * DAY_MS).toISOString();
+  const purged: string[] = [];
+  for (const inst of await store.institutions.listRemovedBefore(cutoff)) {
+    if (!(await store.institutions.purge(inst.id, cutoff))) continue;
+    // Codes are of a safe alphabet, checked when the institution was made.
+    if (/^[A-Za-z0-9_-]{1,40}$/.test(inst.code)) {
+      await rm(join(config.dataDir, 'photos', inst.code), { recursive: true, force: true });
+    }
+    purged.push(inst.code);
+  }
+  return purged;
+}
+
+/** Purges now and then daily; the returned function stops it. */
+export function startDailyPurge(
+  services: Services,
+  log: { info(o: object, m: string): void; error(o: object, m: string): void },
+): () => void {
+  const run = () =>
+    purgeRemoved(services).then(
+      (codes) => codes.length > 0 && log.info({ codes }, 'removed institutions purged'),
+      (err: unknown) => log.error({ err }, 'purge failed'),
+    );
+  void run();
+  const timer = setInterval(() => void run(), DAY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,14 @@
+import { removeUser } from '../../members/manage.ts';
+import { defineScript } from '../types.ts';
+import { namedMember } from '../whose.ts';
+
+// Removes a member from the lists and from sign-in; their records stay.
+export default defineScript({
+  path: '/list/hapus_user.php',
+  access: 'admin',
+  owner: { instansi: 'instansi', nama: 'nama' },
+  async handler({ services, target, member: me }) {
+    await removeUser(services, me, namedMember(target).member);
+    return '1';
+  },
+});

@@ -1,0 +1,9 @@
+// The scripts under "/list/": an institution's users for the administration screens.
+import type { Script } from '../types.ts';
+import hapusUser from './hapus_user.ts';
+import insert from './insert.ts';
+import pilihUser from './pilih_user.ts';
+import simpan from './simpan.ts';
+import ubahUser from './ubah_user.ts';
+
+export const list: Script[] = [pilihUser, ubahUser, simpan, hapusUser, insert];

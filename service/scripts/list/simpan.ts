@@ -1,0 +1,32 @@
+import { fail } from '../../core/errors.ts';
+import { editUser } from '../../members/manage.ts';
+import { defineScript } from '../types.ts';
+import { namedMember } from '../whose.ts';
+
+// Saves the edit panel for the member named by their name before the edit ("nama1").
+// POST only: it may carry a password.
+export default defineScript({
+  path: '/list/simpan.php',
+  access: 'admin',
+  methods: ['POST'],
+  owner: { instansi: 'instansi', nama: 'nama1' },
+  async handler({ services, target, member: me, value }) {
+    const { member, institution } = namedMember(target);
+    const id = value('id');
+    if (id && id !== String(member.id)) {
+      throw fail('CONFLICT', {}, 'Data user sudah berubah, pilih user lagi');
+    }
+    const v = (key: string) => value(key) ?? '';
+    await editUser(services, me, institution, member, {
+      nama2: v('nama2'),
+      wa: v('wa'),
+      pass: v('pass'),
+      unik: v('unik'),
+      shift: v('shift'),
+      tipe: v('tipe'),
+      wa_admin: v('wa_admin'),
+      status: v('status'),
+    });
+    return '1';
+  },
+});

@@ -1,0 +1,13 @@
+import { defineScript } from '../types.ts';
+import { namedMember } from '../whose.ts';
+
+// A member's record for the edit panel. The password field stays empty: none is kept.
+export default defineScript({
+  path: '/list/ubah_user.php',
+  access: 'admin',
+  owner: { instansi: 'instansi', nama: 'nama' },
+  handler({ target }) {
+    const { member: m } = namedMember(target);
+    return [m.name, m.wa, '', m.position, m.role, m.shift, m.noticeWa, m.status, m.id].join(';');
+  },
+});

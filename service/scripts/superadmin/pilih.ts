@@ -1,0 +1,11 @@
+import { defineScript } from '../types.ts';
+
+// Every institution in use, each code followed by ";".
+export default defineScript({
+  path: '/superadmin/pilih.php',
+  access: 'superadmin',
+  async handler({ services }) {
+    const all = await services.store.institutions.list();
+    return all.map((i) => `${i.code};`).join('');
+  },
+});

@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { context, DEMO_PASSWORD, dismissAlert, submitSignIn, useDemo } from './support.ts';
+
+const demo = useDemo();
+const SUPERADMIN = '6281100000001';
+
+async function signedIn(wa: string, pass: string, screen: string): Promise<Page> {
+  const page = await (await context(demo.browser, 'phone')).newPage();
+  await page.goto(demo.svc.url);
+  await submitSignIn(page, wa, pass);
+  await page.waitForSelector(`[data-screen="${screen}"]`);
+  await dismissAlert(page); // the greeting
+  return page;
+}
+
+const choose = (page: Page, name: string, label: string) =>
+  page.selectOption(`[data-name="${name}"]`, { label });
+
+async function addForm(page: Page, code: string, wa: string) {
+  for (const [name, text] of [
+    ['input10', 'Rina Kepala'],
+    ['input11', wa],
+    ['input12', 'Kepala Sekolah'],
+    ['input13', '15'],
+    ['input14', 'SD Negeri Satu'],
+    ['input15', code],
+  ]) {
+    await page.fill(`[data-name="${name}"]`, text);
+  }
+  await page.click('[data-name="tombol6"]');
+}
+
+describe('institutions and users in the browser', () => {
+  it('adds an institution, sets its admin password through the picker, and the admin signs in', async () => {
+    const page = await signedIn(SUPERADMIN, DEMO_PASSWORD, 'Superadmin');
+    await addForm(page, 'DEMO', '081300000009');
+    expect(await dismissAlert(page)).toBe('Gagal: Kode instansi sudah dipakai');
+    expect(await page.inputValue('[data-name="input15"]')).toBe('DEMO');
+    await page.fill('[data-name="input15"]', 'SDN1');
+    await page.click('[data-name="tombol6"]');
+    expect(await dismissAlert(page)).toBe('Berhasil menambahkan instansi');
+    expect(await page.inputValue('[data-name="input10"]')).toBe('');
+
+    await choose(page, 'list1', 'Halaman Admin');
+    await page.waitForSelector('[data-screen="Admin"]');
+    await dismissAlert(page); // the date reminder
+    await page.waitForSelector('[data-name="list10"]:not([hidden])');
+    await choose(page, 'list10', 'SDN1');
+    await choose(page, 'list1', 'Ubah User');
+    await expect
+      .poll(() => page.locator('[data-name="list2"] option').allTextContents())
+      .toEqual(['Pilih User', 'Rina Kepala']);
+    await choose(page, 'list2', 'Rina Kepala');
+    await expect.poll(() => page.inputValue('[data-name="input4"]')).toBe('6281300000009');
+    await page.fill('[data-name="input5"]', 'rina-rahasia');
+    await page.click('[data-name="tombol4"]');
+    expect(await dismissAlert(page)).toBe('Berhasil diubah');
+    await page.screenshot({});
+    await page.context().close();
+
+    const admin = await signedIn('081300000009', 'rina-rahasia', 'Home');
+    await admin.click('[data-name="tombol6"]');
+    await admin.waitForSelector('[data-screen="Admin"]');
+    await dismissAlert(admin);
+    expect(await admin.locator('[data-name="list10"]').isHidden()).toBe(true);
+
+    await choose(admin, 'list1', 'Tambah User');
+    await admin.fill('[data-name="input11"]', 'Dodi');
+    await admin.fill('[data-name="input12"]', '081300000010');
+    await admin.fill('[data-name="input13"]', 'Guru');
+    await admin.click('[data-name="tombol6"]');
+    expect(await dismissAlert(admin)).toBe('Berhasil menambahkan user');
+
+    await choose(admin, 'list1', 'Lihat User');
+    const table = admin.frameLocator('[data-name="view"]:visible');
+    await expect.poll(() => table.locator('#users').textContent()).toContain('Belum ada password');
+
+    await choose(admin, 'list1', 'Hapus User');
+    await expect.poll(() => admin.locator('[data-name="list2"] option').count()).toBe(3);
+    await choose(admin, 'list2', 'Dodi');
+    await admin.click('[data-name="tombol5"]');
+    expect(await dismissAlert(admin)).toBe('Berhasil dihapus');
+    await expect
+      .poll(() => admin.locator('[data-name="list2"] option').allTextContents())
+      .toEqual(['Pilih User', 'Rina Kepala']);
+    await admin.context().close();
+  });
+
+  it('gives a Marketing member only the add form', async () => {
+    const page = await signedIn('6281100000002', DEMO_PASSWORD, 'Superadmin');
+    expect(await page.locator('[data-name="list1"]').isHidden()).toBe(true);
+    expect(await page.locator('[data-name="tombol6"]').isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
