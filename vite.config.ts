@@ -7,8 +7,9 @@ import { defineConfig, type Plugin } from 'vite';
 
 const OUT = fileURLToPath(new URL('dist/client', import.meta.url));
 
-/** Fonts of the first screens (Login, No_inet): precached so that they draw offline too. */
+/** Faces of the first screens (the header, Login, No_inet): precached so that they draw offline too. */
 const FIRST_FONTS = [
+  /abril-fatface-latin-400-normal/,
   /fira-sans-latin-400-normal/,
   /fira-sans-latin-700-normal/,
   /anton-latin-400-normal/,
