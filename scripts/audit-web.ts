@@ -96,7 +96,9 @@ async function axe(page: Page): Promise<{ violations: Violation[]; excepted: Vio
     const run = (window as unknown as { axe: { run(o: object): Promise<AxeResult> } }).axe.run;
     type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
     const r = await run({ resultTypes: ['violations'] });
-    return r.violations.flatMap((v) => v.nodes.map((n) => ({ id: v.id, target: n.target.join(' ') })));
+    return r.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ id: v.id, target: n.target.join(' ') })),
+    );
   });
   const excepted = (v: Violation) =>
     v.id === 'color-contrast' && STYLESHEET_CONTROLS.some((c) => v.target.includes(c));
@@ -198,9 +200,15 @@ async function lighthouseAll(url: string, pages: [string, string][], cookie: str
         categories: Record<string, { score: number | null }>;
         audits: Record<string, { numericValue?: number }>;
       };
+      const stepScores = scores(lhr);
+      // Home has no address of its own, so it is a snapshot after signing in: it has no
+      // page load to score, only what the screen shows.
+      if ((step.lhr as { gatherMode?: string }).gatherMode === 'snapshot') {
+        delete stepScores.performance;
+      }
       rows.push({
         what: step.name,
-        scores: scores(lhr),
+        scores: stepScores,
         bytes: lhr.audits['total-byte-weight']?.numericValue,
       });
     }
@@ -232,7 +240,8 @@ async function wire(url: string, pages: [string, string][], cookie: string): Pro
   if (appJs.get('content-encoding') !== 'br') faults.push('app JS not brotli-compressed');
   if (!appJs.get('cache-control')?.includes('immutable')) faults.push('app JS not immutable');
   for (const [what, address] of pages) {
-    if ((await head(address)).get('content-encoding') !== 'br') faults.push(`${what} not compressed`);
+    if ((await head(address)).get('content-encoding') !== 'br')
+      faults.push(`${what} not compressed`);
   }
   return faults;
 }
@@ -270,7 +279,9 @@ async function main(): Promise<void> {
     }
 
     const faults = await wire(demo.url, pages, cookie);
-    console.log(`\nwire: ${faults.length ? faults.join('; ') : 'compressed and cached as planned'}`);
+    console.log(
+      `\nwire: ${faults.length ? faults.join('; ') : 'compressed and cached as planned'}`,
+    );
     if (faults.length) failed = true;
 
     if (!AXE_ONLY) {
