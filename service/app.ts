@@ -1,19 +1,20 @@
 // The attendance service as a Fastify instance: hot path first, then helmet, cookies,
-// form bodies, the scripts and pages behind the guard, and the built app at "/".
+// compression, form bodies, the scripts and pages behind the guard, and the built app at "/".
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
 import { errorHandler, notFoundHandler } from './core/errors.ts';
 import { parseForm } from './plumbing/form.ts';
+import { appFiles } from './plumbing/static.ts';
 import { hotListener } from './scripts/hot.ts';
 import { createLogger, lazyChildLogger } from './core/logger.ts';
 import { routeTable } from './scripts/index.ts';
@@ -133,6 +134,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     xContentTypeOptions: true,
   });
   app.after(() => securityHeaders(app));
+  // Pages and long answers leave compressed; answers under 1 KB (every short script
+  // answer) and what is already compressed (the app's own files) pass as they are.
+  app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(cookie);
   // Scripts take form bodies only; JSON and plain-text bodies are refused (415).
   app.removeAllContentTypeParsers();
@@ -153,7 +157,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const clientDir = resolve(config.clientDir);
   if (existsSync(clientDir)) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+    app.register(appFiles, { root: clientDir });
   } else {
     app.log.warn({ clientDir }, 'the built app is missing; run "npm run build" to serve it');
   }

@@ -23,7 +23,7 @@ async function loadSettings(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
-  void registerFonts();
+  registerFonts();
   await loadSettings();
   const view = new DomView<ReturnType<typeof createGlobals>>(root);
   const rt = new Runtime({
@@ -49,8 +49,11 @@ async function main(): Promise<void> {
     if (document.hidden && !rt.closed) rt.frame();
   }, 500);
 
+  // After the first screen has what it needs, so the precache never delays it.
   if ('serviceWorker' in navigator && isSecureContext) {
-    navigator.serviceWorker.register('/sw.js').catch(() => {});
+    const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => {});
+    if (document.readyState === 'complete') register();
+    else addEventListener('load', register, { once: true });
   }
 }
 

@@ -1,5 +1,6 @@
 // @ts-check
-// Makes the app installable and lets its shell open without a connection.
+// Makes the app installable and lets it open without a connection from the first visit
+// on: the build's own files are cached at install and served from the cache.
 // The attendance data itself is never cached: scripts and pages under /apps/
 // answer with live records and session cookies, so they always go to the
 // network, and a stale answer there would be worse than a failed one.
@@ -7,29 +8,19 @@
 // The worker library types `self` as any worker; this one is a service worker.
 const sw = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
 
-const CACHE = 'kalvora-shell-v1';
-const SHELL = [
-  '/',
-  '/index.html',
-  '/manifest.webmanifest',
-  '/img/back_image.svg',
-  '/img/back_top.svg',
-  '/img/close.svg',
-  '/img/icon.svg',
-  '/img/icon-192.png',
-  '/img/icon-512.png',
-  '/img/icon-maskable-512.png',
-  '/img/kembali.svg',
-  '/img/power.svg',
-  '/img/refresh.svg',
-  '/img/wa.svg',
-];
+// The build writes its file list and a version of their contents here.
+/** @type {{ version: string, files: string[] }} */
+const BUILD = { version: 'dev', files: ['/', '/index.html'] };
+
+const CACHE = `kalvora-shell-${BUILD.version}`;
+const PRECACHED = new Set(BUILD.files);
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      // The network answer, not the browser's HTTP cache, so the shell matches its files.
+      .then((cache) => cache.addAll(BUILD.files.map((f) => new Request(f, { cache: 'reload' }))))
       // A new shell should take over at once rather than after every tab closes.
       .then(() => sw.skipWaiting()),
   );
@@ -56,36 +47,32 @@ sw.addEventListener('fetch', (event) => {
   // Live data and the deployment's settings: left entirely to the browser.
   if (url.pathname.startsWith('/apps/') || url.pathname === '/app-settings.json') return;
 
-  const isAsset = url.pathname.startsWith('/assets/');
-  const isShell = SHELL.includes(url.pathname);
-  if (request.mode !== 'navigate' && !isAsset && !isShell) return;
-  event.respondWith(networkFirst(event, request, isAsset || isShell));
+  if (request.mode === 'navigate') event.respondWith(page(request));
+  else if (PRECACHED.has(url.pathname)) event.respondWith(cacheFirst(url.pathname));
 });
 
-// Network first, so an online user always gets the newest build; the cache
-// is only the fallback for when the network is gone.
 /**
- * @param {FetchEvent} event
- * @param {Request} request
- * @param {boolean} keep whether a good answer replaces the cached one
+ * A build's files never change under their names within one version.
+ * @param {string} path
  * @returns {Promise<Response>}
  */
-async function networkFirst(event, request, keep) {
-  const cache = await caches.open(CACHE);
+async function cacheFirst(path) {
+  const cached = await caches.match(path, { cacheName: CACHE });
+  return cached ?? fetch(path);
+}
+
+/**
+ * Network first, so an online user always gets the newest shell; offline, the shell of
+ * this worker's build (whose files it holds), for any address inside the app.
+ * @param {Request} request
+ * @returns {Promise<Response>}
+ */
+async function page(request) {
   try {
-    const response = await fetch(request);
-    if (keep && response.ok && response.type === 'basic') {
-      event.waitUntil(cache.put(request, response.clone()));
-    }
-    return response;
+    return await fetch(request);
   } catch (error) {
-    const cached = await cache.match(request, { ignoreSearch: request.mode === 'navigate' });
-    if (cached) return cached;
-    // Any other address inside the app still opens the app offline.
-    if (request.mode === 'navigate') {
-      const shell = await cache.match('/index.html');
-      if (shell) return shell;
-    }
+    const shell = await caches.match('/index.html', { cacheName: CACHE });
+    if (shell) return shell;
     throw error;
   }
 }

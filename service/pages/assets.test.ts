@@ -1,10 +1,12 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
 import { testApp, testServices, type TestServices } from '../testing/fixtures.ts';
 import { assetRoute } from './assets.ts';
 import { definePage } from './define.ts';
-import { assetsOf, ownFiles } from './kit/files.ts';
+import { assetsOf, ownFiles, versionedName } from './kit/files.ts';
+import { CHART_JS } from './kit/libraries.ts';
 import { pageFolders } from './index.ts';
 
 // The files touch no database: one engine is enough.
@@ -65,6 +67,26 @@ describe('page files', () => {
   ])('serves nothing outside its list: %s', async (name) => {
     const res = await get(name);
     expect([res.statusCode, res.body]).toEqual([404, 'Tidak ditemukan']);
+  });
+
+  it('serves a versioned name for a year and compressed, the plain name revalidated', async () => {
+    const chart = assetsOf([CHART_JS])[0];
+    const versioned = versionedName(chart);
+    expect(versioned).toMatch(/^chart\.[0-9a-f]{10}\.js$/);
+    const res = await app.inject({
+      url: `/apps/kalvora/script/assets/${versioned}`,
+      headers: { 'accept-encoding': 'gzip;q=1, br;q=0' },
+    });
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.rawPayload).toString()).toContain('Chart.js v4');
+    const br = await app.inject({
+      url: `/apps/kalvora/script/assets/${versioned}`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload.length).toBeLessThan(res.rawPayload.length);
+    expect((await get('chart.js')).headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

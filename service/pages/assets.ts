@@ -2,11 +2,14 @@
 // folder's own, served from our origin. Each name maps to one fixed file; the request
 // only picks a name from this list, so no request text ever reaches a path.
 import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { IMMUTABLE, REVALIDATE } from '../plumbing/static.ts';
 import { fail } from '../core/errors.ts';
 import { defineScript } from '../scripts/types.ts';
 import type { Page } from './define.ts';
 import { CHART } from './kit/chart.ts';
-import { ASSETS, assetsOf, type Asset } from './kit/files.ts';
+import { ASSETS, assetsOf, versionedName, type Asset } from './kit/files.ts';
 import { LAYOUT } from './kit/layout.ts';
 import { FLATPICKR } from './kit/libraries.ts';
 import { TABLE } from './kit/table.ts';
@@ -14,19 +17,54 @@ import { TABLE } from './kit/table.ts';
 /** What the kit offers every page, with the libraries it brings. */
 const KIT = [LAYOUT, TABLE, CHART, FLATPICKR];
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+interface Encoded {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** Each file compressed once, at the highest levels, and kept: they never change while we run. */
+async function encode(file: string): Promise<Encoded> {
+  const identity = await readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzipped(identity, { level: 9 }),
+  ]);
+  return { identity, br, gzip: gz };
+}
+
+function accepted(header: string | undefined): 'br' | 'gzip' | 'identity' {
+  const offered = new Set(
+    (header ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ''))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (offered.has('br')) return 'br';
+  return offered.has('gzip') ? 'gzip' : 'identity';
+}
+
 export function assetRoute(pages: readonly Page[]) {
-  const served = new Map<string, Asset>();
+  const served = new Map<string, { asset: Asset; versioned: boolean }>();
   for (const a of assetsOf([...KIT, ...pages.map((p) => p.files ?? {})])) {
     // Two pages of one name would each link the other's file.
     if (served.has(a.name)) throw new Error(`asset ${a.name} is declared twice`);
-    served.set(a.name, a);
+    served.set(a.name, { asset: a, versioned: false });
   }
-  const cache = new Map<string, Buffer>();
-  async function contents(a: Asset): Promise<Buffer> {
-    let bytes = cache.get(a.name);
+  for (const { asset: a } of [...served.values()]) {
+    served.set(versionedName(a), { asset: a, versioned: true });
+  }
+  const cache = new Map<Asset, Promise<Encoded>>();
+  function contents(a: Asset): Promise<Encoded> {
+    let bytes = cache.get(a);
     if (!bytes) {
-      bytes = await readFile(a.file);
-      cache.set(a.name, bytes);
+      bytes = encode(a.file);
+      bytes.catch(() => cache.delete(a));
+      cache.set(a, bytes);
     }
     return bytes;
   }
@@ -36,12 +74,16 @@ export function assetRoute(pages: readonly Page[]) {
     path: `${ASSETS}/:name`,
     access: 'public',
     async handler({ request, reply }) {
-      const a = served.get((request.params as { name?: string }).name ?? '');
-      if (!a) throw fail('NOT_FOUND');
-      return reply
+      const found = served.get((request.params as { name?: string }).name ?? '');
+      if (!found) throw fail('NOT_FOUND');
+      const { asset: a, versioned } = found;
+      const encoding = accepted(request.headers['accept-encoding']);
+      reply
         .header('content-type', a.type)
-        .header('cache-control', 'public, max-age=3600')
-        .send(await contents(a));
+        .header('cache-control', versioned ? IMMUTABLE : REVALIDATE)
+        .header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send((await contents(a))[encoding]);
     },
   });
 }

@@ -16,11 +16,20 @@ function showNext(): void {
   const text = document.createElement('p');
   text.id = 'alert-text';
   text.textContent = next.text;
-  box.setAttribute('aria-describedby', text.id);
+  // Named by its text, which is all it says.
+  box.setAttribute('aria-labelledby', text.id);
   const ok = document.createElement('button');
   ok.type = 'button';
   ok.textContent = 'OK';
+  // Focus stays on the one button while the alert shows, as in a modal dialog.
+  const keep = (e: FocusEvent) => {
+    if (e.target !== ok) ok.focus();
+  };
+  ok.addEventListener('keydown', (e) => {
+    if (e.key === 'Tab') e.preventDefault();
+  });
   ok.addEventListener('click', () => {
+    document.removeEventListener('focusin', keep);
     backdrop.remove();
     shown = null;
     queue.shift();
@@ -31,6 +40,7 @@ function showNext(): void {
   backdrop.append(box);
   document.body.append(backdrop);
   shown = backdrop;
+  document.addEventListener('focusin', keep);
   ok.focus();
 }
 

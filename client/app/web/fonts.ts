@@ -49,21 +49,16 @@ const FACES: readonly Face[] = [
   { family: 'trebucit', url: firaLatinExtItalic, range: LATIN_EXT, style: 'italic' },
 ];
 
-let registered: Promise<void> | undefined;
+let registered = false;
 
 /**
- * Adds the app's font faces to the document and starts loading the latin ones.
- * Resolves when those have loaded or failed; it never rejects, since a missing
- * font only means a fallback face, so callers need not wait for it.
+ * Adds the app's font faces to the document without loading any: the browser fetches a
+ * face when a text on the screen first needs it (its family, weight, style and subset),
+ * so a screen loads only the faces it uses.
  */
-export function registerFonts(): Promise<void> {
-  registered ??= register();
-  return registered;
-}
-
-async function register(): Promise<void> {
-  if (typeof FontFace === 'undefined' || typeof document === 'undefined') return;
-  const loads: Promise<unknown>[] = [];
+export function registerFonts(): void {
+  if (registered || typeof FontFace === 'undefined' || typeof document === 'undefined') return;
+  registered = true;
   for (const f of FACES) {
     const face = new FontFace(f.family, `url(${JSON.stringify(f.url)}) format("woff2")`, {
       weight: f.weight ?? '400',
@@ -73,8 +68,5 @@ async function register(): Promise<void> {
       display: 'swap',
     });
     document.fonts.add(face);
-    // The extended subsets stay lazy: the browser fetches them on first use.
-    if (f.range === LATIN) loads.push(face.load());
   }
-  await Promise.allSettled(loads);
 }

@@ -1,6 +1,6 @@
 // One DOM element per control, inside a canvas scaled to fit the window.
 import type { Control, Look, Runtime, ScreenState } from '../../runtime/index.ts';
-import { fit, fontPx } from './canvas.ts';
+import { fit, fontPx, type Fit } from './canvas.ts';
 
 const DEFAULT_FONT = "'Trebuchet MS', trebuc, Arial, sans-serif";
 
@@ -12,7 +12,10 @@ interface Drawn {
 
 export class DomView<G> {
   readonly #root: HTMLElement;
-  readonly #canvas: HTMLElement;
+  readonly #canvas: HTMLFormElement;
+  readonly #above: HTMLElement;
+  readonly #below: HTMLElement;
+  #fit: Fit = { scale: 1, left: 0, top: 0 };
   #screen: ScreenState | null = null;
   #drawn: Drawn[] = [];
   #layers = -1;
@@ -22,9 +25,14 @@ export class DomView<G> {
 
   constructor(root: HTMLElement) {
     this.#root = root;
-    this.#canvas = document.createElement('div');
+    // A form, so that a sign-in's fields pair for password managers and Enter submits.
+    this.#canvas = document.createElement('form');
     this.#canvas.className = 'canvas';
-    root.append(this.#canvas);
+    this.#canvas.noValidate = true;
+    this.#canvas.addEventListener('submit', (e) => e.preventDefault());
+    this.#above = band('above');
+    this.#below = band('below');
+    root.append(this.#above, this.#canvas, this.#below);
     addEventListener('resize', () => (this.#size = ''));
   }
 
@@ -40,6 +48,41 @@ export class DomView<G> {
         d.version = d.control.version;
         this.#draw(d, screen);
       }
+    }
+    if (all) this.#finishBands(rt);
+  }
+
+  /**
+   * The window beyond the canvas's top and bottom edges continues the screen's own
+   * edges (its header bar above, its footer or background below) instead of black.
+   */
+  #finishBands(rt: Runtime<G>): void {
+    const [w, h] = rt.canvas;
+    const { scale, left, top } = this.#fit;
+    const rows = Math.ceil(top / scale) + 1;
+    const edge = (atTop: boolean) =>
+      this.#drawn
+        .filter(({ control: c, el }) => {
+          const [x, y, cw, ch] = c.rect;
+          return !el.hidden && x <= 0 && x + cw >= w && (atTop ? y <= 0 : y + ch >= h);
+        })
+        .map(({ el }) => getComputedStyle(el))
+        .filter((cs) => cs.backgroundImage !== 'none' || cs.backgroundColor !== 'rgba(0, 0, 0, 0)')
+        .at(-1);
+    for (const [el, atTop] of [
+      [this.#above, true],
+      [this.#below, false],
+    ] as const) {
+      const cs = edge(atTop);
+      Object.assign(el.style, {
+        width: `${w}px`,
+        height: `${rows}px`,
+        transform: `translate(${left}px, ${atTop ? top - rows * scale : top + h * scale}px) scale(${scale})`,
+        backgroundColor: cs?.backgroundColor ?? '',
+        backgroundImage: cs?.backgroundImage ?? '',
+        // The tiles meet the edge as they would continue past it.
+        backgroundPosition: atTop ? 'left bottom' : 'left top',
+      });
     }
   }
 
@@ -62,7 +105,8 @@ export class DomView<G> {
     if (key === this.#size) return false;
     this.#size = key;
     const f = fit(rt.canvas, innerWidth, innerHeight);
-    const rescaled = f.scale !== this.#scale;
+    const rescaled = f.scale !== this.#scale || f.top !== this.#fit.top;
+    this.#fit = f;
     this.#scale = f.scale;
     const s = this.#canvas.style;
     s.width = `${w}px`;
@@ -82,6 +126,7 @@ export class DomView<G> {
       this.#canvas.append(el);
       return { control, el, version: -1 };
     });
+    pairSignIn(this.#drawn);
     this.#layers = -1;
   }
 
@@ -98,6 +143,7 @@ export class DomView<G> {
           if (c.input === 'number') f.inputMode = 'numeric';
           if (c.input === 'password') f.autocomplete = 'current-password';
         }
+        f.name = c.name;
         f.addEventListener('input', () => rt.type(c, f.value));
         el = f;
         break;
@@ -164,7 +210,7 @@ export class DomView<G> {
     if (look.fontSize !== undefined) el.dataset.fontSize = String(look.fontSize);
     switch (c.kind) {
       case 'label':
-        el.textContent = c.text;
+        drawText(el, c.text);
         break;
       case 'button':
         el.textContent = c.text;
@@ -208,6 +254,47 @@ export class DomView<G> {
       }
     }
   }
+}
+
+/** A date such as 2026-12-21 breaks before or after, never at its hyphens. */
+const DATE = /(\d+(?:-\d+)+)/;
+
+function drawText(el: HTMLElement, text: string): void {
+  if (!DATE.test(text)) {
+    el.textContent = text;
+    return;
+  }
+  el.replaceChildren(
+    ...text.split(DATE).map((part, i) => {
+      if (i % 2 === 0) return part;
+      const span = document.createElement('span');
+      span.className = 'nowrap';
+      span.textContent = part;
+      return span;
+    }),
+  );
+}
+
+function band(where: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = `band ${where}`;
+  el.setAttribute('aria-hidden', 'true');
+  return el;
+}
+
+/**
+ * A password field makes a sign-in: the text field before it is its user name, and the
+ * first button after it is what Enter presses (the form's default button).
+ */
+function pairSignIn(drawn: readonly Drawn[]): void {
+  const at = drawn.findIndex((d) => d.control.kind === 'field' && d.control.input === 'password');
+  if (at < 0) return;
+  const user = drawn
+    .slice(0, at)
+    .findLast((d) => d.control.kind === 'field' && d.control.input !== 'multiline');
+  if (user) (user.el as HTMLInputElement).autocomplete = 'username';
+  const submit = drawn.slice(at + 1).find((d) => d.control.kind === 'button');
+  if (submit) (submit.el as HTMLButtonElement).type = 'submit';
 }
 
 function setName(el: HTMLElement, name: string | undefined): void {

@@ -6,16 +6,16 @@
   if (typeof Chart !== 'function') return;
 
   Chart.defaults.font.family = "'Fira Sans', 'Trebuchet MS', system-ui, sans-serif";
-  Chart.defaults.font.size = 13;
+  Chart.defaults.font.size = 14;
   Chart.defaults.color = '#1d2430';
   Chart.defaults.maintainAspectRatio = false;
 
   window.kitChart = {
     colours: {
-      'on-time': '#1f9d55',
-      terlambat: '#e08a00',
+      'on-time': '#1a7f45',
+      terlambat: '#b35f00',
       sakit: '#7c4dff',
-      izin: '#0091b3',
+      izin: '#00758f',
       alpa: '#d32f2f',
     },
     /** Minutes after midnight as a clock text: 425 reads "7.05". */

@@ -1,6 +1,8 @@
 // The files a page loads besides its markup: libraries, the kit's own, and each page's
 // own. Every one is served under one fixed name by the asset route, so no request text
 // ever reaches a path.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { SCRIPT_BASE } from '../../core/paths.ts';
 
@@ -38,9 +40,33 @@ export function fileBeside(moduleUrl: string, file: string): string {
   return fileURLToPath(new URL(file, moduleUrl));
 }
 
+const versions = new Map<Asset, string>();
+
+/**
+ * The name with its content's hash ("chart.3f9a12c0.js"): a new version of a library or
+ * page file gets a new name, so the old one can be cached for good.
+ */
+export function versionedName(a: Asset): string {
+  let name = versions.get(a);
+  if (!name) {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(a.file);
+    } catch {
+      // A file that is not there is linked by its plain name, which answers 404.
+      return a.name;
+    }
+    const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 10);
+    const dot = a.name.lastIndexOf('.');
+    name = `${a.name.slice(0, dot)}.${hash}${a.name.slice(dot)}`;
+    versions.set(a, name);
+  }
+  return name;
+}
+
 /** Where a page links an asset. */
 export function assetPath(a: Asset): string {
-  return `${SCRIPT_BASE}${ASSETS}/${a.name}`;
+  return `${SCRIPT_BASE}${ASSETS}/${versionedName(a)}`;
 }
 
 /** Every asset of the sets, each once, in order. */

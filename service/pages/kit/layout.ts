@@ -16,6 +16,8 @@ export interface PageParts {
   uses?: readonly PageFiles[];
 }
 
+const DESCRIPTION = 'Kalvora, absensi digital untuk kantor dan sekolah';
+
 const once = (assets: Asset[]) => [...new Set(assets)];
 
 export function page({ title, body, uses = [] }: PageParts): string {
@@ -27,7 +29,9 @@ export function page({ title, body, uses = [] }: PageParts): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="description" content="${`${title}: ${DESCRIPTION}`}" />
         <title>${title}</title>
+        <link rel="icon" href="/img/icon.svg" type="image/svg+xml" />
         ${styles.map((s) => html`<link rel="stylesheet" href="${assetPath(s)}" />`)}
       </head>
       <body>

@@ -18,7 +18,6 @@
         fixedColumns: false,
         labels: {
           placeholder: 'Cari…',
-          // The input's title names it; a visible label would take a line on a phone.
           searchLabel: '',
           searchTitle: 'Cari di tabel',
           perPage: 'baris',
@@ -29,7 +28,21 @@
           sortHint: 'Ketuk untuk mengurutkan',
         },
       });
+      labelSearch(table);
     });
+  }
+
+  // A real label for the search: read by screen readers, kept off the screen so that it
+  // takes no line on a phone.
+  function labelSearch(table) {
+    var input = table.closest('.datatable-wrapper')?.querySelector('input.datatable-input');
+    if (!input) return;
+    input.id = input.id || table.id + '-cari';
+    var label = document.createElement('label');
+    label.className = 'visually-hidden';
+    label.htmlFor = input.id;
+    label.textContent = 'Cari di tabel';
+    input.before(label);
   }
 
   // CSV by RFC 4180; a text that a spreadsheet would run as a formula is kept as text.

@@ -122,7 +122,8 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     expect(res.body).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(res.body).not.toContain('<script>alert(1)');
     // The only scripts are the page's files and its one data block.
-    const tags = res.body.match(/<script[^>]*>/g);
+    // Linked under versioned names; the version is the file's, not the page's concern.
+    const tags = res.body.match(/<script[^>]*>/g)?.map((t) => t.replace(/\.[0-9a-f]{10}\./, '.'));
     expect(tags).toEqual([
       '<script type="application/json" id="riwayat-csv">',
       '<script src="/apps/kalvora/script/assets/datatables.js">',

@@ -74,8 +74,10 @@
         interaction: { mode: 'index', intersect: false },
         scales: {
           y: {
-            suggestedMin: Math.floor((low - 30) / 30) * 30,
-            suggestedMax: Math.ceil((high + 30) / 30) * 30,
+            // Within the day: a start at 0.00 never draws an axis below it.
+            suggestedMin: Math.max(0, Math.floor((low - 30) / 30) * 30),
+            suggestedMax: Math.min(24 * 60, Math.ceil((high + 30) / 30) * 30),
+            min: 0,
             ticks: {
               stepSize: 30,
               callback: function (value) {
@@ -87,7 +89,7 @@
           x: { offset: true, ticks: { maxRotation: 60, autoSkip: true } },
         },
         plugins: {
-          legend: { position: 'bottom' },
+          legend: { position: 'top' },
           tooltip: {
             callbacks: {
               label: function (ctx) {

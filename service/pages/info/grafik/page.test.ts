@@ -70,7 +70,7 @@ describe.each(engineCases)('/info/grafik.php on $engine', (engineCase) => {
     expect(res.body).toContain('30 November 2026 – 7 Desember 2026');
     expect(res.body).toContain('<canvas id="grafik-rekap"');
     expect(res.body).toContain('<canvas id="grafik-jam"');
-    expect(res.body).toContain('src="/apps/kalvora/script/assets/chart.js"');
+    expect(res.body).toMatch(/src="\/apps\/kalvora\/script\/assets\/chart\.[0-9a-f]{10}\.js"/);
   });
 
   it('says so in place of a chart with nothing to draw', async () => {

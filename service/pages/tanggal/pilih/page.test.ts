@@ -53,7 +53,8 @@ describe.each(engineCases)('/tanggal/pilih.php on $engine', (engineCase) => {
   it('loads the calendar and its own files, and no inline script (the CSP would block it)', async () => {
     const body = await page();
     const files = [...body.matchAll(/(?:href|src)="\/apps\/kalvora\/script\/assets\/([^"]+)"/g)];
-    expect(files.map((m) => m[1])).toEqual([
+    // Each under its versioned name ("pilih.<hash>.js").
+    expect(files.map((m) => m[1].replace(/\.[0-9a-f]{10}\./, '.'))).toEqual([
       'pages.css',
       'flatpickr.css',
       'pilih.css',
