@@ -4,6 +4,7 @@ import { WEEKDAYS, type Weekday } from '../core/clock.ts';
 import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
+import type { Schedule } from '../store/schedules.ts';
 import { daysBetween, isDate, serviceNow } from '../core/dates.ts';
 
 export interface Period {
@@ -151,6 +152,29 @@ export interface PeriodView {
   summary: Summary;
 }
 
+/** The weekdays the member's schedule entries make working days. */
+export function workdaysOf(schedules: readonly Schedule[]): Set<Weekday> {
+  return new Set(
+    schedules
+      .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
+      .map((e) => e.day as Weekday),
+  );
+}
+
+/**
+ * A member's totals of the period from their records and schedule entries: the one
+ * computation behind their own Info screen and every recap of their institution.
+ */
+export function memberSummary(
+  _member: Member,
+  records: readonly PeriodRecord[],
+  schedules: readonly Schedule[],
+  period: Period,
+  today: string,
+): Summary {
+  return summarise(records, workdaysOf(schedules), period, today);
+}
+
 /** The member's records and totals of the period. */
 export async function readPeriod(
   { store, clock }: Services,
@@ -161,11 +185,6 @@ export async function readPeriod(
     store.periods.listForMember(member.id, period.from, period.to),
     store.schedules.listForMember(member.id),
   ]);
-  const workdays = new Set(
-    schedules
-      .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
-      .map((e) => e.day as Weekday),
-  );
   const today = serviceNow(clock).date;
-  return { period, records, summary: summarise(records, workdays, period, today) };
+  return { period, records, summary: memberSummary(member, records, schedules, period, today) };
 }

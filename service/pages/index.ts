@@ -7,7 +7,15 @@ import riwayat from './datatable/riwayat/page.ts';
 import type { Page } from './define.ts';
 import grafik from './info/grafik/page.ts';
 import pilih from './tanggal/pilih/page.ts';
+import rekap from './datatable/rekap/page.ts';
 
-export const pageFolders: readonly Page[] = [blank, pilih, riwayat, grafik];
+export const pageFolders: readonly Page[] = [
+  blank,
+  pilih,
+  riwayat,
+  grafik,
+  // attendance administration
+  rekap,
+];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

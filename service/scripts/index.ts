@@ -12,7 +12,16 @@ import { tanggal } from './tanggal/index.ts';
 import today from './today.ts';
 import yesterday from './yesterday.ts';
 import { pages } from '../pages/index.ts';
+import { manualInput } from './input/manual.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [...root, ...input, ...tanggal, ...info, ...pages];
+export const routeTable: readonly Script[] = [
+  ...root,
+  ...input,
+  ...tanggal,
+  ...info,
+  ...pages,
+  // attendance entered by an administrator
+  ...manualInput,
+];

@@ -2,6 +2,8 @@
 // tsx, in tests and bundled. Append new migrations; never edit one that has shipped.
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
+import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
+import { manualEntries } from './migrations/0061_manual_entries.ts';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -225,5 +227,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
     '0004_session_dates': sessionDates(),
+    '0060_attendance_deletions': attendanceDeletions(engine),
+    '0061_manual_entries': manualEntries(),
   };
 }
