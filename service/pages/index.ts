@@ -8,6 +8,10 @@ import type { Page } from './define.ts';
 import grafik from './info/grafik/page.ts';
 import pilih from './tanggal/pilih/page.ts';
 import rekap from './datatable/rekap/page.ts';
+import riwayatValidasi from './datatable/riwayat_validasi/page.ts';
+import riwayatPegawai from './datatable/riwayat_pegawai/page.ts';
+import grafikPegawai from './info/grafik_pegawai/page.ts';
+import grafikInstansi from './info/instansi/page.ts';
 
 export const pageFolders: readonly Page[] = [
   blank,
@@ -16,6 +20,10 @@ export const pageFolders: readonly Page[] = [
   grafik,
   // attendance administration
   rekap,
+  riwayatValidasi,
+  riwayatPegawai,
+  grafikPegawai,
+  grafikInstansi,
 ];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

@@ -61,7 +61,12 @@ export function table({ id, columns, rows, noRows, csv, foot }: TableParts): Htm
       <tbody>
         ${rows}
       </tbody>
-      ${foot && html`<tfoot>${foot}</tfoot>`}
+      ${
+        foot &&
+        html`<tfoot>
+          ${foot}
+        </tfoot>`
+      }
     </table>
     ${
       csv &&

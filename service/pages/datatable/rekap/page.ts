@@ -75,15 +75,26 @@ const rekap = defineScript({
       uses: [TABLE],
       async content(period) {
         const { members, total } = await readInstitutionPeriod(services, institution, period);
-        const rows = members.map((m) => html`<tr>${cells(m.member.name, m.totals)}</tr>`);
-        return recap(rows, html`<tr class="total">${cells('Total', total)}</tr>`, {
-          file: `rekap-${institution.code}-${period.from}_${period.to}`,
-          headings: COLUMNS.map((c) => c.heading),
-          rows: [
-            ...members.map((m) => [m.member.name, ...figures(m.totals)]),
-            ['Total', ...figures(total)],
-          ],
-        });
+        const rows = members.map(
+          (m) =>
+            html`<tr>
+              ${cells(m.member.name, m.totals)}
+            </tr>`,
+        );
+        return recap(
+          rows,
+          html`<tr class="total">
+            ${cells('Total', total)}
+          </tr>`,
+          {
+            file: `rekap-${institution.code}-${period.from}_${period.to}`,
+            headings: COLUMNS.map((c) => c.heading),
+            rows: [
+              ...members.map((m) => [m.member.name, ...figures(m.totals)]),
+              ['Total', ...figures(total)],
+            ],
+          },
+        );
       },
       empty: () => recap([]),
     });
