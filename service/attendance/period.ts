@@ -48,8 +48,17 @@ export function periodText(period: Period): string {
     : `${longDate(period.from)} – ${longDate(period.to)}`;
 }
 
+// A recap reads each date of its period once per member: the weekday is kept per date.
+const weekdays = new Map<string, Weekday>();
+
 export function weekdayOf(date: string): Weekday {
-  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+  let day = weekdays.get(date);
+  if (!day) {
+    day = WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+    if (weekdays.size >= 4096) weekdays.clear();
+    weekdays.set(date, day);
+  }
+  return day;
 }
 
 /** Minutes after midnight of a clock text ("7.05" is 425); undefined when it is none. */
@@ -96,8 +105,14 @@ export const EMPTY_SUMMARY: Summary = {
 
 const PRESENT = new Set(['On Time', 'Terlambat']);
 
+/** What the totals read of a record. */
+export type SummaryRecord = Pick<
+  PeriodRecord,
+  'date' | 'punctuality' | 'arrivalTime' | 'departureTime'
+>;
+
 /** Minutes worked on a closed record; a departure before the arrival is the next day's. */
-function workedMinutes(record: PeriodRecord): number {
+function workedMinutes(record: SummaryRecord): number {
   const start = clockMinutes(record.arrivalTime);
   const end = clockMinutes(record.departureTime);
   if (start === undefined || end === undefined || !PRESENT.has(record.punctuality)) return 0;
@@ -105,7 +120,7 @@ function workedMinutes(record: PeriodRecord): number {
 }
 
 export function summarise(
-  records: readonly PeriodRecord[],
+  records: readonly SummaryRecord[],
   workdays: ReadonlySet<Weekday>,
   period: Period,
   today: string,
@@ -167,7 +182,7 @@ export function workdaysOf(schedules: readonly Schedule[]): Set<Weekday> {
  */
 export function memberSummary(
   _member: Member,
-  records: readonly PeriodRecord[],
+  records: readonly SummaryRecord[],
   schedules: readonly Schedule[],
   period: Period,
   today: string,

@@ -3,7 +3,7 @@
 import type { Services } from '../core/services.ts';
 import { serviceNow } from '../core/dates.ts';
 import type { Institution, Member } from '../store/index.ts';
-import type { InstitutionPeriodRecord } from '../store/periods.ts';
+import type { TotalsRecord } from '../store/periods.ts';
 import type { Schedule } from '../store/schedules.ts';
 import { clockMinutes, EMPTY_SUMMARY, memberSummary, type Period, type Summary } from './period.ts';
 
@@ -22,7 +22,7 @@ export interface InstitutionPeriod {
   members: MemberRecap[];
   /** The members' totals added up */
   total: Totals;
-  records: InstitutionPeriodRecord[];
+  records: TotalsRecord[];
 }
 
 /** How late a late arrival was; 0 for any other record, or without a scheduled start. */
@@ -70,7 +70,7 @@ export async function readInstitutionPeriod(
 ): Promise<InstitutionPeriod> {
   const [members, records, schedules] = await Promise.all([
     store.members.listByInstitution(institution.id),
-    store.periods.listForInstitution(institution.id, period.from, period.to),
+    store.periods.listTotalsForInstitution(institution.id, period.from, period.to),
     store.schedules.listForInstitution(institution.id),
   ]);
   const today = serviceNow(clock).date;

@@ -20,6 +20,12 @@ export interface InstitutionPeriodRecord extends PeriodRecord {
   memberId: number;
 }
 
+/** A record as an institution's totals read it. */
+export type TotalsRecord = Pick<
+  InstitutionPeriodRecord,
+  'date' | 'arrivalTime' | 'departureTime' | 'punctuality' | 'scheduledStart' | 'memberId'
+>;
+
 const PERIOD_COLUMNS = [
   'date',
   'arrival_time as arrivalTime',
@@ -56,6 +62,29 @@ export function periodRepository(db: Kysely<Database>) {
       return db
         .selectFrom('attendance')
         .select([...PERIOD_COLUMNS, 'id', 'member_id as memberId'])
+        .where('institution_id', '=', institutionId)
+        .where('date', '>=', from)
+        .where('date', '<=', to)
+        .orderBy('date')
+        .execute();
+    },
+
+    /** What the totals and lateness read of each record of the institution's period. */
+    async listTotalsForInstitution(
+      institutionId: number,
+      from: string,
+      to: string,
+    ): Promise<TotalsRecord[]> {
+      return db
+        .selectFrom('attendance')
+        .select([
+          'date',
+          'arrival_time as arrivalTime',
+          'departure_time as departureTime',
+          'punctuality',
+          'scheduled_start as scheduledStart',
+          'member_id as memberId',
+        ])
         .where('institution_id', '=', institutionId)
         .where('date', '>=', from)
         .where('date', '<=', to)

@@ -209,13 +209,11 @@ describe.each(engineCases)('attendance an administrator enters, on $engine', (en
 
     it('sends the member notice only to a member of the institution, as the administrator', async () => {
       const text = 'Absensi: Masuk;Hari: Jumat;Tanggal: 2026-12-18;Jam: 7.45;Keterangan: Terlambat';
-      const ok = await t
-        .as('admin')
-        .get('/input/notif2.php', {
-          wa: `0${t.people.budi.wa.slice(2)}`,
-          deskripsi: text,
-          operator: 'x',
-        });
+      const ok = await t.as('admin').get('/input/notif2.php', {
+        wa: `0${t.people.budi.wa.slice(2)}`,
+        deskripsi: text,
+        operator: 'x',
+      });
       expect([ok.statusCode, ok.body]).toEqual([200, '1']);
       const foreign = await t
         .as('admin')
@@ -244,13 +242,11 @@ describe.each(engineCases)('attendance an administrator enters, on $engine', (en
         expect([res.statusCode, res.body]).toEqual([200, '1']);
       }
       // A super-administrator working on LAIN reaches LAIN's number, not their own.
-      const sup = await t
-        .as('superadmin')
-        .get('/input/notif3.php', {
-          wa: '6281100000003',
-          deskripsi: 'dari pusat',
-          instansi: 'LAIN',
-        });
+      const sup = await t.as('superadmin').get('/input/notif3.php', {
+        wa: '6281100000003',
+        deskripsi: 'dari pusat',
+        instansi: 'LAIN',
+      });
       expect(sup.statusCode).toBe(200);
       expect((await queued()).map((n) => [n.to, n.text, n.memberId])).toEqual([
         ['6289900000009', 'dari pusat', t.people.superadmin.id],

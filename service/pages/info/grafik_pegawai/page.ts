@@ -3,7 +3,7 @@ import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts
 import { addDays, daysBetween } from '../../../core/dates.ts';
 import { PUNCTUALITIES } from '../../../store/index.ts';
 import { defineScript } from '../../../scripts/types.ts';
-import type { InstitutionPeriodRecord } from '../../../store/periods.ts';
+import type { TotalsRecord } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
@@ -33,7 +33,7 @@ export function countsOf(t: Totals) {
 }
 
 /** Records per day of the period, one series per punctuality. */
-function perDay(period: Period, records: readonly InstitutionPeriodRecord[]) {
+function perDay(period: Period, records: readonly TotalsRecord[]) {
   const days = daysBetween(period.from, period.to) + 1;
   const series = PUNCTUALITIES.map((label) => ({
     label,
@@ -52,7 +52,7 @@ function perDay(period: Period, records: readonly InstitutionPeriodRecord[]) {
   return { labels, series };
 }
 
-function charts(period: Period, total: Totals, records: InstitutionPeriodRecord[]): Html {
+function charts(period: Period, total: Totals, records: TotalsRecord[]): Html {
   const parts = countsOf(total);
   const any = parts.some((p) => p.value > 0);
   return html`<div class="charts">
