@@ -7,7 +7,7 @@ import { periodPage } from '../../kit/period.ts';
 import { table, TABLE, type Column, type Csv } from '../../kit/table.ts';
 
 // A phone shows the name, the two totals and the hours; the parts of each total show
-// under it instead of in their own columns.
+// under the name instead of in their own columns.
 const COLUMNS: Column[] = [
   { heading: 'Nama', sorted: 'asc' },
   { heading: 'Hadir', numeric: true },
@@ -38,15 +38,17 @@ export function figures(t: Totals): (number | string)[] {
 
 function cells(name: string, t: Totals): Html {
   const [present, onTime, late, minutes, hours, sick, permission, absent, away] = figures(t);
-  const td = (value: number | string, wide = false, narrow?: string) =>
-    html`<td class="n${wide ? ' wide' : ''}">
-      ${value}${narrow && html`<span class="narrow">${narrow}</span>`}
-    </td>`;
-  return html`<td>${name}</td>
-    ${td(present, false, `On Time ${onTime} · Terlambat ${late} (${minutes} menit)`)}
-    ${[onTime, late, minutes].map((v) => td(v, true))} ${td(hours)}
-    ${[sick, permission, absent].map((v) => td(v, true))}
-    ${td(away, false, `Sakit ${sick} · Izin ${permission} · Alpa ${absent}`)}`;
+  const td = (value: number | string, wide = false) =>
+    html`<td class="n${wide ? ' wide' : ''}">${value}</td>`;
+  // Numbers columns hold numbers only (the table sorts them so): the parts a phone
+  // leaves out show under the name.
+  return html`<td>
+      ${name}
+      <span class="narrow">On Time ${onTime} · Terlambat ${late} (${minutes} menit)</span>
+      <span class="narrow">Sakit ${sick} · Izin ${permission} · Alpa ${absent}</span>
+    </td>
+    ${td(present)} ${[onTime, late, minutes].map((v) => td(v, true))} ${td(hours)}
+    ${[sick, permission, absent].map((v) => td(v, true))} ${td(away)}`;
 }
 
 function recap(rows: Html[], foot?: Html, csv?: Csv): Html {
