@@ -127,9 +127,8 @@ const CASES: Case[] = [
   { name: 'grafik_pegawai.php, year', path: '/info/grafik_pegawai.php', period: YEAR, runs: 20 },
 ];
 
-const RECORDS_SQL = `select date, arrival_time, departure_time, punctuality, reason, scheduled_start,
-  arrival_type, arrival_photo, departure_photo, id, member_id from attendance
-  where institution_id = $1 and date >= $2 and date <= $3 order by date`;
+const RECORDS_SQL = `select date, arrival_time, departure_time, punctuality, scheduled_start,
+  member_id from attendance where institution_id = $1 and date >= $2 and date <= $3 order by date`;
 const SCHEDULES_SQL = `select schedules.* from members inner join schedules
   on schedules.member_id = members.id where members.institution_id = $1 order by schedules.id`;
 const MEMBERS_SQL = `select * from members where institution_id = $1 order by name`;

@@ -89,7 +89,7 @@ describe.each(engineCases)('the administration pages on $engine', (engineCase) =
       '12',
       '13',
     ]);
-    expect(res.body).toMatch(/<tfoot>\s*<tr class="total">\s*<td>Total<\/td>/);
+    expect(res.body).toMatch(/<tfoot>\s*<tr class="total">\s*<td>\s*Total\s*<span/);
   });
 
   it.each([
