@@ -17,7 +17,7 @@ const BUILT: readonly ScreenDef<Globals>[] = [
   Home,
   Input,
   Info,
-  // issue 11
+  // institutions and users
   Superadmin,
   Admin,
 ];

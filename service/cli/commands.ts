@@ -201,7 +201,7 @@ export const commands: Command[] = [
       else io.out('Passwords unchanged (set KALVORA_DEMO_PASSWORD to set them all).');
     },
   },
-  // issue 11
+  // institutions and users
   {
     name: 'set-password',
     summary: "set a member's password (members added from the app start without one)",

@@ -7,16 +7,27 @@ import riwayat from './datatable/riwayat/page.ts';
 import type { Page } from './define.ts';
 import grafik from './info/grafik/page.ts';
 import pilih from './tanggal/pilih/page.ts';
-// issue 11
+// institutions and users
 import lihatUser from './datatable/lihat_user/page.ts';
+import rekap from './datatable/rekap/page.ts';
+import riwayatValidasi from './datatable/riwayat_validasi/page.ts';
+import riwayatPegawai from './datatable/riwayat_pegawai/page.ts';
+import grafikPegawai from './info/grafik_pegawai/page.ts';
+import grafikInstansi from './info/instansi/page.ts';
 
 export const pageFolders: readonly Page[] = [
   blank,
   pilih,
   riwayat,
   grafik,
-  // issue 11
+  // institutions and users
   lihatUser,
+  // attendance administration
+  rekap,
+  riwayatValidasi,
+  riwayatPegawai,
+  grafikPegawai,
+  grafikInstansi,
 ];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

@@ -12,9 +12,10 @@ import { tanggal } from './tanggal/index.ts';
 import today from './today.ts';
 import yesterday from './yesterday.ts';
 import { pages } from '../pages/index.ts';
-// issue 11
+// institutions and users
 import { list } from './list/index.ts';
 import { superadmin } from './superadmin/index.ts';
+import { manualInput } from './input/manual.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
@@ -24,7 +25,9 @@ export const routeTable: readonly Script[] = [
   ...tanggal,
   ...info,
   ...pages,
-  // issue 11
+  // institutions and users
   ...superadmin,
   ...list,
+  // attendance entered by an administrator
+  ...manualInput,
 ];

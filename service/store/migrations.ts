@@ -3,6 +3,8 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
 import { removal } from './migrations/0020_removal.ts';
+import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
+import { manualEntries } from './migrations/0061_manual_entries.ts';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -226,7 +228,9 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
     '0004_session_dates': sessionDates(),
-    // issue 11
+    // institutions and users
     '0020_removal': removal,
+    '0060_attendance_deletions': attendanceDeletions(engine),
+    '0061_manual_entries': manualEntries(),
   };
 }
