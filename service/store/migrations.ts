@@ -1,6 +1,7 @@
 // The one migration set for both engines, given inline so that it runs the same under
 // tsx, in tests and bundled. Append new migrations; never edit one that has shipped.
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import { submissionKeys } from './migrations/0030_submission_keys.ts';
 import type { Engine } from './connect.ts';
 
 function withId<T extends string>(
@@ -225,5 +226,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
     '0004_session_dates': sessionDates(),
+    // issue 12
+    '0030_submission_keys': submissionKeys(),
   };
 }
