@@ -11,13 +11,21 @@ export function get<G extends HasDomain>(
   tag: string,
   path: string,
   query: Pairs = [],
+  timeoutSeconds?: number,
 ): void {
-  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query) });
+  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query), timeoutSeconds });
 }
 
 /** POST a form body; used for everything that carries a password. */
-export function post<G extends HasDomain>(s: Ctx<G>, tag: string, path: string, body: Pairs): void {
-  s.request({ tag, method: 'POST', url: scriptUrl(s.g.domain, path), body: formEncode(body) });
+export function post<G extends HasDomain>(
+  s: Ctx<G>,
+  tag: string,
+  path: string,
+  body: Pairs,
+  timeoutSeconds?: number,
+): void {
+  const url = scriptUrl(s.g.domain, path);
+  s.request({ tag, method: 'POST', url, body: formEncode(body), timeoutSeconds });
 }
 
 /** GET whose one answer arrives as bytes (a camera snapshot at its local address). */
