@@ -4,7 +4,8 @@ import { WEEKDAYS, type Weekday } from '../core/clock.ts';
 import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
-import { daysBetween, isDate, serviceNow } from '../core/dates.ts';
+import { clockTexts } from '../core/clock.ts';
+import { addDays, daysBetween, isDate } from '../core/dates.ts';
 
 export interface Period {
   from: string;
@@ -95,22 +96,52 @@ export const EMPTY_SUMMARY: Summary = {
 
 const PRESENT = new Set(['On Time', 'Terlambat']);
 
-/** Minutes worked on a closed record; a departure before the arrival is the next day's. */
-function workedMinutes(record: PeriodRecord): number {
-  const start = clockMinutes(record.arrivalTime);
-  const end = clockMinutes(record.departureTime);
-  if (start === undefined || end === undefined || !PRESENT.has(record.punctuality)) return 0;
-  return end >= start ? end - start : end + 24 * 60 - start;
+/** Minutes worked on a closed record, from the stored instants (a departure may be days later). */
+export function workedMinutes(
+  record: Pick<PeriodRecord, 'arrivalAt' | 'departureAt' | 'punctuality'>,
+): number {
+  if (!record.departureAt || !PRESENT.has(record.punctuality)) return 0;
+  const ms = Date.parse(record.departureAt) - Date.parse(record.arrivalAt);
+  return Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
+}
+
+/** The days that can count as Alpa: from the day the member was added to the last day
+ *  that can no longer get an arrival (its scheduled end, or its end for a day with no
+ *  scheduled end, has passed). */
+export interface AbsenceWindow {
+  from: string;
+  to: string;
+}
+
+export function absenceWindow(
+  addedAt: string,
+  nowMs: number,
+  timeZone: string,
+  endOf: (day: Weekday) => { start?: number; end?: number },
+): AbsenceWindow {
+  const now = clockTexts(nowMs, timeZone);
+  const nowMinutes = clockMinutes(now.clock) ?? 0;
+  // Minutes after the start of `date` at which that date's arrival window has closed.
+  const closesAt = (date: string): number => {
+    const { start, end } = endOf(weekdayOf(date));
+    if (end === undefined) return 24 * 60;
+    return start !== undefined && end <= start ? end + 24 * 60 : end;
+  };
+  const sinceToday = (date: string) => daysBetween(date, now.date) * 24 * 60 + nowMinutes;
+  let to = now.date;
+  while (sinceToday(to) < closesAt(to)) to = addDays(to, -1);
+  return { from: clockTexts(Date.parse(addedAt), timeZone).date, to };
 }
 
 export function summarise(
   records: readonly PeriodRecord[],
   workdays: ReadonlySet<Weekday>,
   period: Period,
-  today: string,
+  absence: AbsenceWindow,
 ): Summary {
   const s = { ...EMPTY_SUMMARY };
-  const lastCounted = period.to < today ? period.to : today;
+  const firstCounted = period.from > absence.from ? period.from : absence.from;
+  const lastCounted = period.to < absence.to ? period.to : absence.to;
   let workdaysWithRecord = 0;
   for (const r of records) {
     if (r.punctuality === 'On Time') s.onTime += 1;
@@ -119,10 +150,12 @@ export function summarise(
     else if (r.punctuality === 'Izin') s.permission += 1;
     else if (r.punctuality === 'Alpa') s.absent += 1;
     s.workMinutes += workedMinutes(r);
-    if (r.date <= lastCounted && workdays.has(weekdayOf(r.date))) workdaysWithRecord += 1;
+    if (r.date >= firstCounted && r.date <= lastCounted && workdays.has(weekdayOf(r.date))) {
+      workdaysWithRecord += 1;
+    }
   }
   // Records are one per date, so each scheduled day is either recorded or missed.
-  s.absent += countWeekdays(period.from, lastCounted, workdays) - workdaysWithRecord;
+  s.absent += Math.max(0, countWeekdays(firstCounted, lastCounted, workdays) - workdaysWithRecord);
   return s;
 }
 
@@ -153,7 +186,7 @@ export interface PeriodView {
 
 /** The member's records and totals of the period. */
 export async function readPeriod(
-  { store, clock }: Services,
+  { store, clock, config }: Services,
   member: Member,
   period: Period,
 ): Promise<PeriodView> {
@@ -166,6 +199,9 @@ export async function readPeriod(
       .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
       .map((e) => e.day as Weekday),
   );
-  const today = serviceNow(clock).date;
-  return { period, records, summary: summarise(records, workdays, period, today) };
+  const absence = absenceWindow(member.createdAt, clock.now(), config.timeZone, (day) => ({
+    start: clockMinutes(schedules.find((e) => e.day === day && e.kind === 'Masuk')?.time),
+    end: clockMinutes(schedules.find((e) => e.day === day && e.kind === 'Pulang')?.time),
+  }));
+  return { period, records, summary: summarise(records, workdays, period, absence) };
 }

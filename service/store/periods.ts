@@ -5,7 +5,9 @@ import type { Database } from './schema.ts';
 export interface PeriodRecord {
   date: string;
   arrivalTime: string;
+  arrivalAt: string;
   departureTime: string | null;
+  departureAt: string | null;
   punctuality: string;
   reason: string;
   scheduledStart: string;
@@ -24,7 +26,9 @@ export function periodRepository(db: Kysely<Database>) {
         .select([
           'date',
           'arrival_time as arrivalTime',
+          'arrival_at as arrivalAt',
           'departure_time as departureTime',
+          'departure_at as departureAt',
           'punctuality',
           'reason',
           'scheduled_start as scheduledStart',
