@@ -2,6 +2,7 @@
 // split at ";", so no stored text may contain one.
 import { fail } from '../core/errors.ts';
 import { ROLES, type Role } from '../store/index.ts';
+import { UNSERVABLE_NO_ID } from '../photos/names.ts';
 import { normaliseWa } from './wa.ts';
 
 export const GENDERS = ['Laki-Laki', 'Perempuan'] as const;
@@ -57,6 +58,15 @@ export function institutionCodeOf(value: string): string {
   const text = value.trim();
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(text)) {
     throw fail('BAD_INPUT', {}, 'Kode instansi hanya boleh huruf, angka, "-" dan "_"');
+  }
+  return text;
+}
+
+/** A no_id that the app's photo address can carry ("/", "?", "#" and "%" would break it). */
+export function noIdOf(value: string): string {
+  const text = fieldText('No. ID', value);
+  if (UNSERVABLE_NO_ID.test(text)) {
+    throw fail('BAD_INPUT', {}, 'No. ID tidak boleh mengandung "/", "?", "#" atau "%"');
   }
   return text;
 }

@@ -214,6 +214,32 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       expect(photo.rawPayload.equals(aJpeg(3000))).toBe(true);
     });
 
+    it.each(['19800101 200501 1 001', 'NIP.ü+1', '..'])(
+      'stores and serves the photo of the member with the ID %j',
+      async (noId) => {
+        const m = await aMember(t.services, inst(), { noId });
+        const name = `${noId}Masuk${TODAY}.png`;
+        const res = await t.as(m).post('/input/upload.php', {
+          capture: aJpeg(3000).toString('base64'),
+          id: noId,
+          ket: 'Masuk',
+          tanggal: TODAY,
+        });
+        expect([res.statusCode, res.body]).toEqual([200, '1']);
+        expect(await photoExists(t.services.config.dataDir, 'KTR', name)).toBe(true);
+        const photo = await t.as(m).inject(photoUrl(encodeURIComponent(name)));
+        expect(photo.statusCode).toBe(200);
+        expect(photo.rawPayload.equals(aJpeg(3000))).toBe(true);
+      },
+    );
+
+    it.each(['a/b', 'a?b', 'a#b', '50%'])(
+      'refuses to add a member with the ID %j',
+      async (noId) => {
+        await expect(aMember(t.services, inst(), { noId })).rejects.toThrow(/No. ID/);
+      },
+    );
+
     it('takes a photo as large as 2 MB', async () => {
       const big = aJpeg(2 * 1024 * 1024);
       randomFillSync(big, 4, big.length - 6); // camera bytes: "+" and "/" as often as any
