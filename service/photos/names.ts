@@ -7,6 +7,7 @@ export type PhotoKind = (typeof PHOTO_KINDS)[number];
 
 const SAFE_NO_ID = /^[A-Za-z0-9_-]+$/;
 /** What a no_id may not hold: it would change the photo address the app builds. */
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
 export const UNSERVABLE_NO_ID = /[/\\?#%\u0000-\u001f\u007f]/;
 const NAME = /^(.+)(Masuk|Pulang)(\d{4}-\d{2}-\d{2})\.png$/s;
 
