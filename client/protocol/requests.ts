@@ -41,3 +41,14 @@ export function base64(bytes: Uint8Array): string {
   }
   return btoa(bin);
 }
+
+/**
+ * What an alert may show of a failed answer: the service's own short plain-text message,
+ * never a page some proxy answered with; `fallback` when there is no answer at all.
+ */
+export function failureText(f: { status: number; text: string }, fallback: string): string {
+  const text = f.text.trim();
+  if (f.status === 0) return text || fallback;
+  if (text !== '' && text.length <= 200 && !/[<>]/.test(text)) return text;
+  return `Galat server (kode ${f.status})`;
+}

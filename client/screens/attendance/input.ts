@@ -1,4 +1,4 @@
-import { base64, field, get, getBytes, post, readInt } from '../../protocol/index.ts';
+import { base64, failureText, field, get, getBytes, post, readInt } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, ScreenDef } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { backIcon, portraitFrame } from '../icons.ts';
@@ -228,8 +228,7 @@ export const Input: ScreenDef<Globals> = {
         s.c(`hasil_${part}`).text = 'ok';
       });
       on.fail(part, (s, f) => {
-        s.c(`hasil_${part}`).text =
-          f.text.trim() || (f.status === 0 ? 'Koneksi ke server gagal' : `Galat ${f.status}`);
+        s.c(`hasil_${part}`).text = failureText(f, 'Koneksi ke server gagal');
       });
     }
   },
