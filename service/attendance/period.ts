@@ -101,8 +101,11 @@ export function workedMinutes(
   record: Pick<PeriodRecord, 'arrivalAt' | 'departureAt' | 'punctuality'>,
 ): number {
   if (!record.departureAt || !PRESENT.has(record.punctuality)) return 0;
-  const ms = Date.parse(record.departureAt) - Date.parse(record.arrivalAt);
-  return Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 60_000) : 0;
+  // Whole minutes of each instant, as its clock text shows it.
+  const minutes =
+    Math.floor(Date.parse(record.departureAt) / 60_000) -
+    Math.floor(Date.parse(record.arrivalAt) / 60_000);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : 0;
 }
 
 /** The days that can count as Alpa: from the day the member was added to the last day
