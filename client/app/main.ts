@@ -10,10 +10,15 @@ import { DomView } from './web/view.ts';
 import './web/styles.css';
 
 const DOMAIN = `${location.origin}/apps/kalvora/script`;
+const SETTINGS_TIMEOUT_MS = 3000;
 
 async function loadSettings(): Promise<void> {
   try {
-    const res = await fetch('/app-settings.json', { cache: 'no-store' });
+    // A stalled network must not keep the app from starting (and its probe from telling).
+    const res = await fetch('/app-settings.json', {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(SETTINGS_TIMEOUT_MS),
+    });
     if (res.ok) configure(await res.json());
   } catch {
     // Without them the defaults stand; the probe tells the person if the service is away.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   base64,
+  failureText,
   field,
   fields,
   formEncode,
@@ -85,5 +86,17 @@ describe('base64', () => {
     expect(base64(new TextEncoder().encode('ab'))).toBe('YWI=');
     const big = new Uint8Array(100_000).map((_, i) => i % 256);
     expect(Buffer.from(base64(big), 'base64')).toEqual(Buffer.from(big));
+  });
+});
+
+describe('failure texts', () => {
+  it.each([
+    [409, 'Anda sudah absen masuk hari ini', 'Anda sudah absen masuk hari ini'],
+    [502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'Galat server (kode 502)'],
+    [500, 'x'.repeat(201), 'Galat server (kode 500)'],
+    [503, '', 'Galat server (kode 503)'],
+    [0, '', 'Koneksi ke server gagal'],
+  ])('shows for %i %j: %j', (status, text, shown) => {
+    expect(failureText({ status, text }, 'Koneksi ke server gagal')).toBe(shown);
   });
 });

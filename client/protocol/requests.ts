@@ -11,13 +11,21 @@ export function get<G extends HasDomain>(
   tag: string,
   path: string,
   query: Pairs = [],
+  timeoutSeconds?: number,
 ): void {
-  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query) });
+  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query), timeoutSeconds });
 }
 
 /** POST a form body; used for everything that carries a password. */
-export function post<G extends HasDomain>(s: Ctx<G>, tag: string, path: string, body: Pairs): void {
-  s.request({ tag, method: 'POST', url: scriptUrl(s.g.domain, path), body: formEncode(body) });
+export function post<G extends HasDomain>(
+  s: Ctx<G>,
+  tag: string,
+  path: string,
+  body: Pairs,
+  timeoutSeconds?: number,
+): void {
+  const url = scriptUrl(s.g.domain, path);
+  s.request({ tag, method: 'POST', url, body: formEncode(body), timeoutSeconds });
 }
 
 /** GET whose one answer arrives as bytes (a camera snapshot at its local address). */
@@ -32,4 +40,15 @@ export function base64(bytes: Uint8Array): string {
     bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return btoa(bin);
+}
+
+/**
+ * What an alert may show of a failed answer: the service's own short plain-text message,
+ * never a page some proxy answered with; `fallback` when there is no answer at all.
+ */
+export function failureText(f: { status: number; text: string }, fallback: string): string {
+  const text = f.text.trim();
+  if (f.status === 0) return text || fallback;
+  if (text !== '' && text.length <= 200 && !/[<>]/.test(text)) return text;
+  return `Galat server (kode ${f.status})`;
 }

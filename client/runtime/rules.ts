@@ -17,6 +17,8 @@ export interface RequestSpec {
   url: string;
   body?: string;
   binary?: boolean;
+  /** Counts as failed (status 0) when no answer came within this many seconds. */
+  timeoutSeconds?: number;
 }
 
 /** A label whose text follows the global state, declared by its screen. */

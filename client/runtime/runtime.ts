@@ -86,6 +86,8 @@ export class Runtime<G> {
   #values: readonly ValueBinding<G>[] = [];
   #events: Event<G>[] = [];
   #timers: Timer<G>[] = [];
+  /** Requests that give up at `due` on the runtime clock. */
+  #deadlines: { due: number; expire(): void }[] = [];
   #onceCommon: boolean[] = [];
   #onceScreen: boolean[] = [];
   #change: Change | null = null;
@@ -301,6 +303,10 @@ export class Runtime<G> {
 
   #runTimers(): void {
     const now = this.clock.now();
+    for (const d of this.#deadlines.filter((d) => d.due <= now)) {
+      this.#deadlines.splice(this.#deadlines.indexOf(d), 1);
+      d.expire();
+    }
     const due = this.#timers.filter((t) => t.due <= now).sort((a, b) => a.due - b.due);
     for (const t of due) {
       if (this.closed) return;
@@ -373,10 +379,24 @@ export class Runtime<G> {
   }
 
   #request(req: RequestSpec): void {
-    this.#settle(
-      req.tag,
-      this.platform.http({ method: req.method, url: req.url, body: req.body, binary: req.binary }),
-    );
+    const answer = this.platform.http({
+      method: req.method,
+      url: req.url,
+      body: req.body,
+      binary: req.binary,
+    });
+    if (req.timeoutSeconds === undefined) return this.#settle(req.tag, answer);
+    const deadline = { due: this.clock.now() + req.timeoutSeconds * 1000, expire: () => {} };
+    const expired = new Promise<never>((_, reject) => {
+      deadline.expire = () => reject(new Error('no answer in time'));
+    });
+    this.#deadlines.push(deadline);
+    const done = () => {
+      const i = this.#deadlines.indexOf(deadline);
+      if (i >= 0) this.#deadlines.splice(i, 1);
+    };
+    answer.then(done, done);
+    this.#settle(req.tag, Promise.race([answer, expired]));
   }
 
   #makeCtx(): Ctx<G> {

@@ -5,7 +5,8 @@ import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
 import type { Schedule } from '../store/schedules.ts';
-import { daysBetween, isDate, serviceNow } from '../core/dates.ts';
+import { clockTexts } from '../core/clock.ts';
+import { addDays, daysBetween, isDate } from '../core/dates.ts';
 
 export interface Period {
   from: string;
@@ -108,25 +109,58 @@ const PRESENT = new Set(['On Time', 'Terlambat']);
 /** What the totals read of a record. */
 export type SummaryRecord = Pick<
   PeriodRecord,
-  'date' | 'punctuality' | 'arrivalTime' | 'departureTime'
+  'date' | 'punctuality' | 'arrivalAt' | 'departureAt'
 >;
 
-/** Minutes worked on a closed record; a departure before the arrival is the next day's. */
-function workedMinutes(record: SummaryRecord): number {
-  const start = clockMinutes(record.arrivalTime);
-  const end = clockMinutes(record.departureTime);
-  if (start === undefined || end === undefined || !PRESENT.has(record.punctuality)) return 0;
-  return end >= start ? end - start : end + 24 * 60 - start;
+/** Minutes worked on a closed record, from the stored instants (a departure may be days later). */
+export function workedMinutes(
+  record: Pick<SummaryRecord, 'arrivalAt' | 'departureAt' | 'punctuality'>,
+): number {
+  if (!record.departureAt || !PRESENT.has(record.punctuality)) return 0;
+  // Whole minutes of each instant, as its clock text shows it.
+  const minutes =
+    Math.floor(Date.parse(record.departureAt) / 60_000) -
+    Math.floor(Date.parse(record.arrivalAt) / 60_000);
+  return Number.isFinite(minutes) && minutes > 0 ? minutes : 0;
+}
+
+/** The days that can count as Alpa: from the day the member was added to the last day
+ *  that can no longer get an arrival (its scheduled end, or its end for a day with no
+ *  scheduled end, has passed). */
+export interface AbsenceWindow {
+  from: string;
+  to: string;
+}
+
+export function absenceWindow(
+  addedAt: string,
+  nowMs: number,
+  timeZone: string,
+  endOf: (day: Weekday) => { start?: number; end?: number },
+): AbsenceWindow {
+  const now = clockTexts(nowMs, timeZone);
+  const nowMinutes = clockMinutes(now.clock) ?? 0;
+  // Minutes after the start of `date` at which that date's arrival window has closed.
+  const closesAt = (date: string): number => {
+    const { start, end } = endOf(weekdayOf(date));
+    if (end === undefined) return 24 * 60;
+    return start !== undefined && end <= start ? end + 24 * 60 : end;
+  };
+  const sinceToday = (date: string) => daysBetween(date, now.date) * 24 * 60 + nowMinutes;
+  let to = now.date;
+  while (sinceToday(to) < closesAt(to)) to = addDays(to, -1);
+  return { from: clockTexts(Date.parse(addedAt), timeZone).date, to };
 }
 
 export function summarise(
   records: readonly SummaryRecord[],
   workdays: ReadonlySet<Weekday>,
   period: Period,
-  today: string,
+  absence: AbsenceWindow,
 ): Summary {
   const s = { ...EMPTY_SUMMARY };
-  const lastCounted = period.to < today ? period.to : today;
+  const firstCounted = period.from > absence.from ? period.from : absence.from;
+  const lastCounted = period.to < absence.to ? period.to : absence.to;
   let workdaysWithRecord = 0;
   for (const r of records) {
     if (r.punctuality === 'On Time') s.onTime += 1;
@@ -135,10 +169,12 @@ export function summarise(
     else if (r.punctuality === 'Izin') s.permission += 1;
     else if (r.punctuality === 'Alpa') s.absent += 1;
     s.workMinutes += workedMinutes(r);
-    if (r.date <= lastCounted && workdays.has(weekdayOf(r.date))) workdaysWithRecord += 1;
+    if (r.date >= firstCounted && r.date <= lastCounted && workdays.has(weekdayOf(r.date))) {
+      workdaysWithRecord += 1;
+    }
   }
   // Records are one per date, so each scheduled day is either recorded or missed.
-  s.absent += countWeekdays(period.from, lastCounted, workdays) - workdaysWithRecord;
+  s.absent += Math.max(0, countWeekdays(firstCounted, lastCounted, workdays) - workdaysWithRecord);
   return s;
 }
 
@@ -181,18 +217,22 @@ export function workdaysOf(schedules: readonly Schedule[]): Set<Weekday> {
  * computation behind their own Info screen and every recap of their institution.
  */
 export function memberSummary(
-  _member: Member,
+  member: Member,
   records: readonly SummaryRecord[],
   schedules: readonly Schedule[],
   period: Period,
-  today: string,
+  now: { ms: number; timeZone: string },
 ): Summary {
-  return summarise(records, workdaysOf(schedules), period, today);
+  const absence = absenceWindow(member.createdAt, now.ms, now.timeZone, (day) => ({
+    start: clockMinutes(schedules.find((e) => e.day === day && e.kind === 'Masuk')?.time),
+    end: clockMinutes(schedules.find((e) => e.day === day && e.kind === 'Pulang')?.time),
+  }));
+  return summarise(records, workdaysOf(schedules), period, absence);
 }
 
 /** The member's records and totals of the period. */
 export async function readPeriod(
-  { store, clock }: Services,
+  { store, clock, config }: Services,
   member: Member,
   period: Period,
 ): Promise<PeriodView> {
@@ -200,6 +240,6 @@ export async function readPeriod(
     store.periods.listForMember(member.id, period.from, period.to),
     store.schedules.listForMember(member.id),
   ]);
-  const today = serviceNow(clock).date;
-  return { period, records, summary: memberSummary(member, records, schedules, period, today) };
+  const now = { ms: clock.now(), timeZone: config.timeZone };
+  return { period, records, summary: memberSummary(member, records, schedules, period, now) };
 }

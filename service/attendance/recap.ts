@@ -1,7 +1,6 @@
 // An institution's attendance over a period: each member's totals by the same
 // computation as their own Info screen, the lateness in minutes, and the sums.
 import type { Services } from '../core/services.ts';
-import { serviceNow } from '../core/dates.ts';
 import type { Institution, Member } from '../store/index.ts';
 import type { TotalsRecord } from '../store/periods.ts';
 import type { Schedule } from '../store/schedules.ts';
@@ -64,7 +63,7 @@ export const EMPTY_TOTALS: Totals = { ...EMPTY_SUMMARY, lateMinutes: 0 };
 
 /** The institution's members with their totals of the period, by name. */
 export async function readInstitutionPeriod(
-  { store, clock }: Services,
+  { store, clock, config }: Services,
   institution: Institution,
   period: Period,
 ): Promise<InstitutionPeriod> {
@@ -73,13 +72,13 @@ export async function readInstitutionPeriod(
     store.periods.listTotalsForInstitution(institution.id, period.from, period.to),
     store.schedules.listForInstitution(institution.id),
   ]);
-  const today = serviceNow(clock).date;
+  const now = { ms: clock.now(), timeZone: config.timeZone };
   const recordsOf = groupBy(records, (r) => r.memberId);
   const schedulesOf = groupBy<Schedule>(schedules, (s) => s.memberId);
   let total = EMPTY_TOTALS;
   const rows = members.map((member) => {
     const own = recordsOf.get(member.id) ?? [];
-    const summary = memberSummary(member, own, schedulesOf.get(member.id) ?? [], period, today);
+    const summary = memberSummary(member, own, schedulesOf.get(member.id) ?? [], period, now);
     const totals = { ...summary, lateMinutes: own.reduce((n, r) => n + lateMinutesOf(r), 0) };
     total = addTotals(total, totals);
     return { member, totals };

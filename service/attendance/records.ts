@@ -80,6 +80,8 @@ export interface ArrivalInput {
   type: RecordType;
   /** The photo address the app sent */
   photo: string;
+  /** The app's submission key: a retry with it is answered as the first try */
+  key?: string;
 }
 
 export async function recordArrival(
@@ -99,9 +101,13 @@ export async function recordArrival(
     scheduledStart: input.scheduledStart,
     arrivalType: input.type,
     arrivalPhoto: photoFor(member, 'Masuk', now.date, input.photo),
+    arrivalKey: input.key ?? null,
   });
-  if (!record) throw fail('CONFLICT', {}, 'Anda sudah absen masuk hari ini');
-  return record;
+  if (record) return record;
+  // The same submission again: its first answer was lost after the record was made.
+  const stored = input.key ? await store.attendance.find(member.id, now.date) : undefined;
+  if (stored && stored.arrivalKey === input.key) return stored;
+  throw fail('CONFLICT', {}, 'Anda sudah absen masuk hari ini');
 }
 
 export interface DepartureInput {
@@ -109,6 +115,7 @@ export interface DepartureInput {
   photo: string;
   /** Close the arrival of the day before first (the night shift) */
   nightShift: boolean;
+  key?: string;
 }
 
 export async function recordDeparture(
@@ -126,15 +133,22 @@ export async function recordDeparture(
     open = record && !record.departureAt ? record : undefined;
     any = Boolean(record);
   }
-  if (!open) {
-    throw fail('CONFLICT', {}, any ? 'Anda sudah absen pulang' : 'Belum ada absen masuk');
+  const departurePhoto = photoFor(member, 'Pulang', now.date, input.photo);
+  const closed =
+    open &&
+    (await store.attendance.recordDeparture(open.id, {
+      departureTime: now.clock,
+      departureAt: now.at,
+      departurePhoto,
+      departureType: input.type,
+      departureKey: input.key ?? null,
+    }));
+  if (closed) return;
+  // The same submission again: the record it closed answers for it.
+  if (input.key) {
+    const stored = await store.attendance.findByPhoto(member.id, 'Pulang', departurePhoto);
+    if (stored?.departureKey === input.key) return;
   }
-  const closed = await store.attendance.recordDeparture(open.id, {
-    departureTime: now.clock,
-    departureAt: now.at,
-    departurePhoto: photoFor(member, 'Pulang', now.date, input.photo),
-    departureType: input.type,
-  });
-  // Another request closed it in between.
-  if (!closed) throw fail('CONFLICT', {}, 'Anda sudah absen pulang');
+  // Another request may have closed it in between.
+  throw fail('CONFLICT', {}, any || open ? 'Anda sudah absen pulang' : 'Belum ada absen masuk');
 }

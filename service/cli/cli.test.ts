@@ -267,12 +267,18 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     const member = (await s.members.findByWa('6281100000004'))!;
     const base = { memberId: member.id, institutionId: member.institutionId, to: '6281100000003' };
     await s.notices.enqueue({ ...base, text: `Absensi: Masuk;${'x'.repeat(100)}`, photo: null });
-    const sent = await s.notices.enqueue({
+    const sent = (await s.notices.enqueue({
       ...base,
       text: 'Absensi: Pulang',
       photo: 'D004Pulang2026-12-21.png',
+    }))!;
+    await s.notices.markSent({
+      id: sent.id,
+      at: new Date().toISOString(),
+      attempts: 1,
+      text: sent.text,
+      status: 'sent',
     });
-    await s.notices.markSent(sent.id, new Date().toISOString(), 1);
     out.length = 0;
     expect(await run('notices', '--limit', '5')).toBe(0);
     expect(out).toHaveLength(3);

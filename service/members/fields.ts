@@ -2,6 +2,7 @@
 // split at ";", so no stored text may contain one.
 import { fail } from '../core/errors.ts';
 import { ROLES, type Role } from '../store/index.ts';
+import { UNSERVABLE_NO_ID } from '../photos/names.ts';
 import { normaliseWa } from './wa.ts';
 
 export const GENDERS = ['Laki-Laki', 'Perempuan'] as const;
@@ -74,6 +75,15 @@ export function institutionCodeOf(value: string): string {
   const lower = text.toLowerCase();
   if (RESERVED_CODES.includes(lower) || RESERVED_ENDINGS.some((e) => lower.endsWith(e))) {
     throw fail('BAD_INPUT', {}, `Kode instansi "${text}" tidak dapat dipakai`);
+  }
+  return text;
+}
+
+/** A no_id that the app's photo address can carry ("/", "?", "#" and "%" would break it). */
+export function noIdOf(value: string): string {
+  const text = fieldText('No. ID', value);
+  if (UNSERVABLE_NO_ID.test(text)) {
+    throw fail('BAD_INPUT', {}, 'No. ID tidak boleh mengandung "/", "?", "#" atau "%"');
   }
   return text;
 }

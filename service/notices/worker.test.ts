@@ -42,14 +42,14 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     await s.close();
   });
 
-  const enqueue = (photo: string | null = null, store: Store = s.store) =>
-    store.notices.enqueue({
+  const enqueue = async (photo: string | null = null, store: Store = s.store) =>
+    (await store.notices.enqueue({
       memberId: member.id,
       institutionId: inst.id,
       to: '6281299990000',
       text: 'Absensi: Masuk',
       photo,
-    });
+    }))!;
 
   it('sends a due notice once and records it as sent', async () => {
     const fake = fakeTransport();

@@ -2,9 +2,11 @@
 // outcome, and retries failures with growing pauses. Any number of workers, in any
 // number of processes, share one outbox (see the notice repository).
 import type { Logger } from 'pino';
+import { parsePhotoName } from '../photos/names.ts';
 import { photoExists } from '../photos/storage.ts';
 import type { Services } from '../core/services.ts';
 import type { Notice } from '../store/index.ts';
+import { noticeText } from './text.ts';
 import type { Transport } from './transports.ts';
 
 const SECOND = 1000;
@@ -16,6 +18,8 @@ const MAX_ATTEMPTS = 8;
 /** How long a notice waits for its photo (record and photo may come after it). */
 export const PHOTO_WAIT_MS = 5 * MINUTE;
 const PHOTO_RECHECK_MS = 5 * SECOND;
+/** How long a notice waits for its record; it is dropped when none comes. */
+export const RECORD_WAIT_MS = 5 * MINUTE;
 /** A taken notice is another worker's again after this; longer than any send. */
 export const LEASE_MS = 2 * MINUTE;
 const BATCH = 20;
@@ -40,34 +44,69 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
     return code;
   }
 
+  /** The text from the notice's record, or undefined while the record does not stand. */
+  async function recordText(notice: Notice, recordPhoto: string): Promise<string | undefined> {
+    const kind = parsePhotoName(recordPhoto)?.kind;
+    const member = await store.members.findById(notice.memberId);
+    if (!kind || !member) return undefined;
+    const record = await store.attendance.findByPhoto(member.id, kind, recordPhoto);
+    return record && noticeText(record, member, kind, config.timeZone);
+  }
+
   async function deliver(notice: Notice, now: number): Promise<void> {
+    const age = now - Date.parse(notice.createdAt);
+    let text = notice.text;
+    if (notice.recordPhoto) {
+      const built = await recordText(notice, notice.recordPhoto);
+      if (built === undefined) {
+        if (age < RECORD_WAIT_MS) {
+          await store.notices.postpone(
+            notice.id,
+            iso(now + PHOTO_RECHECK_MS),
+            'waiting for record',
+          );
+        } else {
+          await store.notices.markFailed(notice.id, notice.attempts, 'no record came', null);
+          log.warn({ notice: notice.id }, 'notice dropped: its record was never made');
+        }
+        return;
+      }
+      text = built;
+    }
     let photo: { name: string; institutionCode: string } | null = null;
     const code = notice.photo ? await institutionCode(notice.institutionId) : undefined;
     if (notice.photo && code) {
       if (await photoExists(config.dataDir, code, notice.photo)) {
         photo = { name: notice.photo, institutionCode: code };
-      } else if (now - Date.parse(notice.createdAt) < PHOTO_WAIT_MS) {
+      } else if (age < PHOTO_WAIT_MS) {
         await store.notices.postpone(notice.id, iso(now + PHOTO_RECHECK_MS), 'waiting for photo');
         return;
       }
     }
     const attempts = notice.attempts + 1;
     try {
-      await transport.send({ to: notice.to, text: notice.text, photo });
+      await transport.send({ to: notice.to, text, photo });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const next =
         attempts >= MAX_ATTEMPTS
           ? null
           : iso(now + BACKOFF_MS[Math.min(attempts, BACKOFF_MS.length) - 1]);
-      await store.notices.markFailed(notice.id, attempts, message.slice(0, 500), next);
+      await store.notices.markFailed(notice.id, attempts, message.slice(0, 500), next, text);
       log.warn(
         { notice: notice.id, attempts, transport: transport.name, retry: next !== null },
         `notice not sent: ${message.slice(0, 200)}`,
       );
       return;
     }
-    await store.notices.markSent(notice.id, iso(clock.now()), attempts);
+    await store.notices.markSent({
+      id: notice.id,
+      at: iso(clock.now()),
+      attempts,
+      text,
+      // Nothing left the machine: not "sent".
+      status: transport.name === 'log' ? 'logged' : 'sent',
+    });
   }
 
   return {

@@ -4,7 +4,8 @@ import { engineCases } from '../testing/engines.ts';
 import { aRecord, aWeek } from '../testing/records.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
 
-// The service clock reads Senin 2026-12-21 7.11 in Jakarta.
+// The service clock reads Senin 2026-12-21 7.11 in Jakarta: that day can still get its
+// arrival, so it is no Alpa yet.
 const WEEK = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat'];
 const PERIOD = { tanggal1: '2026-12-21', tanggal2: '2026-12-01' };
 
@@ -31,13 +32,17 @@ describe.each(engineCases)('the administration pages on $engine', (engineCase) =
   let t: SignedInApp<People>;
 
   beforeAll(async () => {
-    t = await signedInApp(engineCase, {
-      admin: { role: 'Admin', name: 'Ayu Admin' },
-      budi: { name: 'Budi' },
-      citra: { name: 'Citra' },
-      superadmin: { role: 'Super Admin', name: 'Sinta', institution: 'OPS' },
-      lain: { name: 'Lain', institution: 'LAIN' },
-    });
+    t = await signedInApp(
+      engineCase,
+      {
+        admin: { role: 'Admin', name: 'Ayu Admin' },
+        budi: { name: 'Budi' },
+        citra: { name: 'Citra' },
+        superadmin: { role: 'Super Admin', name: 'Sinta', institution: 'OPS' },
+        lain: { name: 'Lain', institution: 'LAIN' },
+      },
+      { addedAt: '2026-11-02T01:00:00Z' },
+    );
     const { budi, citra, admin, lain } = t.people;
     for (const m of [budi, citra, admin]) await aWeek(t.services, m, WEEK);
     await aRecord(t.services, budi, { date: '2026-12-01', arrival: '7.20', departure: '16.05' });
@@ -72,9 +77,9 @@ describe.each(engineCases)('the administration pages on $engine', (engineCase) =
       const [, present, onTime, late, , hours, ...absence] = rows[i];
       expect([present, onTime, late, hours, ...absence].join(';')).toBe(own.body);
     }
-    expect(rows[1]).toEqual(['Budi', 3, 2, 1, 12, '17 jam 3 menit', 1, 0, 12, 13]);
-    expect(rows[2]).toEqual(['Citra', 1, 0, 1, 20, '0 jam 0 menit', 0, 1, 13, 14]);
-    expect(rows[3]).toEqual(['Total', 4, 2, 2, 32, '17 jam 3 menit', 1, 1, 40, 42]);
+    expect(rows[1]).toEqual(['Budi', 3, 2, 1, 12, '17 jam 3 menit', 1, 0, 11, 12]);
+    expect(rows[2]).toEqual(['Citra', 1, 0, 1, 20, '0 jam 0 menit', 0, 1, 12, 13]);
+    expect(rows[3]).toEqual(['Total', 4, 2, 2, 32, '17 jam 3 menit', 1, 1, 37, 39]);
     expect(res.body).not.toContain('Lain');
     // the table and its total row as the page shows them
     expect(rowsOf(res.body, 'rekap')[1]).toEqual([
@@ -86,8 +91,8 @@ describe.each(engineCases)('the administration pages on $engine', (engineCase) =
       '17 jam 3 menit',
       '1',
       '0',
+      '11',
       '12',
-      '13',
     ]);
     expect(res.body).toMatch(/<tfoot>\s*<tr class="total">\s*<td>\s*Total\s*<span/);
   });

@@ -1,12 +1,15 @@
-// Photo names are the ones the app builds ("<no_id><Masuk|Pulang><date>.png"). Every
-// name is checked against one strict pattern before it comes near a path.
+// Photo names are the ones the app builds ("<no_id><Masuk|Pulang><date>.png"), for any
+// no_id a member can have; the file on disk gets a safe name of its own (fileNameOf).
 import { isDate } from '../core/dates.ts';
 
 export const PHOTO_KINDS = ['Masuk', 'Pulang'] as const;
 export type PhotoKind = (typeof PHOTO_KINDS)[number];
 
 const SAFE_NO_ID = /^[A-Za-z0-9_-]+$/;
-const NAME = /^([A-Za-z0-9_-]+)(Masuk|Pulang)(\d{4}-\d{2}-\d{2})\.png$/;
+/** What a no_id may not hold: it would change the photo address the app builds. */
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
+export const UNSERVABLE_NO_ID = /[/\\?#%\u0000-\u001f\u007f]/;
+const NAME = /^(.+)(Masuk|Pulang)(\d{4}-\d{2}-\d{2})\.png$/s;
 
 export interface PhotoName {
   noId: string;
@@ -16,13 +19,13 @@ export interface PhotoName {
 
 /** The photo name, or undefined when the no_id cannot be part of a file name. */
 export function photoName(noId: string, kind: PhotoKind, date: string): string | undefined {
-  if (!SAFE_NO_ID.test(noId) || !isDate(date)) return undefined;
+  if (noId === '' || UNSERVABLE_NO_ID.test(noId) || !isDate(date)) return undefined;
   return `${noId}${kind}${date}.png`;
 }
 
 export function parsePhotoName(name: string): PhotoName | undefined {
   const m = NAME.exec(name);
-  if (!m || !isDate(m[3])) return undefined;
+  if (!m || UNSERVABLE_NO_ID.test(m[1]) || !isDate(m[3])) return undefined;
   return { noId: m[1], kind: m[2] as PhotoKind, date: m[3] };
 }
 
@@ -30,4 +33,15 @@ export function parsePhotoName(name: string): PhotoName | undefined {
 export function photoNameOfAddress(address: string): string | undefined {
   const segment = address.split(/[?#]/, 1)[0].split('/').pop() ?? '';
   return parsePhotoName(segment) ? segment : undefined;
+}
+
+/**
+ * The file a photo name is kept in: the name itself when it is plain, else a safe
+ * encoding of it that no plain name can take.
+ */
+export function fileNameOf(name: string): string | undefined {
+  const parsed = parsePhotoName(name);
+  if (!parsed) return undefined;
+  if (SAFE_NO_ID.test(parsed.noId)) return name;
+  return `~${Buffer.from(name).toString('base64url')}.jpg`;
 }

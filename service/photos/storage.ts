@@ -11,7 +11,7 @@ import { statSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { batchThread } from '../plumbing/batch-thread.ts';
-import { parsePhotoName } from './names.ts';
+import { fileNameOf } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
@@ -20,10 +20,9 @@ const TEMP_PREFIX = randomBytes(4).toString('hex');
 let tempCount = 0;
 
 export function photoPath(dataDir: string, institutionCode: string, name: string): string {
-  if (!SAFE_CODE.test(institutionCode) || !parsePhotoName(name)) {
-    throw new Error('unsafe photo path');
-  }
-  return join(dataDir, 'photos', institutionCode, name);
+  const file = fileNameOf(name);
+  if (!SAFE_CODE.test(institutionCode) || !file) throw new Error('unsafe photo path');
+  return join(dataDir, 'photos', institutionCode, file);
 }
 
 interface PlainError {

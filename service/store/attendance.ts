@@ -24,6 +24,8 @@ export interface Attendance {
   departureAt: string | null;
   departurePhoto: string | null;
   departureType: string | null;
+  arrivalKey: string | null;
+  departureKey: string | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -39,6 +41,8 @@ export interface NewArrival {
   scheduledStart: string;
   arrivalType: RecordType;
   arrivalPhoto: string;
+  /** The app's submission key, when it sent one */
+  arrivalKey?: string | null;
 }
 
 export interface Departure {
@@ -46,6 +50,7 @@ export interface Departure {
   departureAt: string;
   departurePhoto: string;
   departureType: RecordType;
+  departureKey?: string | null;
 }
 
 function toAttendance(row: Selectable<AttendanceTable>): Attendance {
@@ -65,6 +70,8 @@ function toAttendance(row: Selectable<AttendanceTable>): Attendance {
     departureAt: row.departure_at,
     departurePhoto: row.departure_photo,
     departureType: row.departure_type,
+    arrivalKey: row.arrival_key,
+    departureKey: row.departure_key,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -81,6 +88,7 @@ const ARRIVAL_COLUMNS: Column<NewArrival>[] = [
   ['scheduled_start', 'text', (a) => a.scheduledStart],
   ['arrival_type', 'text', (a) => a.arrivalType],
   ['arrival_photo', 'text', (a) => a.arrivalPhoto],
+  ['arrival_key', 'text', (a) => a.arrivalKey ?? null],
 ];
 const columnList = ARRIVAL_COLUMNS.map(([name]) => name).join(', ');
 const insertArrivals = unnestQuery(
@@ -110,6 +118,7 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
         scheduled_start: v.scheduledStart,
         arrival_type: v.arrivalType,
         arrival_photo: v.arrivalPhoto,
+        arrival_key: v.arrivalKey ?? null,
         created_at: v.at,
         updated_at: v.at,
       })
@@ -156,6 +165,22 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
       return row && toAttendance(row);
     },
 
+    /** The member's record whose photo of that kind has this name. */
+    async findByPhoto(
+      memberId: number,
+      kind: 'Masuk' | 'Pulang',
+      photo: string,
+    ): Promise<Attendance | undefined> {
+      const row = await db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .where(kind === 'Masuk' ? 'arrival_photo' : 'departure_photo', '=', photo)
+        .orderBy('date', 'desc')
+        .executeTakeFirst();
+      return row && toAttendance(row);
+    },
+
     /** Closes the record once; false when it was closed already. */
     async recordDeparture(id: number, departure: Departure): Promise<boolean> {
       const result = await db
@@ -165,6 +190,7 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
           departure_at: departure.departureAt,
           departure_photo: departure.departurePhoto,
           departure_type: departure.departureType,
+          departure_key: departure.departureKey ?? null,
           updated_at: now(),
         })
         .where('id', '=', id)

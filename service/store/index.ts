@@ -95,10 +95,7 @@ export type Repositories = ReturnType<typeof repositories>;
  */
 function coalescedWrites(repos: Repositories): Repositories {
   const { attendance, notices } = repos;
-  const markSent = coalesced(
-    (m: { id: number; at: string; attempts: number }) => notices.markSent(m.id, m.at, m.attempts),
-    notices.markManySent,
-  );
+  const markSent = coalesced(notices.markSent, notices.markManySent);
   return {
     ...repos,
     attendance: {
@@ -108,7 +105,7 @@ function coalescedWrites(repos: Repositories): Repositories {
     notices: {
       ...notices,
       enqueue: coalesced(notices.enqueue, notices.enqueueMany),
-      markSent: (id, at, attempts) => markSent({ id, at, attempts }),
+      markSent,
     },
   };
 }

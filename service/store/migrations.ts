@@ -3,6 +3,7 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
 import { removal } from './migrations/0020_removal.ts';
+import { submissionKeys } from './migrations/0030_submission_keys.ts';
 import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 
@@ -228,8 +229,11 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
     '0004_session_dates': sessionDates(),
-    // institutions and users
+    // removal of members and institutions, keeping their history
     '0020_removal': removal,
+    // the submission keys of records, and notices tied to their record
+    '0030_submission_keys': submissionKeys(),
+    // deleted records' audit, and who entered a manual record
     '0060_attendance_deletions': attendanceDeletions(engine),
     '0061_manual_entries': manualEntries(),
   };

@@ -4,7 +4,7 @@ import { preparedQuery } from './prepared.ts';
 import type { Database, NoticeTable } from './schema.ts';
 import { unnestQuery } from './unnest.ts';
 
-export const NOTICE_STATUSES = ['pending', 'sent', 'failed'] as const;
+export const NOTICE_STATUSES = ['pending', 'sent', 'logged', 'failed'] as const;
 export type NoticeStatus = (typeof NOTICE_STATUSES)[number];
 
 export interface Notice {
@@ -14,6 +14,8 @@ export interface Notice {
   to: string;
   text: string;
   photo: string | null;
+  /** The photo name of the record it tells of; the text is built from that record */
+  recordPhoto: string | null;
   status: string;
   attempts: number;
   nextAttemptAt: string;
@@ -28,8 +30,11 @@ export interface NewNotice {
   to: string;
   text: string;
   photo: string | null;
+  recordPhoto?: string | null;
   /** Not to be taken before this instant (default: at once) */
   notBefore?: string;
+  /** Stored as failed at once, with this reason (it cannot be sent) */
+  failure?: string;
 }
 
 function toNotice(row: Selectable<NoticeTable>): Notice {
@@ -40,6 +45,7 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
     to: row.to_wa,
     text: row.text,
     photo: row.photo,
+    recordPhoto: row.record_photo,
     status: row.status,
     attempts: Number(row.attempts),
     nextAttemptAt: row.next_attempt_at,
@@ -52,10 +58,12 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
 type Queued = NewNotice & { at: string };
 
 const insertNotices = unnestQuery<Queued>(
-  `insert into notices (member_id, institution_id, to_wa, text, photo, status, attempts,
-     next_attempt_at, last_error, created_at)
-   select member_id, institution_id, to_wa, text, photo, 'pending', 0, next_attempt_at, '', at
+  `insert into notices (member_id, institution_id, to_wa, text, photo, record_photo, status,
+     attempts, next_attempt_at, last_error, created_at)
+   select member_id, institution_id, to_wa, text, photo, record_photo, status, 0,
+     next_attempt_at, last_error, at
    from $rows
+   on conflict (member_id, record_photo) do nothing
    returning *`,
   [
     ['member_id', 'integer', (n) => n.memberId],
@@ -63,55 +71,83 @@ const insertNotices = unnestQuery<Queued>(
     ['to_wa', 'text', (n) => n.to],
     ['text', 'text', (n) => n.text],
     ['photo', 'text', (n) => n.photo],
+    ['record_photo', 'text', (n) => n.recordPhoto ?? null],
+    ['status', 'text', (n) => (n.failure ? 'failed' : 'pending')],
     ['next_attempt_at', 'text', (n) => n.notBefore ?? n.at],
+    ['last_error', 'text', (n) => n.failure ?? ''],
     ['at', 'text', (n) => n.at],
   ],
 );
 
-interface SentMark {
+export interface SentMark {
   id: number;
   at: string;
   attempts: number;
+  /** The text as it went out */
+  text: string;
+  status: 'sent' | 'logged';
 }
 
 const markNoticesSent = unnestQuery<SentMark>(
-  `update notices set status = 'sent', sent_at = u.at, attempts = u.attempts, last_error = ''
+  `update notices set status = u.status, sent_at = u.at, attempts = u.attempts,
+     text = u.text, last_error = ''
    from $rows
    where notices.id = u.id`,
   [
     ['id', 'integer', (m) => m.id],
     ['at', 'text', (m) => m.at],
     ['attempts', 'integer', (m) => m.attempts],
+    ['text', 'text', (m) => m.text],
+    ['status', 'text', (m) => m.status],
   ],
 );
 
 /** What tells two queued notices apart; notices alike in all of it are interchangeable. */
 const contentKey = (
-  n: { memberId: number; to: string; text: string; photo: string | null },
+  n: {
+    memberId: number;
+    to: string;
+    text: string;
+    photo: string | null;
+    recordPhoto?: string | null;
+  },
   nextAt: string,
-) => JSON.stringify([n.memberId, n.to, n.text, n.photo, nextAt]);
+) => JSON.stringify([n.memberId, n.to, n.text, n.photo, n.recordPhoto ?? null, nextAt]);
 
 // The outbox of WhatsApp notices. Workers in any number of processes take due notices
 // by leasing them (moving next_attempt_at ahead) in one statement, so none is taken
 // twice; a worker that dies leaves its lease to run out, and the notice is taken again.
 export function noticeRepository(db: Kysely<Database>, now: () => string, engine: Engine) {
   // Every check-in queues one: built once.
-  const insertNotice = preparedQuery(db, (v: NewNotice & { at: string; nextAt: string }) =>
-    db
-      .insertInto('notices')
-      .values({
-        member_id: v.memberId,
-        institution_id: v.institutionId,
-        to_wa: v.to,
-        text: v.text,
-        photo: v.photo,
-        status: 'pending',
-        attempts: 0,
-        next_attempt_at: v.nextAt,
-        last_error: '',
-        created_at: v.at,
-      })
-      .returningAll(),
+  const insertNotice = preparedQuery(
+    db,
+    (
+      v: NewNotice & {
+        at: string;
+        nextAt: string;
+        status: string;
+        lastError: string;
+        recordPhoto: string | null;
+      },
+    ) =>
+      db
+        .insertInto('notices')
+        .values({
+          member_id: v.memberId,
+          institution_id: v.institutionId,
+          to_wa: v.to,
+          text: v.text,
+          photo: v.photo,
+          record_photo: v.recordPhoto,
+          status: v.status,
+          attempts: 0,
+          next_attempt_at: v.nextAt,
+          last_error: v.lastError,
+          created_at: v.at,
+        })
+        // One notice per record and kind: a second one is not stored.
+        .onConflict((oc) => oc.columns(['member_id', 'record_photo']).doNothing())
+        .returningAll(),
   );
   // The worker claims and marks every notice of a rush: built once too.
   const claimNotices = preparedQuery(db, (v: { at: string; leaseUntil: string; limit: number }) =>
@@ -132,22 +168,37 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       })
       .returningAll(),
   );
-  const markNoticeSent = preparedQuery(db, (v: { id: number; at: string; attempts: number }) =>
+  const markNoticeSent = preparedQuery(db, (v: SentMark) =>
     db
       .updateTable('notices')
-      .set({ status: 'sent', sent_at: v.at, attempts: v.attempts, last_error: '' })
+      .set({
+        status: v.status,
+        sent_at: v.at,
+        attempts: v.attempts,
+        text: v.text,
+        last_error: '',
+      })
       .where('id', '=', v.id),
   );
   return {
-    async enqueue(input: NewNotice): Promise<Notice> {
+    /** The stored notice, or undefined when its record has one already. */
+    async enqueue(input: NewNotice): Promise<Notice | undefined> {
       const at = now();
-      const row = (await insertNotice({ ...input, at, nextAt: input.notBefore ?? at })).rows[0];
-      if (!row) throw new Error('the notice was not stored');
-      return toNotice(row);
+      const row = (
+        await insertNotice({
+          ...input,
+          at,
+          nextAt: input.notBefore ?? at,
+          status: input.failure ? 'failed' : 'pending',
+          lastError: input.failure ?? '',
+          recordPhoto: input.recordPhoto ?? null,
+        })
+      ).rows[0];
+      return row && toNotice(row);
     },
 
     /** enqueue for many at once, on PostgreSQL. */
-    async enqueueMany(inputs: NewNotice[]): Promise<Notice[]> {
+    async enqueueMany(inputs: NewNotice[]): Promise<(Notice | undefined)[]> {
       const at = now();
       const queued = inputs.map((input) => ({ ...input, at }));
       const rows = (await db.executeQuery<Selectable<NoticeTable>>(insertNotices(queued))).rows;
@@ -159,11 +210,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         if (alike) alike.push(notice);
         else made.set(key, [notice]);
       }
-      return queued.map((input) => {
-        const notice = made.get(contentKey(input, input.notBefore ?? at))?.shift();
-        if (!notice) throw new Error('the notice was not stored');
-        return notice;
-      });
+      return queued.map((input) => made.get(contentKey(input, input.notBefore ?? at))?.shift());
     },
 
     /** Leases up to `limit` due notices until `leaseUntil` and returns them. */
@@ -172,8 +219,8 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       return rows.map(toNotice).sort((a, b) => a.id - b.id);
     },
 
-    async markSent(id: number, at: string, attempts: number): Promise<void> {
-      await markNoticeSent({ id, at, attempts });
+    async markSent(mark: SentMark): Promise<void> {
+      await markNoticeSent(mark);
     },
 
     /** markSent for many at once, on PostgreSQL. */
@@ -188,12 +235,14 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       attempts: number,
       error: string,
       nextAt: string | null,
+      text?: string,
     ): Promise<void> {
       await db
         .updateTable('notices')
         .set({
           attempts,
           last_error: error,
+          ...(text !== undefined && { text }),
           ...(nextAt ? { next_attempt_at: nextAt } : { status: 'failed' }),
         })
         .where('id', '=', id)
@@ -207,6 +256,30 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         .set({ next_attempt_at: nextAt, last_error: note })
         .where('id', '=', id)
         .execute();
+    },
+
+    /**
+     * Puts failed notices back in the queue with fresh attempts: the one named, or every
+     * failed one; resolves to how many.
+     */
+    async retryFailed(id?: number): Promise<number> {
+      let query = db
+        .updateTable('notices')
+        .set({ status: 'pending', attempts: 0, next_attempt_at: now() })
+        .where('status', '=', 'failed');
+      if (id !== undefined) query = query.where('id', '=', id);
+      return Number((await query.executeTakeFirst()).numUpdatedRows);
+    },
+
+    /** The notice of this record and kind. */
+    async findForRecord(memberId: number, recordPhoto: string): Promise<Notice | undefined> {
+      const row = await db
+        .selectFrom('notices')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .where('record_photo', '=', recordPhoto)
+        .executeTakeFirst();
+      return row && toNotice(row);
     },
 
     async findById(id: number): Promise<Notice | undefined> {

@@ -5,7 +5,9 @@ import type { Database } from './schema.ts';
 export interface PeriodRecord {
   date: string;
   arrivalTime: string;
+  arrivalAt: string;
   departureTime: string | null;
+  departureAt: string | null;
   punctuality: string;
   reason: string;
   scheduledStart: string;
@@ -23,13 +25,22 @@ export interface InstitutionPeriodRecord extends PeriodRecord {
 /** A record as an institution's totals read it. */
 export type TotalsRecord = Pick<
   InstitutionPeriodRecord,
-  'date' | 'arrivalTime' | 'departureTime' | 'punctuality' | 'scheduledStart' | 'memberId'
+  | 'date'
+  | 'arrivalTime'
+  | 'arrivalAt'
+  | 'departureTime'
+  | 'departureAt'
+  | 'punctuality'
+  | 'scheduledStart'
+  | 'memberId'
 >;
 
 const PERIOD_COLUMNS = [
   'date',
   'arrival_time as arrivalTime',
+  'arrival_at as arrivalAt',
   'departure_time as departureTime',
+  'departure_at as departureAt',
   'punctuality',
   'reason',
   'scheduled_start as scheduledStart',
@@ -80,7 +91,9 @@ export function periodRepository(db: Kysely<Database>) {
         .select([
           'date',
           'arrival_time as arrivalTime',
+          'arrival_at as arrivalAt',
           'departure_time as departureTime',
+          'departure_at as departureAt',
           'punctuality',
           'scheduled_start as scheduledStart',
           'member_id as memberId',

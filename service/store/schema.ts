@@ -101,6 +101,9 @@ export interface AttendanceTable {
   departure_at: string | null;
   departure_photo: string | null;
   departure_type: string | null;
+  /** The app's key of the submission that made the arrival, or of the departure */
+  arrival_key: string | null;
+  departure_key: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -114,7 +117,9 @@ export interface NoticeTable {
   text: string;
   /** Photo file name in the member's institution folder, or null */
   photo: string | null;
-  /** "pending", "sent" or "failed" */
+  /** The photo name of the record the notice tells of; its text is built from that record */
+  record_photo: string | null;
+  /** "pending", "sent", "logged" (the log transport: nothing left) or "failed" */
   status: string;
   attempts: number;
   /** When a worker may take it next; a taken notice is leased by moving this ahead */

@@ -258,14 +258,14 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
       { member: a, text: 'tiga', photo: null, notBefore: '2026-12-21T02:00:00.000Z' },
     ];
     for (const c of cases) {
-      const notice = await s.store.notices.enqueue({
+      const notice = (await s.store.notices.enqueue({
         memberId: c.member.id,
         institutionId: inst.id,
         to: c.member.wa,
         text: c.text,
         photo: c.photo,
         notBefore: c.notBefore,
-      });
+      }))!;
       expect(await s.store.notices.findById(notice.id)).toEqual(notice);
       expect(notice).toMatchObject({
         memberId: c.member.id,
@@ -331,7 +331,7 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
     );
     expect(values.slice(6)).toEqual([undefined, 'refused']);
 
-    const notices = await Promise.all(
+    const queued = await Promise.all(
       members.flatMap((m) =>
         ['a', 'a', 'b'].map((text) =>
           s.store.notices.enqueue({
@@ -344,6 +344,7 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
         ),
       ),
     );
+    const notices = queued.map((n) => n!);
     expect(new Set(notices.map((n) => n.id)).size).toBe(notices.length);
     for (const notice of notices) {
       expect(await s.store.notices.findById(notice.id)).toEqual(notice);
@@ -356,7 +357,15 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
       ]),
     );
     await Promise.all(
-      notices.map((n, i) => s.store.notices.markSent(n.id, '2026-12-21T00:06:00.000Z', i + 1)),
+      notices.map((n, i) =>
+        s.store.notices.markSent({
+          id: n.id,
+          at: '2026-12-21T00:06:00.000Z',
+          attempts: i + 1,
+          text: n.text,
+          status: 'sent',
+        }),
+      ),
     );
     for (const [i, n] of notices.entries()) {
       expect(await s.store.notices.findById(n.id)).toMatchObject({

@@ -15,13 +15,21 @@ export interface RecordFields {
   departurePhoto?: string;
 }
 
+/** The instant of a Jakarta clock text on a date; a time before `after` is the next day's. */
+function instant(date: string, clock: string, after?: string): string {
+  const [h, m] = clock.split('.').map(Number);
+  const at = Date.parse(`${date}T00:00:00Z`) + ((h - 7) * 60 + m) * 60_000;
+  return new Date(after && at <= Date.parse(after) ? at + 24 * 3600_000 : at).toISOString();
+}
+
 export async function aRecord(services: Services, member: Member, fields: RecordFields) {
+  const arrivalAt = instant(fields.date, fields.arrival ?? '7.20');
   const record = await services.store.attendance.recordArrival({
     memberId: member.id,
     institutionId: member.institutionId,
     date: fields.date,
     arrivalTime: fields.arrival ?? '7.20',
-    arrivalAt: `${fields.date}T00:20:00.000Z`,
+    arrivalAt,
     punctuality: fields.punctuality ?? 'On Time',
     reason: fields.reason ?? '',
     scheduledStart: fields.scheduledStart ?? '7.30',
@@ -32,7 +40,7 @@ export async function aRecord(services: Services, member: Member, fields: Record
   if (fields.departure) {
     await services.store.attendance.recordDeparture(record.id, {
       departureTime: fields.departure,
-      departureAt: `${fields.date}T09:00:00.000Z`,
+      departureAt: instant(fields.date, fields.departure, arrivalAt),
       departurePhoto: fields.departurePhoto ?? '',
       departureType: fields.type ?? 'Mandiri',
     });

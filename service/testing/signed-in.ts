@@ -53,6 +53,8 @@ export interface SignedInOptions {
   env?: Record<string, string>;
   /** The scripts to mount; the route table unless given */
   scripts?: readonly Script[];
+  /** When the people were added (ISO instant); now unless given */
+  addedAt?: string;
 }
 
 export async function signedInApp<P extends string = never>(
@@ -78,12 +80,15 @@ export async function signedInApp<P extends string = never>(
     return cookie;
   };
   try {
+    const now = services.clock.now();
+    if (options.addedAt) services.clock.set(options.addedAt);
     for (const [name, person] of Object.entries(people) as [P, Person][]) {
       const { institution: code = 'KTR', ...fields } = person;
       institutions[code] ??= await anInstitution(services, { code });
       made[name] = await aMember(services, institutions[code], fields);
-      await cookieOf(made[name]);
     }
+    services.clock.set(new Date(now).toISOString());
+    for (const member of Object.values<Member>(made)) await cookieOf(member);
   } catch (error) {
     await app.close();
     await services.close();

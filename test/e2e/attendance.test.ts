@@ -14,6 +14,8 @@ const PASSWORD = DEMO_PASSWORD;
 const BUDI = '6281100000004';
 const CITRA = '6281100000005';
 const ADMIN = '6281100000003';
+const DEDI = '6281100000006';
+const FAJAR = '6281100000008';
 // 7.25 WIB on a Monday: five minutes before the demo schedule's 7.30 start.
 const NOW = '2026-12-21T00:25:00Z';
 
@@ -87,8 +89,10 @@ describe('recording attendance, in Chromium', () => {
     expect(await text(page, 'tombol1')).toBe('Anda Sudah Absen');
     await page.context().close();
 
-    const notices = cli(demo.svc.env, 'notices');
-    expect(notices).toContain('Absensi: Masuk;Hari: Senin;Tanggal: 2026-12-21;Jam: 7.25');
+    // The notice is written from the record once it goes out.
+    await expect
+      .poll(() => cli(demo.svc.env, 'notices'), { timeout: 15_000 })
+      .toContain('Absensi: Masuk;Hari: Senin;Tanggal: 2026-12-21;Jam: 7.25');
 
     const budi = await session(BUDI);
     const photo = `${demo.svc.url}/apps/kalvora/script/input/gambar/${budi.noId}Masuk2026-12-21.png`;
@@ -130,4 +134,61 @@ describe('recording attendance, in Chromium', () => {
     );
     expect(await today.text()).toBe('1');
   });
+
+  async function submitted(page: Page): Promise<void> {
+    await takePhoto(page);
+    await page.waitForFunction(
+      () => !(document.querySelector('[data-name="tombol1"]') as HTMLButtonElement).disabled,
+    );
+    await page.click('[data-name="tombol1"]');
+  }
+
+  async function arrivedToday(wa: string): Promise<string> {
+    const who = await session(wa);
+    const res = await fetch(
+      `${demo.svc.url}/apps/kalvora/script/today.php?noid=${who.noId}&instansi=DEMO`,
+      { headers: { cookie: who.cookie } },
+    );
+    return res.text();
+  }
+
+  it('answers the Submit after a lost answer with success, and records once', async () => {
+    const page = await (await context(demo.browser, 'phone')).newPage();
+    let lose = true;
+    await page.route('**/input/insert_masuk1.php', async (route) => {
+      if (!lose) return route.fallback();
+      // The service stores the record; its answer never reaches the app.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.goto(demo.svc.url);
+    await signIn(page, DEDI);
+    await openInput(page);
+    await submitted(page);
+    expect(await dismiss(page)).toBe('Gagal Input Absen\nKoneksi ke server gagal');
+    expect(await arrivedToday(DEDI)).toBe('7.25;-;On Time');
+
+    lose = false;
+    await page.click('[data-name="tombol1"]');
+    expect(await dismiss(page)).toBe('Berhasil Input Absen');
+    await page.context().close();
+    expect(await arrivedToday(DEDI)).toBe('7.25;-;On Time');
+  });
+
+  it('gives up on a record that never answers within the time-out, keeping the photo', async () => {
+    const page = await (await context(demo.browser, 'phone')).newPage();
+    await page.route('**/input/insert_masuk1.php', () => {
+      // Held back: never answered.
+    });
+    await page.goto(demo.svc.url);
+    await signIn(page, FAJAR);
+    await openInput(page);
+    await submitted(page);
+    const started = Date.now();
+    expect(await dismiss(page)).toBe('Gagal Input Absen\nKoneksi ke server gagal');
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect(await page.locator('[data-name="user_pict"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-name="tombol1"]').isVisible()).toBe(true);
+    await page.context().close();
+  }, 60_000);
 });

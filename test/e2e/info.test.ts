@@ -122,7 +122,8 @@ describe('attendance information, in Chromium', () => {
     await expect.poll(() => page.textContent('[data-name="tombol5"]')).toBe('2026-12-24');
 
     await page.click('[data-name="tombol1"]');
-    // On Time, Terlambat, Total; Sakit, Izin, Alpa (Thursday has no record), Total; hours.
+    // On Time, Terlambat, Total; Sakit, Izin, Alpa (none: at 9.00 Thursday can still get
+    // its arrival), Total; hours.
     await expect.poll(() => label(page, 320, 624)).toBe('1');
     const totals = await Promise.all(
       [
@@ -135,7 +136,7 @@ describe('attendance information, in Chromium', () => {
         [400, 1280],
       ].map(([x, y]) => label(page, x, y)),
     );
-    expect(totals).toEqual(['1', '2', '1', '0', '1', '2', '17 jam 0 menit']);
+    expect(totals).toEqual(['1', '2', '1', '0', '0', '1', '17 jam 0 menit']);
     await page.screenshot({ path: 'test-results/info-totals.png' });
 
     await page.selectOption('[data-name="list1"]', { index: 1 });

@@ -4,14 +4,21 @@ import type { Camera, Control } from '../../runtime/index.ts';
 export function webCamera(elementOf: (c: Control) => HTMLElement | undefined): Camera {
   let streams: MediaStream[] = [];
   let urls: string[] = [];
+  // Bumped by stop(): a stream granted after its screen stopped is ended at once.
+  let generation = 0;
 
   return {
     async start(control) {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera here');
+      const asked = generation;
       const stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: 'user' },
         audio: false,
       });
+      if (asked !== generation) {
+        for (const t of stream.getTracks()) t.stop();
+        throw new Error('the screen was left');
+      }
       streams.push(stream);
       const el = elementOf(control);
       if (el instanceof HTMLVideoElement) {
@@ -40,6 +47,7 @@ export function webCamera(elementOf: (c: Control) => HTMLElement | undefined): C
     },
 
     stop() {
+      generation += 1;
       for (const s of streams) for (const t of s.getTracks()) t.stop();
       streams = [];
       // Snapshot addresses end with the screen that took them.

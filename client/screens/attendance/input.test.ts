@@ -6,7 +6,7 @@ import {
   DEFAULT_ANSWERS,
   type Answers,
 } from '../../app/testing.ts';
-import { FAILURE, NO_CAMERA, SUCCESS } from './input.ts';
+import { FAILURE, NO_CAMERA, SUCCESS, TIMEOUT_S } from './input.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const JPEG_B64 = Buffer.from(JPEG).toString('base64');
@@ -206,5 +206,55 @@ describe('Input', () => {
     expect(h.platform.requestsTo('/input/upload.php')).toHaveLength(1);
     expect(h.platform.requestsTo('/input/notif.php')).toHaveLength(1);
     expect(h.platform.alerts.at(-1)).toBe(SUCCESS);
+  });
+
+  it('gives up on a record that never answers after the time-out, keeping the photo', async () => {
+    const h = await input({
+      answers: {
+        '/input/cek_absenmasuk.php': '0',
+        '/input/upload.php': '1',
+        '/input/notif.php': '1',
+        '/input/insert_masuk1.php': 'pending',
+      },
+    });
+    await takePhoto(h);
+    await h.click('tombol1');
+    await h.run(TIMEOUT_S - 1);
+    expect(h.platform.alerts).toEqual([]);
+    await h.run(1.5);
+    await h.settle();
+    expect(h.platform.alerts.at(-1)).toBe(`${FAILURE}\nKoneksi ke server gagal`);
+    expect(h.shown('tombol1')).toBe(true);
+    expect(h.control('image').text).toBe(JPEG_B64);
+  });
+
+  it('sends one key with every request of a submission, the same again on a retry', async () => {
+    let recordAnswer = { status: 0, text: '' };
+    const h = await input({
+      answers: { '/input/cek_absenmasuk.php': '0', '/input/upload.php': '1' },
+    });
+    const base = h.platform.server;
+    h.platform.server = (req) =>
+      req.url.includes('insert_masuk1')
+        ? recordAnswer.status === 0
+          ? 'unreachable'
+          : recordAnswer
+        : req.url.includes('notif')
+          ? { status: 200, text: '1' }
+          : base(req);
+    await takePhoto(h);
+    await h.click('tombol1');
+    await h.settle();
+    recordAnswer = { status: 200, text: '1' };
+    await h.click('tombol1');
+    await h.settle();
+    expect(h.platform.alerts.at(-1)).toBe(SUCCESS);
+    const keys = ['/input/upload.php', '/input/insert_masuk1.php', '/input/notif.php'].flatMap(
+      (path) => h.platform.requestsTo(path).map((req) => Object.entries(sentFields(req)).at(-1)),
+    );
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys.map((k) => JSON.stringify(k))).size).toBe(1);
+    expect(keys[0]?.[0]).toBe('id_kirim');
+    expect(keys[0]?.[1]).toMatch(/^[A-Za-z0-9-]{16,64}$/);
   });
 });

@@ -1,4 +1,4 @@
-import { base64, field, get, getBytes, post, readInt } from '../../protocol/index.ts';
+import { base64, failureText, field, get, getBytes, post, readInt } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, ScreenDef } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { backIcon, portraitFrame } from '../icons.ts';
@@ -94,6 +94,8 @@ export const Input: ScreenDef<Globals> = {
     holder('hasil_upload', 464),
     holder('hasil_record', 544),
     holder('hasil_notif', 624),
+    // The key of this photo's submission: a retry of it is answered as the first try.
+    holder('id_kirim', 704),
   ],
   rules: (on) => {
     on.start((s) => {
@@ -205,7 +207,10 @@ export const Input: ScreenDef<Globals> = {
       });
     });
     on.done('foto', (s, _, bytes) => {
-      if (bytes && bytes.length > 0) s.c('image').text = base64(bytes);
+      if (bytes && bytes.length > 0) {
+        s.c('image').text = base64(bytes);
+        s.c('id_kirim').text = submissionKey();
+      }
     });
     on.fail('snapshot', photoFailed);
     on.once(
@@ -223,8 +228,7 @@ export const Input: ScreenDef<Globals> = {
         s.c(`hasil_${part}`).text = 'ok';
       });
       on.fail(part, (s, f) => {
-        s.c(`hasil_${part}`).text =
-          f.text.trim() || (f.status === 0 ? 'Koneksi ke server gagal' : `Galat ${f.status}`);
+        s.c(`hasil_${part}`).text = failureText(f, 'Koneksi ke server gagal');
       });
     }
   },
@@ -256,6 +260,15 @@ function photoFailed(s: S): void {
   s.alert('Foto gagal diambil, coba lagi.');
 }
 
+/** A request of the submission that gets no answer in this time has failed. */
+export const TIMEOUT_S = 20;
+
+/** 32 random hex digits. */
+function submissionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function submit(s: S): void {
   const photo = s.c('image').text;
   if (photo === '') return;
@@ -264,26 +277,28 @@ function submit(s: S): void {
     punctuality: s.c('ontime').text,
     reason: s.c('input3').text,
     photo,
+    key: s.c('id_kirim').text,
   });
   if (!sub) return;
   s.c('tombol1').visible = false;
   // A retry sends again only what was not stored, so nothing is recorded twice.
   const pending = (part: string) => s.c(`hasil_${part}`).text !== 'ok';
-  if (pending('upload')) post(s, 'upload', '/input/upload.php', sub.upload);
-  if (pending('record')) post(s, 'record', sub.recordScript, sub.record);
+  if (pending('upload')) post(s, 'upload', '/input/upload.php', sub.upload, TIMEOUT_S);
+  if (pending('record')) post(s, 'record', sub.recordScript, sub.record, TIMEOUT_S);
   s.c('deskripsi').text = sub.notice;
   const notice: [string, string][] = [
     ['wa', s.g.wa_admin],
     ['deskripsi', sub.notice],
     ['file', sub.photo],
+    ['id_kirim', sub.key],
   ];
-  if (pending('notif')) get(s, 'notif', '/input/notif.php', notice);
+  if (pending('notif')) get(s, 'notif', '/input/notif.php', notice, TIMEOUT_S);
   s.afterSteps((t) => {
     const upload = t.c('hasil_upload').text;
     const record = t.c('hasil_record').text;
     if (upload === 'ok' && record === 'ok') {
       // The record stands; one more try for a notice that did not get through.
-      if (t.c('hasil_notif').text !== 'ok') get(t, '', '/input/notif.php', notice);
+      if (t.c('hasil_notif').text !== 'ok') get(t, '', '/input/notif.php', notice, TIMEOUT_S);
       t.alert(SUCCESS, (u) => u.reload());
       return;
     }

@@ -32,7 +32,9 @@ describe('submission', () => {
     ['PULANG', '', '', `Absensi: Pulang;${who};Tipe Absensi: Mandiri`],
     ['SHIFT MALAM', '', '', `Absensi: Pulang;${who};Keterangan: SHIFT MALAM;Tipe Absensi: Mandiri`],
   ])('builds the notice of %s %s', (kind, punctuality, reason, notice) => {
-    expect(submission(g, { kind, punctuality, reason, photo: 'AAA=' })?.notice).toBe(notice);
+    expect(submission(g, { kind, punctuality, reason, photo: 'AAA=', key: 'k' })?.notice).toBe(
+      notice,
+    );
   });
 
   it('sends an arrival with its fields in order and the photo address of its kind', () => {
@@ -41,6 +43,7 @@ describe('submission', () => {
       punctuality: 'Izin',
       reason: 'Urusan keluarga',
       photo: 'AA+/=',
+      key: 'a1b2c3d4e5f6a7b8',
     })!;
     expect(sub.recordScript).toBe('/input/insert_masuk1.php');
     expect(sub.upload).toEqual([
@@ -48,6 +51,7 @@ describe('submission', () => {
       ['id', '1004'],
       ['ket', 'Masuk'],
       ['tanggal', '2026-12-21'],
+      ['id_kirim', 'a1b2c3d4e5f6a7b8'],
     ]);
     expect(sub.record).toEqual([
       ['no_id', '1004'],
@@ -58,6 +62,7 @@ describe('submission', () => {
       ['tipe_absen', 'Mandiri'],
       ['alasan', 'Urusan keluarga'],
       ['gambar', 'https://k.test/apps/kalvora/script/input/gambar/1004Masuk2026-12-21.png'],
+      ['id_kirim', 'a1b2c3d4e5f6a7b8'],
     ]);
   });
 
@@ -65,7 +70,7 @@ describe('submission', () => {
     ['PULANG', '/input/insert_pulang.php'],
     ['SHIFT MALAM', '/input/insert_pulang2.php'],
   ])('sends a %s to %s with the arrival time it closes', (kind, script) => {
-    const sub = submission(g, { kind, punctuality: '', reason: '', photo: 'AA' })!;
+    const sub = submission(g, { kind, punctuality: '', reason: '', photo: 'AA', key: 'k2' })!;
     expect(sub.recordScript).toBe(script);
     expect(sub.upload[2]).toEqual(['ket', 'Pulang']);
     expect(sub.record).toEqual([
@@ -73,10 +78,13 @@ describe('submission', () => {
       ['tipe_absen', 'Mandiri'],
       ['gambar', 'https://k.test/apps/kalvora/script/input/gambar/1004Pulang2026-12-21.png'],
       ['jam_masuk', '7.31'],
+      ['id_kirim', 'k2'],
     ]);
   });
 
   it('offers nothing to send when no attendance is offered', () => {
-    expect(submission(g, { kind: '', punctuality: '', reason: '', photo: 'AA' })).toBeNull();
+    expect(
+      submission(g, { kind: '', punctuality: '', reason: '', photo: 'AA', key: 'k' }),
+    ).toBeNull();
   });
 });

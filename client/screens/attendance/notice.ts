@@ -11,6 +11,8 @@ export interface Submission {
   upload: Pairs;
   record: Pairs;
   notice: string;
+  /** "id_kirim", the last key of every request of the submission */
+  key: string;
 }
 
 export function photoAddress(g: Globals, uploadKind: string): string {
@@ -23,6 +25,7 @@ export interface Choice {
   punctuality: string;
   reason: string;
   photo: string;
+  key: string;
 }
 
 export function submission(g: Globals, c: Choice): Submission | null {
@@ -33,6 +36,7 @@ export function submission(g: Globals, c: Choice): Submission | null {
     ['id', g.no_id],
     ['ket', uploadKind],
     ['tanggal', g.tanggal],
+    ['id_kirim', c.key],
   ];
   if (kind === 'MASUK') {
     const photo = photoAddress(g, 'Masuk');
@@ -52,7 +56,9 @@ export function submission(g: Globals, c: Choice): Submission | null {
         ['tipe_absen', 'Mandiri'],
         ['alasan', c.reason],
         ['gambar', photo],
+        ['id_kirim', c.key],
       ],
+      key: c.key,
       notice: `Absensi: Masuk;${who};Keterangan: ${c.punctuality}${remark};Tipe Absensi: Mandiri`,
     };
   }
@@ -69,7 +75,9 @@ export function submission(g: Globals, c: Choice): Submission | null {
         ['tipe_absen', 'Mandiri'],
         ['gambar', photo],
         ['jam_masuk', g.jam_masuk],
+        ['id_kirim', c.key],
       ],
+      key: c.key,
       notice: `Absensi: Pulang;${who}${night ? `;Keterangan: ${c.kind}` : ''};Tipe Absensi: Mandiri`,
     };
   }

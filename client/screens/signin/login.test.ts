@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configure } from '../../app/settings.ts';
+import { appSettings, configure } from '../../app/settings.ts';
 import { appHarness, sentFields, type Answers } from '../../app/testing.ts';
 import { UPDATE_ALERT } from './login.ts';
 
@@ -181,5 +181,14 @@ describe('Login', () => {
     h.platform.device = { phone: true, webPage: true, desktopPackage: false };
     await h.frame();
     expect(h.shown('tombol2')).toBe(false);
+  });
+
+  it('hides the WhatsApp button when no support number is set', async () => {
+    configure({ supportWa: '6281234567890' });
+    appSettings.supportWa = '';
+    const h = appHarness();
+    await h.settle();
+    expect(h.shown('tombol2')).toBe(false);
+    appSettings.supportWa = '6281234567890';
   });
 });

@@ -1,5 +1,5 @@
 import { appSettings, PACKAGE_ID } from '../../app/settings.ts';
-import { field, formEncode, get, post, readNumber } from '../../protocol/index.ts';
+import { failureText, field, formEncode, get, post, readNumber } from '../../protocol/index.ts';
 import { LANDSCAPE, type Ctx, type ScreenDef } from '../../runtime/index.ts';
 import { PROFILE_FIELDS, type Globals } from '../../state/globals.ts';
 import { closeIcon, PICTURES, tile, title } from '../icons.ts';
@@ -50,7 +50,10 @@ function signIn(s: S): void {
 }
 
 function signInFailed(s: S, status: number, text: string): void {
-  const message = text.trim() || (status === 0 ? 'Tidak dapat terhubung ke server' : 'Login gagal');
+  const message =
+    status === 0 || text.trim() !== ''
+      ? failureText({ status, text }, 'Tidak dapat terhubung ke server')
+      : 'Login gagal';
   s.alert(message);
 }
 
@@ -155,7 +158,8 @@ export const Login: ScreenDef<Globals> = {
       if (s.g.perbaikan === '1') s.switchTo('Perbaikan');
     });
     on.frame((s) => {
-      if (s.device.webPage) s.c('tombol2').visible = false;
+      // No support number set: no button that opens a chat with nobody.
+      if (s.device.webPage || appSettings.supportWa === '') s.c('tombol2').visible = false;
     });
     on.click('tombol2', (s) => s.openUrl(whatsappLink()));
   },

@@ -7,6 +7,7 @@ import {
   signIn,
   testApp,
   testServices,
+  TEST_NOW,
   type TestServices,
 } from '../../testing/fixtures.ts';
 import { aRecord, aWeek } from '../../testing/records.ts';
@@ -30,8 +31,16 @@ const totals: [string, string, string, string][] = [
     '1;1;0;8 jam 0 menit;0;0;0;0',
   ],
   ['a day off with no record', '2026-12-06', '2026-12-06', ZEROS],
-  // Only days up to today are missed: 21 Dec is, 22 Dec to 31 Dec are not yet.
-  ['a period running past today', '2026-12-19', '2026-12-31', '0;0;0;0 jam 0 menit;0;0;1;1'],
+  // Only days that can no longer get an arrival are missed: at 7.11 on 21 Dec, 21 Dec
+  // can still get one; 22 Dec to 31 Dec are not yet.
+  ['a period running past today', '2026-12-18', '2026-12-31', '0;0;0;0 jam 0 menit;0;0;1;1'],
+  // The member was added on 26 Nov: no day before it is missed.
+  [
+    'a period from before the member was added',
+    '2026-11-23',
+    '2026-11-27',
+    ZEROS.replace(/;0;0$/, ';2;2'),
+  ],
   ['a period wholly in the future', '2027-01-04', '2027-01-08', ZEROS],
   ['no date chosen', 'Atur', 'Atur', ZEROS],
   ['only the start chosen', '2026-12-01', 'Atur', ZEROS],
@@ -50,7 +59,9 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
     s = await testServices(engineCase);
     app = testApp(s);
     const inst = await anInstitution(s, { code: 'KTR' });
+    s.clock.set('2026-11-26T03:00:00Z'); // Kamis 26 Nov, 10.00
     user = await aMember(s, inst, { noId: 'U1', name: 'Budi <script>alert(1)</script>' });
+    s.clock.set(TEST_NOW);
     other = await aMember(s, inst, { noId: 'U2' });
     cookie = await signIn(app, user);
     await aWeek(s, user, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);

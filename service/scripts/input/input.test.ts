@@ -1,9 +1,11 @@
 import { randomFillSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../../testing/engines.ts';
-import { aJpeg, aMember, anInstitution } from '../../testing/fixtures.ts';
+import { aJpeg, aMember, anInstitution, logCapture } from '../../testing/fixtures.ts';
 import { signedInApp, type Caller, type SignedInApp } from '../../testing/signed-in.ts';
 import { photoExists } from '../../photos/storage.ts';
+import type { OutgoingNotice, Transport } from '../../notices/transports.ts';
+import { noticeSender } from '../../notices/worker.ts';
 
 const BASE = '/apps/kalvora/script';
 // TEST_NOW: Senin 2026-12-21, 7.11 in Jakarta
@@ -212,6 +214,32 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       expect(photo.rawPayload.equals(aJpeg(3000))).toBe(true);
     });
 
+    it.each(['19800101 200501 1 001', 'NIP.ü+1', '..'])(
+      'stores and serves the photo of the member with the ID %j',
+      async (noId) => {
+        const m = await aMember(t.services, inst(), { noId });
+        const name = `${noId}Masuk${TODAY}.png`;
+        const res = await t.as(m).post('/input/upload.php', {
+          capture: aJpeg(3000).toString('base64'),
+          id: noId,
+          ket: 'Masuk',
+          tanggal: TODAY,
+        });
+        expect([res.statusCode, res.body]).toEqual([200, '1']);
+        expect(await photoExists(t.services.config.dataDir, 'KTR', name)).toBe(true);
+        const photo = await t.as(m).inject(photoUrl(encodeURIComponent(name)));
+        expect(photo.statusCode).toBe(200);
+        expect(photo.rawPayload.equals(aJpeg(3000))).toBe(true);
+      },
+    );
+
+    it.each(['a/b', 'a?b', 'a#b', '50%'])(
+      'refuses to add a member with the ID %j',
+      async (noId) => {
+        await expect(aMember(t.services, inst(), { noId })).rejects.toThrow(/No. ID/);
+      },
+    );
+
     it('takes a photo as large as 2 MB', async () => {
       const big = aJpeg(2 * 1024 * 1024);
       randomFillSync(big, 4, big.length - 6); // camera bytes: "+" and "/" as often as any
@@ -303,65 +331,203 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
   describe('notices', () => {
     const notify = (query: Record<string, string>, who: Caller = t.as('user')) =>
       who.get('/input/notif.php', {
-        wa: '6281299990000',
-        deskripsi: 'Absensi: Masuk;Hari: Senin',
+        wa: '6289999999999',
+        deskripsi: 'Absensi: Masuk;Nama: siapa saja;Teks bebas',
         file: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
         ...query,
       });
-    const queued = async () => (await t.store.notices.list({ limit: 10 }))[0];
+    const outbox = () => t.store.notices.list({ limit: 10 });
+    const sent: OutgoingNotice[] = [];
+    const transport: Transport = {
+      name: 'gateway',
+      async send(notice) {
+        sent.push(notice);
+      },
+    };
+    // Rounds of the worker until nothing more is due within `ms`, a second apart.
+    const work = async (ms: number, via = transport) => {
+      const sender = noticeSender(t.services, via, logCapture().logger);
+      for (let waited = 0; waited <= ms; waited += 1000) {
+        await sender.runOnce();
+        t.clock.advance(1000);
+      }
+    };
+    beforeEach(() => {
+      sent.length = 0;
+    });
+    const head = `;Hari: Senin;Tanggal: ${TODAY}`;
+    const who = ';Nama: Budi;No. WA: 6281234567890';
 
-    it("queues the notice to the member's own notice number with the photo", async () => {
+    it('holds the notice until its record stands, then builds its text from the record', async () => {
+      await t.store.members.update(user().id, { wa: '6281234567890' });
       const res = await notify({});
       expect([res.statusCode, res.body]).toEqual([200, '1']);
-      expect(await queued()).toMatchObject({
-        memberId: user().id,
-        institutionId: inst().id,
-        to: '6281299990000',
-        text: 'Absensi: Masuk;Hari: Senin',
-        photo: `U1Masuk${TODAY}.png`,
+      await work(3000);
+      expect(sent).toEqual([]);
+      expect((await outbox())[0]).toMatchObject({
         status: 'pending',
-        attempts: 0,
+        lastError: 'waiting for record',
       });
-    });
-
-    it('sends to the stored number whatever number the app names', async () => {
-      await notify({ wa: '6289999999999' });
-      expect((await queued()).to).toBe('6281299990000');
-    });
-
-    it('wakes the notice worker, or lets a notice wait a moment for its photo', async () => {
-      await notify({});
-      expect(t.pokes()).toBe(0);
-      expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:02.000Z');
-      await notify({ file: '' });
-      expect(t.pokes()).toBe(1);
-      expect((await queued()).nextAttemptAt).toBe('2026-12-21T00:11:00.000Z');
+      t.clock.set('2026-12-21T00:25:00Z'); // 7.25, before 7.30
+      await arrive({ keterangan: 'Terlambat', alasan: 'Macet & hujan' });
+      await upload();
+      await work(6000);
+      expect(sent).toEqual([
+        {
+          to: '6281299990000',
+          text: `Absensi: Masuk${head};Jam: 7.25${who};Keterangan: Terlambat;Alasan: Macet & hujan;Tipe Absensi: Mandiri`,
+          photo: { name: `U1Masuk${TODAY}.png`, institutionCode: 'KTR' },
+        },
+      ]);
+      expect((await outbox())[0]).toMatchObject({ status: 'sent', text: sent[0].text });
     });
 
     it.each([
-      ["another member's photo", `x/input/gambar/U2Masuk${TODAY}.png`],
-      ['a name outside the pattern', `x/input/gambar/U1Masuk${TODAY}.jpg`],
-      ['a path', '../../../etc/passwd'],
-      ['nothing', ''],
-    ])('queues no photo for %s', async (_, file) => {
-      await notify({ file });
-      expect((await queued()).photo).toBeNull();
+      ['On Time', '', ';Keterangan: On Time;Tipe Absensi: Mandiri'],
+      ['Terlambat', '', ';Keterangan: Terlambat;Alasan: -;Tipe Absensi: Mandiri'],
+      ['Sakit', 'Demam', ';Keterangan: Sakit;Alasan: Demam;Tipe Absensi: Mandiri'],
+    ])(
+      'writes an arrival %s with reason %j in the fixed format',
+      async (keterangan, alasan, tail) => {
+        await t.store.members.update(user().id, { wa: '6281234567890' });
+        await arrive({ keterangan, alasan });
+        await upload();
+        await notify({});
+        await work(3000);
+        expect(sent.map((n) => n.text)).toEqual([`Absensi: Masuk${head};Jam: 7.11${who}${tail}`]);
+      },
+    );
+
+    it.each([
+      ['a departure', '2026-12-21T01:00:00Z', '2026-12-21T09:05:00Z', 'insert_pulang', '16.05', ''],
+      [
+        'a night-shift departure',
+        '2026-12-20T13:00:00Z', // Ahad 20.00
+        '2026-12-20T21:02:00Z', // Senin 4.02
+        'insert_pulang2',
+        '4.02',
+        ';Keterangan: SHIFT MALAM',
+      ],
+    ])('writes %s in the fixed format', async (_, arrivalAt, departureAt, script, jam, night) => {
+      await t.store.members.update(user().id, { wa: '6281234567890' });
+      t.clock.set(arrivalAt);
+      await arrive();
+      t.clock.set(departureAt);
+      await depart(script);
+      await upload({ ket: 'Pulang' });
+      await notify({ file: `x/input/gambar/U1Pulang${TODAY}.png` });
+      await work(3000);
+      expect(sent.map((n) => n.text)).toEqual([
+        `Absensi: Pulang${head};Jam: ${jam}${who}${night};Tipe Absensi: Mandiri`,
+      ]);
     });
 
-    it('keeps the text as sent, cut at 1000 characters', async () => {
-      const text = 'Alasan: a & b = c + d; #1 🙂\n';
-      await notify({ deskripsi: text });
-      expect((await queued()).text).toBe(text);
-      await notify({ deskripsi: 'x'.repeat(1500) });
-      expect((await queued()).text).toHaveLength(1000);
+    it('drops a notice, logged, when its record never comes', async () => {
+      await notify({});
+      await work(5 * 60_000 + 5000);
+      expect(sent).toEqual([]);
+      expect((await outbox())[0]).toMatchObject({ status: 'failed', lastError: 'no record came' });
     });
 
-    it('refuses an empty text and a member without a notice number', async () => {
-      expect((await notify({ deskripsi: ' ' })).statusCode).toBe(400);
-      const alone = await aMember(t.services, inst(), { noticeWa: '' });
-      const res = await notify({}, t.as(alone));
-      expect([res.statusCode, res.body]).toEqual([400, 'Nomor WA admin belum diatur']);
-      expect(await t.store.notices.list({ limit: 10 })).toHaveLength(0);
+    it('keeps one notice per record and kind, and sends a failed one again', async () => {
+      await arrive();
+      await upload();
+      for (let i = 0; i < 3; i += 1)
+        expect((await notify({ deskripsi: `lagi ${i}` })).body).toBe('1');
+      expect(await outbox()).toHaveLength(1);
+      const failing: Transport = { name: 'gateway', send: () => Promise.reject(new Error('down')) };
+      await t.store.notices.markFailed((await outbox())[0].id, 8, 'down', null);
+      await notify({});
+      expect(await outbox()).toMatchObject([{ status: 'pending', attempts: 0 }]);
+      await work(0, failing);
+      await work(11_000);
+      expect(sent).toHaveLength(1);
+      await notify({ file: `x/input/gambar/U1Pulang${TODAY}.png` });
+      expect(await outbox()).toHaveLength(2);
+    });
+
+    it('sends to the stored number only and takes only own photos along', async () => {
+      await arrive();
+      await aMember(t.services, inst(), { noId: 'U2' });
+      await notify({ file: `x/input/gambar/U2Masuk${TODAY}.png` });
+      await work(3000);
+      expect(sent).toMatchObject([{ to: '6281299990000', photo: null }]);
+    });
+
+    it('refuses a photo address that names no record', async () => {
+      for (const file of ['', '../../../etc/passwd', `x/input/gambar/U1Masuk${TODAY}.jpg`]) {
+        expect((await notify({ file })).statusCode).toBe(400);
+      }
+      expect(await outbox()).toHaveLength(0);
+    });
+
+    it('stores the notice of a member without a notice number as failed, never to be sent', async () => {
+      const alone = await aMember(t.services, inst(), { noId: 'U3', noticeWa: '' });
+      const res = await notify({ file: `x/input/gambar/U3Masuk${TODAY}.png` }, t.as(alone));
+      expect([res.statusCode, res.body]).toEqual([200, '1']);
+      expect(await t.store.notices.list({ status: 'failed', limit: 10 })).toMatchObject([
+        { memberId: alone.id, lastError: 'no notice number' },
+      ]);
+    });
+
+    it('records "logged", not "sent", for the log transport', async () => {
+      await arrive();
+      await upload();
+      await notify({});
+      await work(3000, { name: 'log', send: async () => {} });
+      expect((await outbox())[0].status).toBe('logged');
+    });
+  });
+
+  describe('a submission sent again (id_kirim)', () => {
+    const key = 'k-0123456789abcdef';
+    it.each([
+      [
+        'the arrival',
+        () => arrive({ id_kirim: key }),
+        () => arrive({ id_kirim: 'another-key-000001' }),
+      ],
+      [
+        'the departure',
+        async () => {
+          t.clock.set('2026-12-21T09:05:00Z');
+          return depart('insert_pulang', { id_kirim: key });
+        },
+        () => depart('insert_pulang', { id_kirim: 'another-key-000001' }),
+      ],
+      [
+        'the night-shift departure',
+        async () => {
+          t.clock.set('2026-12-21T21:02:00Z');
+          return depart('insert_pulang2', { id_kirim: key });
+        },
+        () => depart('insert_pulang2', { id_kirim: 'another-key-000001' }),
+      ],
+    ])('answers %s sent again with its key as the first time', async (what, send, other) => {
+      if (what !== 'the arrival') await arrive();
+      expect((await send()).body).toBe('1');
+      const again = await send();
+      expect([again.statusCode, again.body]).toEqual([200, '1']);
+      expect((await other()).statusCode).toBe(409);
+      expect(await t.store.attendance.find(user().id, TODAY)).toBeDefined();
+    });
+
+    it('still refuses a second arrival without the key, or with a key not the first one', async () => {
+      await arrive({ id_kirim: key });
+      expect((await arrive()).statusCode).toBe(409);
+    });
+
+    it.each(['short', 'a'.repeat(65), 'bad key with spaces!', 'k_0123456789abcdef'])(
+      'refuses the key %j',
+      async (id_kirim) => {
+        expect((await arrive({ id_kirim })).statusCode).toBe(400);
+        expect((await upload({ id_kirim })).statusCode).toBe(400);
+      },
+    );
+
+    it('takes the photo sent again with its key', async () => {
+      expect((await upload({ id_kirim: key })).body).toBe('1');
+      expect((await upload({ id_kirim: key })).body).toBe('1');
     });
   });
 });

@@ -2,7 +2,7 @@ import { recordArrival } from '../../attendance/records.ts';
 import { oneOf } from '../../members/fields.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
-import { capped, clockTextOf, selfType } from './values.ts';
+import { capped, clockTextOf, selfType, submissionKey } from './values.ts';
 
 const SELF_PUNCTUALITY = ['On Time', 'Terlambat', 'Sakit', 'Izin'] as const;
 export const MAX_REASON = 500;
@@ -20,6 +20,7 @@ export default defineScript({
       reason: capped(value('alasan'), MAX_REASON),
       scheduledStart: clockTextOf(value('jam_jadwal')),
       photo: value('gambar') ?? '',
+      key: submissionKey(value('id_kirim')),
     });
     return '1';
   },

@@ -1,7 +1,7 @@
 import { recordDeparture } from '../../attendance/records.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
-import { selfType } from './values.ts';
+import { selfType, submissionKey } from './values.ts';
 
 // The night-shift departure: closes the open arrival of the day before, else today's.
 export default defineScript({
@@ -13,6 +13,7 @@ export default defineScript({
       type: selfType(value('tipe_absen')),
       photo: value('gambar') ?? '',
       nightShift: true,
+      key: submissionKey(value('id_kirim')),
     });
     return '1';
   },

@@ -196,7 +196,13 @@ describe.each(engineCases)('attendance an administrator enters, on $engine', (en
     beforeEach(async () => {
       // Only what each test queues is looked at.
       for (const n of await t.store.notices.list({ limit: 100 })) {
-        await t.store.notices.markSent(n.id, n.createdAt, 1);
+        await t.store.notices.markSent({
+          id: n.id,
+          at: n.createdAt,
+          attempts: 1,
+          text: n.text,
+          status: 'sent',
+        });
       }
     });
     const queued = async () =>

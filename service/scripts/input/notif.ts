@@ -1,40 +1,56 @@
+import { serviceNow } from '../../core/dates.ts';
 import { fail } from '../../core/errors.ts';
+import { photoFor } from '../../attendance/records.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
-import { capped } from './values.ts';
+import { submissionKey } from './values.ts';
 
-export const MAX_NOTICE_TEXT = 1000;
 const PHOTO_GRACE_MS = 2000;
 
-// Queues a notice to the member's own notice number. The number the app sends ("wa") is
-// not used: the service sends only to numbers it knows for the sender.
+/** A notice number that can be sent to ("-" is what an unset one reads). */
+export const hasNoticeNumber = (wa: string) => /^\d{6,}$/.test(wa);
+
+// Queues the notice of the member's record: one per record and kind, sent to the
+// member's own notice number once the record stands, its text built from that record.
+// The number ("wa") and the text ("deskripsi") the app sends are not used.
 export default defineScript({
   path: '/input/notif.php',
   access: 'member',
   // No key names anyone: the notice is the caller's own.
   owner: {},
-  async handler({ services, target, member, value }) {
-    const { store } = services;
+  async handler({ services, target, member, value, request }) {
+    const { store, clock } = services;
     const me = selfOnly(target, member).member;
-    if (!me.noticeWa) throw fail('BAD_INPUT', {}, 'Nomor WA admin belum diatur');
-    const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
-    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
-    // Only a photo of the member's own goes along.
-    const photo = photoNameOfAddress(value('file') ?? '');
-    const own = photo && parsePhotoName(photo)?.noId === me.noId ? photo : null;
-    // The app sends photo, record and notice at once: a notice with a photo is first
-    // looked at a moment later, when its photo has most likely arrived.
-    const notBefore = own ? new Date(services.clock.now() + PHOTO_GRACE_MS) : undefined;
-    await store.notices.enqueue({
+    submissionKey(value('id_kirim'));
+    // The photo address names the kind and date of the record, as the record script reads it.
+    const address = value('file') ?? '';
+    const named = parsePhotoName(photoNameOfAddress(address) ?? '');
+    if (!named) throw fail('BAD_INPUT', {}, 'Alamat foto tidak valid');
+    const recordPhoto = photoFor(me, named.kind, serviceNow(clock).date, address);
+    const own = named.noId === me.noId ? recordPhoto : null;
+    const failure = hasNoticeNumber(me.noticeWa) ? undefined : 'no notice number';
+    // The app sends photo, record and notice at once: the notice is first looked at a
+    // moment later, when its record and photo have most likely arrived.
+    const notBefore = new Date(clock.now() + PHOTO_GRACE_MS).toISOString();
+    const queued = await store.notices.enqueue({
       memberId: me.id,
       institutionId: me.institutionId,
       to: me.noticeWa,
-      text,
+      text: '',
       photo: own,
-      notBefore: notBefore?.toISOString(),
+      recordPhoto,
+      notBefore,
+      failure,
     });
-    if (!own) services.notices?.poke();
+    if (failure && queued) {
+      request.log.warn({ notice: queued.id }, 'notice not stored for sending: no notice number');
+    }
+    if (!queued) {
+      // The record has its notice; only a failed one is sent again.
+      const known = await store.notices.findForRecord(me.id, recordPhoto);
+      if (known?.status === 'failed' && !failure) await store.notices.retryFailed(known.id);
+    }
     return '1';
   },
 });

@@ -1,8 +1,7 @@
 import { fail } from '../../core/errors.ts';
 import { normaliseWa } from '../../members/wa.ts';
 import { defineScript } from '../types.ts';
-import { MAX_NOTICE_TEXT } from './notif.ts';
-import { capped } from './values.ts';
+import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
 // The member's notice of a record an administrator entered for them: only to the number
 // of a member of the institution, queued as sent by that administrator.

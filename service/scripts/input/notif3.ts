@@ -2,8 +2,7 @@ import { fail } from '../../core/errors.ts';
 import { institutionNoticeNumbers } from '../../members/notice-numbers.ts';
 import { normaliseWa } from '../../members/wa.ts';
 import { defineScript } from '../types.ts';
-import { MAX_NOTICE_TEXT } from './notif.ts';
-import { capped } from './values.ts';
+import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
 // The administrators' notice of a manual record: to the institution's notice number that
 // "wa" names, or to its main one whatever "wa" says; queued as sent by the administrator.

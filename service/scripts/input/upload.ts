@@ -6,7 +6,7 @@ import { PHOTO_KINDS, photoName } from '../../photos/names.ts';
 import { savePhoto } from '../../photos/storage.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
-import { dateOf } from './values.ts';
+import { dateOf, submissionKey } from './values.ts';
 
 // 2 MB of JPEG as Base64 is 2.8 MB, and form encoding triples each "+" and "/" (one
 // character in 32 of camera bytes): about 3 MB, with room for the other fields.
@@ -20,6 +20,7 @@ export default defineScript({
   bodyLimit: UPLOAD_BODY_LIMIT,
   async handler({ services, target, member, value }) {
     const who = selfOnly(target, member);
+    submissionKey(value('id_kirim')); // a photo sent again is simply stored again
     const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
     const date = dateOf(value('tanggal'));
     if (Math.abs(daysBetween(serviceNow(services.clock).date, date)) > 1) {

@@ -27,7 +27,17 @@ export function clockTextOf(value: string | undefined): string {
 }
 
 /** A text cut to `max` characters (not UTF-16 units, so no half character is left). */
+/** Longest notice text an administrator may send. */
+export const MAX_NOTICE_TEXT = 1000;
+
 export function capped(value: string | undefined, max: number): string {
   const chars = Array.from(value ?? '');
   return chars.length > max ? chars.slice(0, max).join('') : (value ?? '');
+}
+
+/** The app's key of one submission ("id_kirim"), or undefined when it sent none. */
+export function submissionKey(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^[A-Za-z0-9-]{16,64}$/.test(value)) throw fail('BAD_INPUT', {}, 'id_kirim tidak valid');
+  return value;
 }

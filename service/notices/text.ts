@@ -1,0 +1,33 @@
+// The text of a notice, built from the stored record: what the member sent is not
+// trusted to say what happened.
+import { clockTexts, WEEKDAYS } from '../core/clock.ts';
+import type { PhotoKind } from '../photos/names.ts';
+import type { Attendance, Member } from '../store/index.ts';
+
+function weekdayOf(date: string): string {
+  return WEEKDAYS[new Date(`${date}T12:00:00Z`).getUTCDay()];
+}
+
+/** The notice of the record's arrival or departure; undefined while that has not happened. */
+export function noticeText(
+  record: Attendance,
+  member: Pick<Member, 'name' | 'wa'>,
+  kind: PhotoKind,
+  timeZone: string,
+): string | undefined {
+  const who = `;Nama: ${member.name};No. WA: ${member.wa}`;
+  if (kind === 'Masuk') {
+    const head = `Absensi: Masuk;Hari: ${weekdayOf(record.date)};Tanggal: ${record.date};Jam: ${record.arrivalTime}`;
+    const reason =
+      record.punctuality === 'On Time'
+        ? ''
+        : `;Alasan: ${record.reason === '' ? '-' : record.reason}`;
+    return `${head}${who};Keterangan: ${record.punctuality}${reason};Tipe Absensi: Mandiri`;
+  }
+  if (!record.departureAt || !record.departureTime) return undefined;
+  const date = clockTexts(Date.parse(record.departureAt), timeZone).date;
+  const head = `Absensi: Pulang;Hari: ${weekdayOf(date)};Tanggal: ${date};Jam: ${record.departureTime}`;
+  // A departure that closed an arrival of an earlier day ends a night shift.
+  const night = date !== record.date ? ';Keterangan: SHIFT MALAM' : '';
+  return `${head}${who}${night};Tipe Absensi: Mandiri`;
+}
