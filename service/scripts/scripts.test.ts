@@ -208,14 +208,15 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       expect(res.headers['set-cookie']).toBeUndefined();
     });
 
-    it('locks a number after 5 failures, until the window has passed', async () => {
+    it('locks a number on one address after 5 failures, until the window has passed', async () => {
       await member();
       const attempt = (pass: string, ip = '10.0.0.1') => login('081234567890', pass, ip);
       for (let i = 0; i < 5; i += 1) expect((await attempt('salah')).statusCode).toBe(401);
-      // even the right password, from another address
-      const locked = await attempt(TEST_PASSWORD, '10.0.0.2');
+      const locked = await attempt(TEST_PASSWORD);
       expect(locked.statusCode).toBe(429);
       expect(locked.body).toBe('Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.');
+      // a stranger's guesses do not lock the member out of their own device
+      expect((await attempt(TEST_PASSWORD, '10.0.0.2')).statusCode).toBe(200);
       t.clock.advance(10 * 60_000 + 1);
       expect((await attempt(TEST_PASSWORD)).body).toBe(
         'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.',
@@ -233,14 +234,40 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
     });
 
-    it('locks an address after 20 failures over any numbers', async () => {
+    it.each([
+      [
+        'a number over many addresses',
+        { KALVORA_SIGNIN_MAX_PER_NUMBER: '7' },
+        (i: number) => ['081234567890', `10.1.0.${i}`],
+        ['081234567890', '10.1.1.1'],
+      ],
+      [
+        'an address over many numbers',
+        { KALVORA_SIGNIN_MAX_PER_ADDRESS: '7' },
+        (i: number) => [`0812000000${String(i).padStart(2, '0')}`, '10.9.9.9'],
+        ['081234567890', '10.9.9.9'],
+      ],
+    ])('locks %s at its own limit', async (_, env, guess, real) => {
+      await t.close();
+      t = await open(env);
       await member();
-      for (let i = 0; i < 20; i += 1) {
-        const res = await login(`0812000000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
-        expect(res.statusCode).toBe(401);
+      for (let i = 0; i < 7; i += 1) {
+        const [wa, ip] = guess(i);
+        expect((await login(wa, 'x', ip)).statusCode).toBe(401);
       }
-      const res = await login('081234567890', TEST_PASSWORD, '10.9.9.9');
-      expect(res.statusCode).toBe(429);
+      expect((await login(real[0], TEST_PASSWORD, real[1])).statusCode).toBe(429);
+    });
+
+    it('lets no more than the limit through a burst, the right password included', async () => {
+      await member();
+      const burst = Array.from({ length: 60 }, (_, i) =>
+        login('081234567890', i === 30 ? TEST_PASSWORD : `salah-${i}`, '10.0.0.1'),
+      );
+      const answers = await Promise.all(burst);
+      const statuses = answers.map((r) => r.statusCode);
+      expect(statuses.filter((c) => c === 401)).toHaveLength(5);
+      expect(statuses.filter((c) => c === 429)).toHaveLength(55);
+      expect(statuses[30]).toBe(429);
     });
 
     it('lets one member sign in on several devices', async () => {

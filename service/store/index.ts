@@ -67,7 +67,7 @@ function repositories(
     ]),
     sessions: sessionRepository(db, cache, engine, lookups),
     appStatus: appStatusRepository(db),
-    signinAttempts: signinAttemptRepository(db),
+    signinAttempts: signinAttemptRepository(db, engine),
     schedules: scheduleRepository(db, now),
     attendance: attendanceRepository(db, now),
     notices: noticeRepository(db, now, engine),
@@ -168,7 +168,7 @@ export type { Engine } from './connect.ts';
 export type { Institution } from './institutions.ts';
 export { ROLES, type Member, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
-export type { AttemptKind } from './signin-attempts.ts';
+export type { AttemptKind, AttemptTier } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';
 export {
   PUNCTUALITIES,
