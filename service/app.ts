@@ -12,7 +12,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
-import { errorHandler, notFoundHandler } from './core/errors.ts';
+import { errorHandlerWith, notFoundHandler } from './core/errors.ts';
 import { parseForm } from './plumbing/form.ts';
 import { hotListener } from './scripts/hot.ts';
 import { createLogger, lazyChildLogger } from './core/logger.ts';
@@ -20,7 +20,7 @@ import { routeTable } from './scripts/index.ts';
 import { registerScripts } from './scripts/register.ts';
 import type { Script } from './scripts/types.ts';
 import type { Services } from './core/services.ts';
-import type { Store } from './store/index.ts';
+import { isDatabaseUnavailable, type Store } from './store/index.ts';
 
 export interface AppOptions {
   config: Config;
@@ -106,7 +106,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     keepAliveTimeout: KEEP_ALIVE_MS,
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(errorHandlerWith(isDatabaseUnavailable));
   app.setNotFoundHandler(notFoundHandler);
   // Request lines carry no secret, so they skip the redaction (which would cost more
   // than many a script); the request's own child logger is not made for them.

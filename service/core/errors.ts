@@ -19,6 +19,19 @@ export const errorCatalogue = {
   TOO_MANY_REQUESTS: { status: 429, message: 'Terlalu banyak permintaan. Coba lagi nanti.' },
   INTERNAL: { status: 500, message: 'Terjadi kesalahan pada server' },
   UNAVAILABLE: { status: 503, message: 'Layanan sedang tidak tersedia' },
+  // Hardening (issue 15)
+  DATABASE_AWAY: {
+    status: 503,
+    message: 'Database sedang tidak dapat dihubungi. Coba lagi sebentar lagi.',
+  },
+  BUSY: { status: 503, message: 'Server sedang sibuk. Coba lagi sebentar lagi.' },
+  CROSS_SITE: {
+    status: 403,
+    message: 'Permintaan dari situs lain ditolak. Buka aplikasi dari alamatnya sendiri.',
+  },
+  NUL_BYTE: { status: 400, message: 'Data berisi karakter yang tidak diizinkan' },
+  BAD_REQUEST: { status: 400, message: 'Permintaan tidak valid' },
+  TIMED_OUT: { status: 408, message: 'Permintaan terlalu lama' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;
@@ -76,6 +89,23 @@ export function sendError(reply: FastifyReply, error: KalvoraError): FastifyRepl
     .header('content-type', 'text/plain; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(error.message);
+}
+
+/** How many seconds a 503 asks the caller to wait before trying again. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The error handler; `isAway` tells a database that is not there from a fault, so that
+ * the caller hears "try again" (503) while it is away.
+ */
+export function errorHandlerWith(isAway: (error: unknown) => boolean) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (isAway(error)) {
+      request.log.warn({ err: error }, 'database unreachable');
+      return sendError(reply.header('retry-after', RETRY_AFTER_SECONDS), fail('DATABASE_AWAY'));
+    }
+    return errorHandler(error, request, reply);
+  };
 }
 
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {

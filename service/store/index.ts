@@ -179,3 +179,4 @@ export {
 } from './attendance.ts';
 export { NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';
+export { isDatabaseUnavailable } from './unavailable.ts';
