@@ -2,6 +2,7 @@ import { randomFillSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../../testing/engines.ts';
 import { aJpeg, aMember, anInstitution } from '../../testing/fixtures.ts';
+import { aWeek } from '../../testing/records.ts';
 import { signedInApp, type Caller, type SignedInApp } from '../../testing/signed-in.ts';
 import { photoExists } from '../../photos/storage.ts';
 
@@ -55,7 +56,8 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
 
   describe('arrival', () => {
     it('records the arrival at the service time, once', async () => {
-      const first = await arrive({ keterangan: 'Terlambat', alasan: 'Macet' });
+      await aWeek(t.services, user(), ['Senin'], { Masuk: '6.30' });
+      const first = await arrive({ keterangan: 'On Time', alasan: 'Macet' });
       expect([first.statusCode, first.body]).toEqual([200, '1']);
       const record = await recorded();
       expect(record).toMatchObject({
@@ -63,7 +65,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
         arrivalAt: '2026-12-21T00:11:00.000Z',
         punctuality: 'Terlambat',
         reason: 'Macet',
-        scheduledStart: '7.30',
+        scheduledStart: '6.30',
         arrivalType: 'Mandiri',
         arrivalPhoto: `U1Masuk${TODAY}.png`,
         departureAt: null,
