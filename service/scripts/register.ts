@@ -1,19 +1,14 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ValueReader } from '../auth/access.ts';
+import { refuseCrossSite } from '../auth/cross-site.ts';
 import { authorise } from '../auth/guard.ts';
 import type { PhotoTarget } from '../auth/photo-access.ts';
 import { fail } from '../core/errors.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
-import {
-  DEFAULT_METHODS,
-  type Method,
-  type Script,
-  type ScriptContext,
-  type Target,
-} from './types.ts';
+import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './types.ts';
 
 interface Guarded {
   value: ValueReader;
@@ -49,13 +44,24 @@ const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
 };
 
-/** Refuses, before the body is read and before the guard, a method the script does not take. */
-function refuseOtherMethods(methods: readonly Method[]) {
+// Every script path answers these, so that a method it does not take gets 405, not 404.
+const ROUTED_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+
+/**
+ * Refuses, before the body is read and before the guard, a method the script does not
+ * take, then a request another site makes unless the script takes those.
+ */
+function refuseBeforeBody(script: Script, publicUrl: string) {
+  const methods = script.methods ?? DEFAULT_METHODS;
   const allow = methods.includes('GET') ? [...methods, 'HEAD'] : [...methods];
+  const anySite = script.crossSite === true;
+  const byLink = script.access === 'memberOrLink';
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (allow.includes(request.method)) return;
-    reply.header('allow', allow.join(', '));
-    throw fail('METHOD_NOT_ALLOWED');
+    if (!allow.includes(request.method)) {
+      reply.header('allow', allow.join(', '));
+      throw fail('METHOD_NOT_ALLOWED');
+    }
+    if (!anySite) refuseCrossSite(request, publicUrl, byLink);
   };
 }
 
@@ -70,11 +76,10 @@ export function registerScripts(
     if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
     seen.add(script.path);
     app.route({
-      // Every script path answers both, so that a method it does not take gets 405, not 404.
-      method: [...DEFAULT_METHODS],
+      method: ROUTED_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
-      ...(script.methods && { onRequest: refuseOtherMethods(script.methods) }),
+      onRequest: refuseBeforeBody(script, services.config.publicUrl),
       async preHandler(request, reply) {
         const value = valueReader(request);
         request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };
