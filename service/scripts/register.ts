@@ -39,6 +39,21 @@ export function valueReader(request: FastifyRequest): ValueReader {
   return (key) => first(body[key]) ?? first(query[key]);
 }
 
+function holdsNul(values: unknown): boolean {
+  if (!values || typeof values !== 'object') return false;
+  for (const v of Object.values(values as Record<string, unknown>)) {
+    if (typeof v === 'string' ? v.includes('\0') : Array.isArray(v) && holdsNul({ ...v })) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** A NUL in any text: PostgreSQL cannot store one, and no field of ours needs one. */
+export function refuseNul(request: FastifyRequest) {
+  if (holdsNul(request.query) || holdsNul(request.body)) throw fail('NUL_BYTE');
+}
+
 const CONTENT_TYPES = {
   text: 'text/plain; charset=utf-8',
   html: 'text/html; charset=utf-8',
@@ -81,6 +96,7 @@ export function registerScripts(
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
       onRequest: refuseBeforeBody(script, services.config.publicUrl),
       async preHandler(request, reply) {
+        refuseNul(request);
         const value = valueReader(request);
         request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };
       },

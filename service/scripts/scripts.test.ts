@@ -299,6 +299,32 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
     });
 
     it.each([
+      ['a query', 'GET', `${BASE}/echo.php?a=x%00y`, undefined],
+      ['a form', 'POST', `${BASE}/echo.php`, 'a=x&b=%00'],
+      ['a repeated key', 'POST', `${BASE}/echo.php`, 'a=x&a=%00'],
+      [
+        'a stored reason',
+        'POST',
+        `${BASE}/input/insert_masuk1.php`,
+        'keterangan=Sakit&alasan=a%00b',
+      ],
+    ])('refuses a NUL byte in %s with 400', async (_, method, url, payload) => {
+      const caller = t.as(await aMember(t.services, await anInstitution(t.services)));
+      const res = await caller.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        ...(payload !== undefined && {
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      });
+      expect([res.statusCode, res.body]).toEqual([
+        400,
+        'Data berisi karakter yang tidak diizinkan',
+      ]);
+    });
+
+    it.each([
       ['application/json', '{"a":"x"}'],
       ['text/plain', 'a=x'],
     ])('refuses a %s body', async (type, payload) => {
