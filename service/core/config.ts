@@ -175,6 +175,12 @@ export const settings = {
     'Days a session lasts after its last use',
     integer(1, 3650),
   ),
+  sessionsPerMember: setting(
+    'KALVORA_SESSIONS_PER_MEMBER',
+    '10',
+    'Sessions a member may hold at once (devices); a sign-in beyond ends the least recently used',
+    integer(1, 1000),
+  ),
   signinMaxPerNumberAddress: setting(
     'KALVORA_SIGNIN_MAX_PER_NUMBER_ADDRESS',
     '5',

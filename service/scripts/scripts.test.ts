@@ -283,7 +283,40 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       }
     });
   });
+  describe('sessions at sign-in', () => {
+    const who = (cookie: string) =>
+      t.app.inject({ url: `${BASE}/whoami.php`, headers: { cookie } }).then((r) => r.statusCode);
+    const signIn = async (cookie?: string) => {
+      t.clock.advance(1000);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
+        ...(cookie && {
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      });
+      return String(res.headers['set-cookie']).split(';')[0];
+    };
 
+    it('ends the session the browser presents', async () => {
+      await aMember(t.services, await anInstitution(t.services), { wa: '081234567890' });
+      const old = await signIn();
+      const renewed = await signIn(old);
+      expect([await who(old), await who(renewed)]).toEqual([401, 200]);
+    });
+
+    it('keeps a number of sessions per member, ending the least recently used', async () => {
+      await t.close();
+      t = await open({ KALVORA_SESSIONS_PER_MEMBER: '3' });
+      await aMember(t.services, await anInstitution(t.services), { wa: '081234567890' });
+      const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+      t.clock.advance(10 * 60_000);
+      expect(await who(a)).toBe(200); // a is now used more recently than b and c
+      const d = await signIn();
+      expect(await Promise.all([a, b, c, d].map(who))).toEqual([200, 401, 200, 200]);
+    });
+  });
   describe('values', () => {
     const tricky = ['a&b=c', '1+1 = 2', 'nomor #5; kamar 7', 'spasi  ganda ', 'ü & é', '%41'];
 
