@@ -12,7 +12,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
-import { errorHandlerWith, notFoundHandler } from './core/errors.ts';
+import { clientErrorHandler, errorHandlerWith, notFoundHandler } from './core/errors.ts';
 import { parseForm } from './plumbing/form.ts';
 import { hotListener } from './scripts/hot.ts';
 import { createLogger, lazyChildLogger } from './core/logger.ts';
@@ -74,19 +74,24 @@ function securityHeaders(app: FastifyInstance) {
 }
 
 function serverFactory(config: Config, clock: Clock) {
+  // A request, body included, has this long; its headers a part of it.
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const timeouts = {
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout,
+    headersTimeout: Math.min(20_000, requestTimeout),
+    // Time-outs are checked this often, so a stalled body is closed close to its time.
+    connectionsCheckingInterval: Math.min(2000, requestTimeout),
+  };
   return (handler: Parameters<typeof hotListener>[1]) => {
     const listener = hotListener(clock, handler);
     if (config.tlsCert && config.tlsKey) {
       return createHttpsServer(
-        {
-          cert: readFileSync(config.tlsCert),
-          key: readFileSync(config.tlsKey),
-          keepAliveTimeout: KEEP_ALIVE_MS,
-        },
+        { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey), ...timeouts },
         listener,
       );
     }
-    return createHttpServer({ keepAliveTimeout: KEEP_ALIVE_MS }, listener);
+    return createHttpServer(timeouts, listener);
   };
 }
 
@@ -104,6 +109,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Idle connections outlive a proxy's (60 s is common) and a client's pool, so the
     // service is never the side that closes a connection a peer is about to reuse.
     keepAliveTimeout: KEEP_ALIVE_MS,
+    clientErrorHandler,
   }) as unknown as FastifyInstance;
 
   app.setErrorHandler(errorHandlerWith(isDatabaseUnavailable));

@@ -175,6 +175,12 @@ export const settings = {
     'Days a session lasts after its last use',
     integer(1, 3650),
   ),
+  requestTimeoutSeconds: setting(
+    'KALVORA_REQUEST_TIMEOUT_SECONDS',
+    '30',
+    'Seconds a request may take to arrive, body included; a slower one is closed with 408',
+    integer(1, 3600),
+  ),
   sessionsPerMember: setting(
     'KALVORA_SESSIONS_PER_MEMBER',
     '10',
