@@ -181,6 +181,18 @@ export const settings = {
     'Seconds a request may take to arrive, body included; a slower one is closed with 408',
     integer(1, 3600),
   ),
+  bodiesInFlightMb: setting(
+    'KALVORA_BODIES_IN_FLIGHT_MB',
+    '64',
+    'Megabytes of request bodies read at once, over all requests; past it a request is answered 503 with Retry-After',
+    integer(1, 4096),
+  ),
+  bodiesPerSession: setting(
+    'KALVORA_BODIES_PER_SESSION',
+    '6',
+    'Large request bodies (over 64 KB, such as photos) one session may have in flight at once; past it 503 with Retry-After',
+    integer(1, 1000),
+  ),
   sessionsPerMember: setting(
     'KALVORA_SESSIONS_PER_MEMBER',
     '10',

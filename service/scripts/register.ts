@@ -4,7 +4,9 @@ import type { ValueReader } from '../auth/access.ts';
 import { refuseCrossSite } from '../auth/cross-site.ts';
 import { authorise } from '../auth/guard.ts';
 import type { PhotoTarget } from '../auth/photo-access.ts';
-import { fail } from '../core/errors.ts';
+import { SESSION_COOKIE } from '../auth/session-id.ts';
+import { RETRY_AFTER_SECONDS, fail } from '../core/errors.ts';
+import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
@@ -66,7 +68,7 @@ const ROUTED_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
  * Refuses, before the body is read and before the guard, a method the script does not
  * take, then a request another site makes unless the script takes those.
  */
-function refuseBeforeBody(script: Script, publicUrl: string) {
+function refuseBeforeBody(script: Script, publicUrl: string, budget: BodyBudget) {
   const methods = script.methods ?? DEFAULT_METHODS;
   const allow = methods.includes('GET') ? [...methods, 'HEAD'] : [...methods];
   const anySite = script.crossSite === true;
@@ -77,7 +79,27 @@ function refuseBeforeBody(script: Script, publicUrl: string) {
       throw fail('METHOD_NOT_ALLOWED');
     }
     if (!anySite) refuseCrossSite(request, publicUrl, byLink);
+    roomForBody(request, reply, budget);
   };
+}
+
+const SMALL_BODY = 64 * 1024;
+
+/** Takes room for the request's body until its answer is out; 503 when there is none. */
+function roomForBody(request: FastifyRequest, reply: FastifyReply, budget: BodyBudget) {
+  const length = Number(request.headers['content-length'] ?? 0);
+  const chunked = request.headers['transfer-encoding'] !== undefined;
+  if (!(length > 0) && !chunked) return;
+  const limit = request.routeOptions.bodyLimit ?? length;
+  const bytes = chunked || !Number.isFinite(length) ? limit : Math.min(length, limit);
+  // A session's many small forms at once are fine; its large bodies are what add up.
+  const session = bytes > SMALL_BODY ? request.cookies[SESSION_COOKIE] : undefined;
+  const release = budget.take(bytes, session);
+  if (!release) {
+    reply.header('retry-after', RETRY_AFTER_SECONDS);
+    throw fail('BUSY');
+  }
+  reply.raw.once('close', release);
 }
 
 export function registerScripts(
@@ -86,6 +108,8 @@ export function registerScripts(
   services: Services,
 ) {
   app.decorateRequest('guarded', null);
+  const { bodiesInFlightMb, bodiesPerSession, publicUrl } = services.config;
+  const budget = bodyBudget(bodiesInFlightMb * 1024 * 1024, bodiesPerSession);
   const seen = new Set<string>();
   for (const script of scripts) {
     if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
@@ -94,7 +118,7 @@ export function registerScripts(
       method: ROUTED_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
-      onRequest: refuseBeforeBody(script, services.config.publicUrl),
+      onRequest: refuseBeforeBody(script, publicUrl, budget),
       async preHandler(request, reply) {
         refuseNul(request);
         const value = valueReader(request);
