@@ -3,12 +3,11 @@
 // connections to 127.0.0.1; the peak resident set (VmHWM) of the service process is read
 // when they are all answered. Run on purpose only: npm run bench:uploads [-- --help].
 
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { mkdtempSync } from 'node:fs';
 import { send } from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import { benchMembers, seedService } from './checkin/seed.ts';
@@ -72,7 +71,7 @@ async function round(label: string, env: Record<string, string>) {
   const origin = `http://127.0.0.1:${port}`;
   try {
     await until(async () => (await send(false, origin, 'GET', '/koneksi.php')).status === 200);
-    const cookies = [];
+    const cookies: string[] = [];
     for (const m of members) {
       const res = await send(false, origin, 'POST', '/login.php', {
         form: new URLSearchParams({ wa: m.wa, pass: m.password }).toString(),
