@@ -12,7 +12,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Clock } from './core/clock.ts';
 import type { Config } from './core/config.ts';
-import { errorHandler, notFoundHandler } from './core/errors.ts';
+import { clientErrorHandler, errorHandlerWith, notFoundHandler } from './core/errors.ts';
 import { parseForm } from './plumbing/form.ts';
 import { appFiles } from './plumbing/static.ts';
 import { hotListener } from './scripts/hot.ts';
@@ -21,7 +21,7 @@ import { routeTable } from './scripts/index.ts';
 import { registerScripts } from './scripts/register.ts';
 import type { Script } from './scripts/types.ts';
 import type { Services } from './core/services.ts';
-import type { Store } from './store/index.ts';
+import { isDatabaseUnavailable, type Store } from './store/index.ts';
 
 export interface AppOptions {
   config: Config;
@@ -75,19 +75,24 @@ function securityHeaders(app: FastifyInstance) {
 }
 
 function serverFactory(config: Config, clock: Clock) {
+  // A request, body included, has this long; its headers a part of it.
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const timeouts = {
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout,
+    headersTimeout: Math.min(20_000, requestTimeout),
+    // Time-outs are checked this often, so a stalled body is closed close to its time.
+    connectionsCheckingInterval: Math.min(2000, requestTimeout),
+  };
   return (handler: Parameters<typeof hotListener>[1]) => {
     const listener = hotListener(clock, handler);
     if (config.tlsCert && config.tlsKey) {
       return createHttpsServer(
-        {
-          cert: readFileSync(config.tlsCert),
-          key: readFileSync(config.tlsKey),
-          keepAliveTimeout: KEEP_ALIVE_MS,
-        },
+        { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey), ...timeouts },
         listener,
       );
     }
-    return createHttpServer({ keepAliveTimeout: KEEP_ALIVE_MS }, listener);
+    return createHttpServer(timeouts, listener);
   };
 }
 
@@ -105,9 +110,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Idle connections outlive a proxy's (60 s is common) and a client's pool, so the
     // service is never the side that closes a connection a peer is about to reuse.
     keepAliveTimeout: KEEP_ALIVE_MS,
+    clientErrorHandler,
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(errorHandlerWith(isDatabaseUnavailable));
   app.setNotFoundHandler(notFoundHandler);
   // Request lines carry no secret, so they skip the redaction (which would cost more
   // than many a script); the request's own child logger is not made for them.

@@ -8,6 +8,7 @@ import { ensureFirstSuperAdmin } from './members/first-start.ts';
 import { startDailyPurge } from './members/purge.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
+import { removeLeftoverTemps } from './photos/storage.ts';
 
 async function main() {
   let config;
@@ -29,6 +30,8 @@ async function main() {
     );
   }
   await ensureFirstSuperAdmin(services, log);
+  const leftovers = await removeLeftoverTemps(config.dataDir);
+  if (leftovers > 0) log.info({ files: leftovers }, 'removed unfinished photo files');
 
   const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
   log.info({ transport: config.noticeTransport }, 'notice worker started');

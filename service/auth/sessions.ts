@@ -33,13 +33,18 @@ export async function startSession(
   const { store, clock, config } = services;
   const now = clock.now();
   const id = newSessionId();
+  const idHash = hashSessionId(id);
+  // The session this browser had ends here: a sign-in replaces it, never adds to it.
+  const presented = request.cookies[SESSION_COOKIE];
+  if (presented) await store.sessions.remove(hashSessionId(presented));
   await store.sessions.removeExpired(new Date(now).toISOString());
   await store.sessions.create({
-    idHash: hashSessionId(id),
+    idHash,
     memberId,
     at: new Date(now).toISOString(),
     expiresAt: new Date(now + config.sessionDays * DAY_MS).toISOString(),
   });
+  await store.sessions.keepNewest(memberId, idHash, config.sessionsPerMember);
   setCookie(services, request, reply, id);
 }
 

@@ -1,4 +1,4 @@
-// Checking a number and password, with the failure counters in front.
+// Checking a number and password, with the attempt counted in front.
 import { fail } from '../core/errors.ts';
 import { normaliseWa } from '../members/wa.ts';
 import type { Services } from '../core/services.ts';
@@ -14,14 +14,14 @@ export async function signIn(
 ): Promise<{ member: Member; institution: Institution }> {
   const limiter = signinLimiter(services);
   const wa = normaliseWa(waInput, services.config.countryCode) ?? '';
-  await limiter.check(wa, address);
+  const attempt = await limiter.reserve(wa, address);
   const found = wa ? await services.store.members.findForSignin(wa) : undefined;
   // Hash even for an unknown number, so that the answer time does not tell which it was.
   const verified = await verifyPassword(password, found?.passwordHash ?? (await dummyHash()));
   if (!found || !verified || password === '') {
-    await limiter.recordFailure(wa, address);
+    await limiter.failed();
     throw fail('BAD_CREDENTIALS');
   }
-  await limiter.recordSuccess(wa);
+  await limiter.succeeded(wa, address, attempt);
   return { member: found.member, institution: found.institution };
 }

@@ -1,5 +1,6 @@
 // The one catalogue of failures a script can answer, and the handler that turns any
 // error into a short plain-text reply with its status.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const errorCatalogue = {
@@ -19,6 +20,20 @@ export const errorCatalogue = {
   TOO_MANY_REQUESTS: { status: 429, message: 'Terlalu banyak permintaan. Coba lagi nanti.' },
   INTERNAL: { status: 500, message: 'Terjadi kesalahan pada server' },
   UNAVAILABLE: { status: 503, message: 'Layanan sedang tidak tersedia' },
+  // Hardening (issue 15)
+  DATABASE_AWAY: {
+    status: 503,
+    message: 'Database sedang tidak dapat dihubungi. Coba lagi sebentar lagi.',
+  },
+  BUSY: { status: 503, message: 'Server sedang sibuk. Coba lagi sebentar lagi.' },
+  CROSS_SITE: {
+    status: 403,
+    message: 'Permintaan dari situs lain ditolak. Buka aplikasi dari alamatnya sendiri.',
+  },
+  NUL_BYTE: { status: 400, message: 'Data berisi karakter yang tidak diizinkan' },
+  BAD_REQUEST: { status: 400, message: 'Permintaan tidak valid' },
+  TIMED_OUT: { status: 408, message: 'Permintaan terlalu lama' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'Header permintaan terlalu besar' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;
@@ -78,6 +93,23 @@ export function sendError(reply: FastifyReply, error: KalvoraError): FastifyRepl
     .send(error.message);
 }
 
+/** How many seconds a 503 asks the caller to wait before trying again. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The error handler; `isAway` tells a database that is not there from a fault, so that
+ * the caller hears "try again" (503) while it is away.
+ */
+export function errorHandlerWith(isAway: (error: unknown) => boolean) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (isAway(error)) {
+      request.log.warn({ err: error }, 'database unreachable');
+      return sendError(reply.header('retry-after', RETRY_AFTER_SECONDS), fail('DATABASE_AWAY'));
+    }
+    return errorHandler(error, request, reply);
+  };
+}
+
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const failure = toKalvoraError(error);
   if (failure.status >= 500) request.log.error({ err: error }, 'script failed');
@@ -86,4 +118,29 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
   return sendError(reply, fail('NOT_FOUND'));
+}
+
+function clientErrorCode(error: NodeJS.ErrnoException): ErrorCode {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return 'TIMED_OUT';
+  if (error.code === 'HPE_HEADER_OVERFLOW') return 'HEADERS_TOO_LARGE';
+  return 'BAD_REQUEST';
+}
+
+/**
+ * What the HTTP parser refuses (a bad request line, conflicting lengths, headers too
+ * large, a body that never finishes) gets the same short text as every other failure.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const failure = fail(clientErrorCode(error));
+    const body = Buffer.from(failure.message);
+    socket.write(
+      `HTTP/1.1 ${failure.status} ${failure.code}\r\n` +
+        'Content-Type: text/plain; charset=utf-8\r\n' +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(body);
+  }
+  socket.destroy(error);
 }

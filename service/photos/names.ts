@@ -45,3 +45,12 @@ export function fileNameOf(name: string): string | undefined {
   if (SAFE_NO_ID.test(parsed.noId)) return name;
   return `~${Buffer.from(name).toString('base64url')}.jpg`;
 }
+
+/** Whether a file in a photo folder holds a photo, under either form fileNameOf gives. */
+export function isPhotoFileName(file: string): boolean {
+  if (file.startsWith('~')) {
+    const m = /^~([A-Za-z0-9_-]+)\.jpg$/.exec(file);
+    return !!m && fileNameOf(Buffer.from(m[1], 'base64url').toString()) === file;
+  }
+  return fileNameOf(file) === file;
+}

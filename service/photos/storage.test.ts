@@ -1,10 +1,24 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aJpeg } from '../testing/fixtures.ts';
-import { photoWriter, readPhoto, savePhoto, type PhotoWriter } from './storage.ts';
+import {
+  photoWriter,
+  readPhoto,
+  removeLeftoverTemps,
+  savePhoto,
+  type PhotoWriter,
+} from './storage.ts';
 
 // The threads the writer starts, so that a test can end one.
 const threads = vi.hoisted(() => [] as Worker[]);
@@ -147,5 +161,29 @@ describe('the photo writer thread', () => {
       expect(await readPhoto(dataDir, 'KTR', `U${n}Masuk2026-12-21.png`)).toEqual(aJpeg(1000, n));
     }
     await expect(w.write(file(4), aJpeg())).rejects.toThrow('closed');
+  });
+});
+
+describe('unfinished photo files at start', () => {
+  it('removes the old temporary files a killed process left, and nothing else', async () => {
+    const folder = join(dataDir, 'photos', 'KTR');
+    mkdirSync(folder, { recursive: true });
+    const files = {
+      leftover: 'U1Masuk2026-12-21.png.0a1b2c3d1.tmp',
+      writing: 'U2Masuk2026-12-21.png.0a1b2c3d2.tmp',
+      photo: 'U1Masuk2026-12-20.png',
+      other: 'notes.tmp',
+    };
+    for (const name of Object.values(files)) writeFileSync(join(folder, name), 'x');
+    const old = new Date(Date.now() - 5 * 60_000);
+    for (const name of [files.leftover, files.photo, files.other]) {
+      utimesSync(join(folder, name), old, old);
+    }
+    expect(await removeLeftoverTemps(dataDir)).toBe(1);
+    expect(readdirSync(folder).sort()).toEqual([files.photo, files.writing, files.other].sort());
+  });
+
+  it('finds nothing to do without a photo folder', async () => {
+    expect(await removeLeftoverTemps(dataDir)).toBe(0);
   });
 });

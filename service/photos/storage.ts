@@ -8,10 +8,10 @@
 // the whole batch.
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { batchThread } from '../plumbing/batch-thread.ts';
-import { fileNameOf } from './names.ts';
+import { fileNameOf, isPhotoFileName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
@@ -154,4 +154,37 @@ export async function photoExists(
   } catch {
     return false;
   }
+}
+
+/** A temporary file this old was left by a process that died while writing it. */
+const LEFTOVER_AGE_MS = 60_000;
+
+/**
+ * Removes the temporary files a killed process left in the photo folders; returns how
+ * many. Recent ones are kept: another process on the same folder may be writing them.
+ */
+export async function removeLeftoverTemps(dataDir: string, now = Date.now()): Promise<number> {
+  const root = join(dataDir, 'photos');
+  let removed = 0;
+  let folders: string[];
+  try {
+    folders = await readdir(root);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  for (const folder of folders) {
+    if (!SAFE_CODE.test(folder)) continue;
+    const names = await readdir(join(root, folder)).catch(() => []);
+    for (const name of names) {
+      const photo = /^(.+)\.[0-9a-z]+\.tmp$/.exec(name)?.[1];
+      if (!photo || !isPhotoFileName(photo)) continue;
+      const path = join(root, folder, name);
+      const stats = await stat(path).catch(() => undefined);
+      if (!stats?.isFile() || now - stats.mtimeMs < LEFTOVER_AGE_MS) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
 }

@@ -6,5 +6,6 @@ export const KONEKSI_ANSWER = '1';
 export default defineScript({
   path: '/koneksi.php',
   access: 'public',
+  crossSite: true,
   handler: () => KONEKSI_ANSWER,
 });

@@ -6,5 +6,6 @@ import { defineScript } from './types.ts';
 export default defineScript({
   path: '/load.php',
   access: 'public',
+  crossSite: true,
   handler: ({ services }) => loadText(services.clock),
 });

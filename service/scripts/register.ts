@@ -1,19 +1,16 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ValueReader } from '../auth/access.ts';
+import { refuseCrossSite } from '../auth/cross-site.ts';
 import { authorise } from '../auth/guard.ts';
 import type { PhotoTarget } from '../auth/photo-access.ts';
-import { fail } from '../core/errors.ts';
+import { SESSION_COOKIE } from '../auth/session-id.ts';
+import { RETRY_AFTER_SECONDS, fail } from '../core/errors.ts';
+import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
-import {
-  DEFAULT_METHODS,
-  type Method,
-  type Script,
-  type ScriptContext,
-  type Target,
-} from './types.ts';
+import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './types.ts';
 
 interface Guarded {
   value: ValueReader;
@@ -44,19 +41,65 @@ export function valueReader(request: FastifyRequest): ValueReader {
   return (key) => first(body[key]) ?? first(query[key]);
 }
 
+function holdsNul(values: unknown): boolean {
+  if (!values || typeof values !== 'object') return false;
+  for (const v of Object.values(values as Record<string, unknown>)) {
+    if (typeof v === 'string' ? v.includes('\0') : Array.isArray(v) && holdsNul({ ...v })) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** A NUL in any text: PostgreSQL cannot store one, and no field of ours needs one. */
+export function refuseNul(request: FastifyRequest) {
+  if (holdsNul(request.query) || holdsNul(request.body)) throw fail('NUL_BYTE');
+}
+
 const CONTENT_TYPES = {
   text: 'text/plain; charset=utf-8',
   html: 'text/html; charset=utf-8',
 };
 
-/** Refuses, before the body is read and before the guard, a method the script does not take. */
-function refuseOtherMethods(methods: readonly Method[]) {
+// Every script path answers these, so that a method it does not take gets 405, not 404.
+const ROUTED_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+
+/**
+ * Refuses, before the body is read and before the guard, a method the script does not
+ * take, then a request another site makes unless the script takes those.
+ */
+function refuseBeforeBody(script: Script, publicUrl: string, budget: BodyBudget) {
+  const methods = script.methods ?? DEFAULT_METHODS;
   const allow = methods.includes('GET') ? [...methods, 'HEAD'] : [...methods];
+  const anySite = script.crossSite === true;
+  const byLink = script.access === 'memberOrLink';
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (allow.includes(request.method)) return;
-    reply.header('allow', allow.join(', '));
-    throw fail('METHOD_NOT_ALLOWED');
+    if (!allow.includes(request.method)) {
+      reply.header('allow', allow.join(', '));
+      throw fail('METHOD_NOT_ALLOWED');
+    }
+    if (!anySite) refuseCrossSite(request, publicUrl, byLink);
+    roomForBody(request, reply, budget);
   };
+}
+
+const SMALL_BODY = 64 * 1024;
+
+/** Takes room for the request's body until its answer is out; 503 when there is none. */
+function roomForBody(request: FastifyRequest, reply: FastifyReply, budget: BodyBudget) {
+  const length = Number(request.headers['content-length'] ?? 0);
+  const chunked = request.headers['transfer-encoding'] !== undefined;
+  if (!(length > 0) && !chunked) return;
+  const limit = request.routeOptions.bodyLimit ?? length;
+  const bytes = chunked || !Number.isFinite(length) ? limit : Math.min(length, limit);
+  // A session's many small forms at once are fine; its large bodies are what add up.
+  const session = bytes > SMALL_BODY ? request.cookies[SESSION_COOKIE] : undefined;
+  const release = budget.take(bytes, session);
+  if (!release) {
+    reply.header('retry-after', RETRY_AFTER_SECONDS);
+    throw fail('BUSY');
+  }
+  reply.raw.once('close', release);
 }
 
 export function registerScripts(
@@ -65,17 +108,19 @@ export function registerScripts(
   services: Services,
 ) {
   app.decorateRequest('guarded', null);
+  const { bodiesInFlightMb, bodiesPerSession, publicUrl } = services.config;
+  const budget = bodyBudget(bodiesInFlightMb * 1024 * 1024, bodiesPerSession);
   const seen = new Set<string>();
   for (const script of scripts) {
     if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
     seen.add(script.path);
     app.route({
-      // Every script path answers both, so that a method it does not take gets 405, not 404.
-      method: [...DEFAULT_METHODS],
+      method: ROUTED_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
-      ...(script.methods && { onRequest: refuseOtherMethods(script.methods) }),
+      onRequest: refuseBeforeBody(script, publicUrl, budget),
       async preHandler(request, reply) {
+        refuseNul(request);
         const value = valueReader(request);
         request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };
       },

@@ -208,14 +208,15 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       expect(res.headers['set-cookie']).toBeUndefined();
     });
 
-    it('locks a number after 5 failures, until the window has passed', async () => {
+    it('locks a number on one address after 5 failures, until the window has passed', async () => {
       await member();
       const attempt = (pass: string, ip = '10.0.0.1') => login('081234567890', pass, ip);
       for (let i = 0; i < 5; i += 1) expect((await attempt('salah')).statusCode).toBe(401);
-      // even the right password, from another address
-      const locked = await attempt(TEST_PASSWORD, '10.0.0.2');
+      const locked = await attempt(TEST_PASSWORD);
       expect(locked.statusCode).toBe(429);
       expect(locked.body).toBe('Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.');
+      // a stranger's guesses do not lock the member out of their own device
+      expect((await attempt(TEST_PASSWORD, '10.0.0.2')).statusCode).toBe(200);
       t.clock.advance(10 * 60_000 + 1);
       expect((await attempt(TEST_PASSWORD)).body).toBe(
         'Terlalu banyak percobaan masuk. Coba lagi dalam 5 menit.',
@@ -233,14 +234,40 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
     });
 
-    it('locks an address after 20 failures over any numbers', async () => {
+    it.each([
+      [
+        'a number over many addresses',
+        { KALVORA_SIGNIN_MAX_PER_NUMBER: '7' },
+        (i: number) => ['081234567890', `10.1.0.${i}`],
+        ['081234567890', '10.1.1.1'],
+      ],
+      [
+        'an address over many numbers',
+        { KALVORA_SIGNIN_MAX_PER_ADDRESS: '7' },
+        (i: number) => [`0812000000${String(i).padStart(2, '0')}`, '10.9.9.9'],
+        ['081234567890', '10.9.9.9'],
+      ],
+    ])('locks %s at its own limit', async (_, env, guess, real) => {
+      await t.close();
+      t = await open(env);
       await member();
-      for (let i = 0; i < 20; i += 1) {
-        const res = await login(`0812000000${String(i).padStart(2, '0')}`, 'x', '10.9.9.9');
-        expect(res.statusCode).toBe(401);
+      for (let i = 0; i < 7; i += 1) {
+        const [wa, ip] = guess(i);
+        expect((await login(wa, 'x', ip)).statusCode).toBe(401);
       }
-      const res = await login('081234567890', TEST_PASSWORD, '10.9.9.9');
-      expect(res.statusCode).toBe(429);
+      expect((await login(real[0], TEST_PASSWORD, real[1])).statusCode).toBe(429);
+    });
+
+    it('lets no more than the limit through a burst, the right password included', async () => {
+      await member();
+      const burst = Array.from({ length: 60 }, (_, i) =>
+        login('081234567890', i === 30 ? TEST_PASSWORD : `salah-${i}`, '10.0.0.1'),
+      );
+      const answers = await Promise.all(burst);
+      const statuses = answers.map((r) => r.statusCode);
+      expect(statuses.filter((c) => c === 401)).toHaveLength(5);
+      expect(statuses.filter((c) => c === 429)).toHaveLength(55);
+      expect(statuses[30]).toBe(429);
     });
 
     it('lets one member sign in on several devices', async () => {
@@ -256,7 +283,40 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       }
     });
   });
+  describe('sessions at sign-in', () => {
+    const who = (cookie: string) =>
+      t.app.inject({ url: `${BASE}/whoami.php`, headers: { cookie } }).then((r) => r.statusCode);
+    const signIn = async (cookie?: string) => {
+      t.clock.advance(1000);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        ...form({ wa: '081234567890', pass: TEST_PASSWORD }),
+        ...(cookie && {
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      });
+      return String(res.headers['set-cookie']).split(';')[0];
+    };
 
+    it('ends the session the browser presents', async () => {
+      await aMember(t.services, await anInstitution(t.services), { wa: '081234567890' });
+      const old = await signIn();
+      const renewed = await signIn(old);
+      expect([await who(old), await who(renewed)]).toEqual([401, 200]);
+    });
+
+    it('keeps a number of sessions per member, ending the least recently used', async () => {
+      await t.close();
+      t = await open({ KALVORA_SESSIONS_PER_MEMBER: '3' });
+      await aMember(t.services, await anInstitution(t.services), { wa: '081234567890' });
+      const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+      t.clock.advance(10 * 60_000);
+      expect(await who(a)).toBe(200); // a is now used more recently than b and c
+      const d = await signIn();
+      expect(await Promise.all([a, b, c, d].map(who))).toEqual([200, 401, 200, 200]);
+    });
+  });
   describe('values', () => {
     const tricky = ['a&b=c', '1+1 = 2', 'nomor #5; kamar 7', 'spasi  ganda ', 'ü & é', '%41'];
 
@@ -269,6 +329,32 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
         ...form({ a: text, b: 'x' }),
       });
       for (const res of [viaGet, viaPost]) expect(res.json()).toEqual({ a: text, b: 'x' });
+    });
+
+    it.each([
+      ['a query', 'GET', `${BASE}/echo.php?a=x%00y`, undefined],
+      ['a form', 'POST', `${BASE}/echo.php`, 'a=x&b=%00'],
+      ['a repeated key', 'POST', `${BASE}/echo.php`, 'a=x&a=%00'],
+      [
+        'a stored reason',
+        'POST',
+        `${BASE}/input/insert_masuk1.php`,
+        'keterangan=Sakit&alasan=a%00b',
+      ],
+    ])('refuses a NUL byte in %s with 400', async (_, method, url, payload) => {
+      const caller = t.as(await aMember(t.services, await anInstitution(t.services)));
+      const res = await caller.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        ...(payload !== undefined && {
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      });
+      expect([res.statusCode, res.body]).toEqual([
+        400,
+        'Data berisi karakter yang tidak diizinkan',
+      ]);
     });
 
     it.each([

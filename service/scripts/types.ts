@@ -39,6 +39,11 @@ export interface Script<
   owner?: O;
   /** The methods the script takes (DEFAULT_METHODS when left out); the rest answer 405. */
   methods?: readonly Method[];
+  /**
+   * Taken from any site (the probe and the clock). Other scripts refuse cross-site
+   * requests, but for a GET through a signed link of a 'memberOrLink' script.
+   */
+  crossSite?: boolean;
   /** Largest request body in bytes; the service's small default when left out. */
   bodyLimit?: number;
   /** "text" (default) answers text/plain, "html" a page. */

@@ -60,10 +60,17 @@ export function connect(
 ): { db: Kysely<Database>; engine: Engine; queue?: WriteQueue } {
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-    // An idle connection dropped by the server (restart, failover) must not end the
-    // process; the pool opens a new one for the next query.
+    // A server that cannot be reached answers within seconds, not the system's minutes.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
+    // A connection dropped by the server (restart, failover, kill) must not end the
+    // process, idle or checked out: its query fails, and the pool opens a new one for the
+    // next.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine };
   }
   const file = sqlitePath(databaseUrl, dataDir);

@@ -74,7 +74,7 @@ function repositories(
     ]),
     sessions: sessionRepository(db, cache, engine, lookups),
     appStatus: appStatusRepository(db),
-    signinAttempts: signinAttemptRepository(db),
+    signinAttempts: signinAttemptRepository(db, engine),
     schedules: scheduleRepository(db, now),
     attendance: attendanceRepository(db, now),
     notices: noticeRepository(db, now, engine),
@@ -175,7 +175,7 @@ export type { Engine } from './connect.ts';
 export type { Institution } from './institutions.ts';
 export { ROLES, type Member, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
-export type { AttemptKind } from './signin-attempts.ts';
+export type { AttemptKind, AttemptTier } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';
 export {
   PUNCTUALITIES,
@@ -186,3 +186,4 @@ export {
 } from './attendance.ts';
 export { NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';
+export { isDatabaseUnavailable } from './unavailable.ts';

@@ -61,7 +61,7 @@ export interface AppStatusTable {
 
 export interface SigninAttemptTable {
   id: Generated<number>;
-  /** "wa" or "address" */
+  /** "wa_address", "wa" or "address" */
   kind: string;
   key: string;
   at: string;

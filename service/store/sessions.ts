@@ -174,6 +174,26 @@ export function sessionRepository(
       cache.dropMember(memberId);
     },
 
+    /** Keeps `kept` and the member's `max - 1` newest other sessions; the rest end. */
+    async keepNewest(memberId: number, kept: string, max: number): Promise<void> {
+      cache.dropMember(memberId);
+      await db
+        .deleteFrom('sessions')
+        .where('member_id', '=', memberId)
+        .where('id_hash', '!=', kept)
+        .where('id_hash', 'not in', (q) =>
+          q
+            .selectFrom('sessions')
+            .select('id_hash')
+            .where('member_id', '=', memberId)
+            .where('id_hash', '!=', kept)
+            .orderBy('last_seen_at', 'desc')
+            .limit(max - 1),
+        )
+        .execute();
+      cache.dropMember(memberId);
+    },
+
     async removeExpired(at: string): Promise<void> {
       cache.dropExpired(at);
       await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();

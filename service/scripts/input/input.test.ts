@@ -2,6 +2,7 @@ import { randomFillSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../../testing/engines.ts';
 import { aJpeg, aMember, anInstitution, logCapture } from '../../testing/fixtures.ts';
+import { aWeek } from '../../testing/records.ts';
 import { signedInApp, type Caller, type SignedInApp } from '../../testing/signed-in.ts';
 import { photoExists } from '../../photos/storage.ts';
 import type { OutgoingNotice, Transport } from '../../notices/transports.ts';
@@ -57,7 +58,8 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
 
   describe('arrival', () => {
     it('records the arrival at the service time, once', async () => {
-      const first = await arrive({ keterangan: 'Terlambat', alasan: 'Macet' });
+      await aWeek(t.services, user(), ['Senin'], { Masuk: '6.30' });
+      const first = await arrive({ keterangan: 'On Time', alasan: 'Macet' });
       expect([first.statusCode, first.body]).toEqual([200, '1']);
       const record = await recorded();
       expect(record).toMatchObject({
@@ -65,7 +67,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
         arrivalAt: '2026-12-21T00:11:00.000Z',
         punctuality: 'Terlambat',
         reason: 'Macet',
-        scheduledStart: '7.30',
+        scheduledStart: '6.30',
         arrivalType: 'Mandiri',
         arrivalPhoto: `U1Masuk${TODAY}.png`,
         departureAt: null,
@@ -368,7 +370,8 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
         status: 'pending',
         lastError: 'waiting for record',
       });
-      t.clock.set('2026-12-21T00:25:00Z'); // 7.25, before 7.30
+      await aWeek(t.services, user(), ['Senin'], { Masuk: '7.00' });
+      t.clock.set('2026-12-21T00:25:00Z'); // 7.25, late for 7.00 with 15 minutes' tolerance
       await arrive({ keterangan: 'Terlambat', alasan: 'Macet & hujan' });
       await upload();
       await work(6000);
@@ -382,14 +385,16 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       expect((await outbox())[0]).toMatchObject({ status: 'sent', text: sent[0].text });
     });
 
+    // The arrival is at 7.11; the stored start decides whether it is late.
     it.each([
-      ['On Time', '', ';Keterangan: On Time;Tipe Absensi: Mandiri'],
-      ['Terlambat', '', ';Keterangan: Terlambat;Alasan: -;Tipe Absensi: Mandiri'],
-      ['Sakit', 'Demam', ';Keterangan: Sakit;Alasan: Demam;Tipe Absensi: Mandiri'],
+      ['On Time', '', '7.30', ';Keterangan: On Time;Tipe Absensi: Mandiri'],
+      ['Terlambat', '', '6.30', ';Keterangan: Terlambat;Alasan: -;Tipe Absensi: Mandiri'],
+      ['Sakit', 'Demam', '7.30', ';Keterangan: Sakit;Alasan: Demam;Tipe Absensi: Mandiri'],
     ])(
       'writes an arrival %s with reason %j in the fixed format',
-      async (keterangan, alasan, tail) => {
+      async (keterangan, alasan, start, tail) => {
         await t.store.members.update(user().id, { wa: '6281234567890' });
+        await aWeek(t.services, user(), ['Senin'], { Masuk: start });
         await arrive({ keterangan, alasan });
         await upload();
         await notify({});

@@ -1,3 +1,4 @@
+import { decideArrival } from '../../attendance/punctuality.ts';
 import { recordArrival } from '../../attendance/records.ts';
 import { oneOf } from '../../members/fields.ts';
 import { defineScript } from '../types.ts';
@@ -14,11 +15,13 @@ export default defineScript({
   owner: { noid: 'no_id' },
   async handler({ services, target, member, value }) {
     const who = selfOnly(target, member);
+    const claimed = oneOf('Keterangan', value('keterangan') ?? '', SELF_PUNCTUALITY);
+    clockTextOf(value('jam_jadwal')); // a malformed one is still refused
     await recordArrival(services, who, {
-      punctuality: oneOf('Keterangan', value('keterangan') ?? '', SELF_PUNCTUALITY),
+      // The app's punctuality and schedule are only what it showed; the service decides.
+      ...(await decideArrival(services, who, claimed)),
       type: selfType(value('tipe_absen')),
       reason: capped(value('alasan'), MAX_REASON),
-      scheduledStart: clockTextOf(value('jam_jadwal')),
       photo: value('gambar') ?? '',
       key: submissionKey(value('id_kirim')),
     });
