@@ -1,4 +1,4 @@
-import type { Ctx } from '../runtime/index.ts';
+import type { Ctx, RequestSpec } from '../runtime/index.ts';
 import { formEncode, scriptUrl, type Pairs } from './encode.ts';
 
 interface HasDomain {
@@ -11,13 +11,27 @@ export function get<G extends HasDomain>(
   tag: string,
   path: string,
   query: Pairs = [],
-): void {
-  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query) });
+): RequestSpec {
+  const req: RequestSpec = { tag, method: 'GET', url: scriptUrl(s.g.domain, path, query) };
+  s.request(req);
+  return req;
 }
 
 /** POST a form body; used for everything that carries a password. */
-export function post<G extends HasDomain>(s: Ctx<G>, tag: string, path: string, body: Pairs): void {
-  s.request({ tag, method: 'POST', url: scriptUrl(s.g.domain, path), body: formEncode(body) });
+export function post<G extends HasDomain>(
+  s: Ctx<G>,
+  tag: string,
+  path: string,
+  body: Pairs,
+): RequestSpec {
+  const req: RequestSpec = {
+    tag,
+    method: 'POST',
+    url: scriptUrl(s.g.domain, path),
+    body: formEncode(body),
+  };
+  s.request(req);
+  return req;
 }
 
 /** GET whose one answer arrives as bytes (a camera snapshot at its local address). */

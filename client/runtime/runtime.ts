@@ -29,8 +29,8 @@ export interface RuntimeOptions<G> {
 
 /** Something that finished or happened, waiting for the next frame. */
 type Event<G> =
-  | { kind: 'done'; run: number; tag: string; text: string; bytes?: Uint8Array }
-  | { kind: 'fail'; run: number; tag: string; failure: Failure }
+  | { kind: 'done'; run: number; tag: string; text: string; bytes?: Uint8Array; req?: RequestSpec }
+  | { kind: 'fail'; run: number; tag: string; failure: Failure; req?: RequestSpec }
   | { kind: 'stored'; run: number; key: string; value: string | null }
   | { kind: 'click' | 'tap'; screen: number; name: string; control: Control }
   | { kind: 'select'; screen: number; name: string; index: number; text: string }
@@ -248,13 +248,14 @@ export class Runtime<G> {
       case 'done':
         if (e.run !== this.run) return;
         for (const set of [this.#common, this.#rules]) {
-          for (const fn of set.done.get(e.tag) ?? []) this.#invoke((s) => fn(s, e.text, e.bytes));
+          for (const fn of set.done.get(e.tag) ?? [])
+            this.#invoke((s) => fn(s, e.text, e.bytes, e.req));
         }
         return;
       case 'fail':
         if (e.run !== this.run) return;
         for (const set of [this.#common, this.#rules]) {
-          for (const fn of set.fail.get(e.tag) ?? []) this.#invoke((s) => fn(s, e.failure));
+          for (const fn of set.fail.get(e.tag) ?? []) this.#invoke((s) => fn(s, e.failure, e.req));
         }
         return;
       case 'stored':
@@ -347,7 +348,11 @@ export class Runtime<G> {
   }
 
   /** Turns an asynchronous step into the tag's completion or failure event. */
-  #settle(tag: string, step: Promise<{ status: number; text: string; bytes?: Uint8Array }>): void {
+  #settle(
+    tag: string,
+    step: Promise<{ status: number; text: string; bytes?: Uint8Array }>,
+    req?: RequestSpec,
+  ): void {
     const run = this.run;
     const finish = this.#track();
     step
@@ -355,18 +360,21 @@ export class Runtime<G> {
         (res) => {
           if (!tag) return;
           if (res.status >= 200 && res.status < 300) {
-            this.#events.push({ kind: 'done', run, tag, text: res.text, bytes: res.bytes });
+            this.#events.push({ kind: 'done', run, tag, text: res.text, bytes: res.bytes, req });
           } else {
             this.#events.push({
               kind: 'fail',
               run,
               tag,
               failure: { status: res.status, text: res.text },
+              req,
             });
           }
         },
         () => {
-          if (tag) this.#events.push({ kind: 'fail', run, tag, failure: { status: 0, text: '' } });
+          if (tag) {
+            this.#events.push({ kind: 'fail', run, tag, failure: { status: 0, text: '' }, req });
+          }
         },
       )
       .finally(finish);
@@ -376,6 +384,7 @@ export class Runtime<G> {
     this.#settle(
       req.tag,
       this.platform.http({ method: req.method, url: req.url, body: req.body, binary: req.binary }),
+      req,
     );
   }
 

@@ -73,9 +73,12 @@ export function resetList(list: Control, prompt: string): void {
   list.add(prompt);
 }
 
+/** What the service said when it refused, or what went wrong when it said nothing. */
+export function failureMessage(f: { status: number; text: string }): string {
+  return f.text.trim() || (f.status === 0 ? 'Koneksi ke server gagal' : `Galat ${f.status}`);
+}
+
 /** The alert of a write the service refused or never answered; the input stays. */
 export function failed(s: Ctx<Globals>, f: { status: number; text: string }): void {
-  const message =
-    f.text.trim() || (f.status === 0 ? 'Koneksi ke server gagal' : `Galat ${f.status}`);
-  s.alert(`Gagal: ${message}`);
+  s.alert(`Gagal: ${failureMessage(f)}`);
 }
