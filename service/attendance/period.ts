@@ -4,6 +4,7 @@ import { WEEKDAYS, type Weekday } from '../core/clock.ts';
 import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
+import type { Schedule } from '../store/schedules.ts';
 import { daysBetween, isDate, serviceNow } from '../core/dates.ts';
 
 export interface Period {
@@ -47,8 +48,17 @@ export function periodText(period: Period): string {
     : `${longDate(period.from)} – ${longDate(period.to)}`;
 }
 
+// A recap reads each date of its period once per member: the weekday is kept per date.
+const weekdays = new Map<string, Weekday>();
+
 export function weekdayOf(date: string): Weekday {
-  return WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+  let day = weekdays.get(date);
+  if (!day) {
+    day = WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+    if (weekdays.size >= 4096) weekdays.clear();
+    weekdays.set(date, day);
+  }
+  return day;
 }
 
 /** Minutes after midnight of a clock text ("7.05" is 425); undefined when it is none. */
@@ -95,8 +105,14 @@ export const EMPTY_SUMMARY: Summary = {
 
 const PRESENT = new Set(['On Time', 'Terlambat']);
 
+/** What the totals read of a record. */
+export type SummaryRecord = Pick<
+  PeriodRecord,
+  'date' | 'punctuality' | 'arrivalTime' | 'departureTime'
+>;
+
 /** Minutes worked on a closed record; a departure before the arrival is the next day's. */
-function workedMinutes(record: PeriodRecord): number {
+function workedMinutes(record: SummaryRecord): number {
   const start = clockMinutes(record.arrivalTime);
   const end = clockMinutes(record.departureTime);
   if (start === undefined || end === undefined || !PRESENT.has(record.punctuality)) return 0;
@@ -104,7 +120,7 @@ function workedMinutes(record: PeriodRecord): number {
 }
 
 export function summarise(
-  records: readonly PeriodRecord[],
+  records: readonly SummaryRecord[],
   workdays: ReadonlySet<Weekday>,
   period: Period,
   today: string,
@@ -151,6 +167,29 @@ export interface PeriodView {
   summary: Summary;
 }
 
+/** The weekdays the member's schedule entries make working days. */
+export function workdaysOf(schedules: readonly Schedule[]): Set<Weekday> {
+  return new Set(
+    schedules
+      .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
+      .map((e) => e.day as Weekday),
+  );
+}
+
+/**
+ * A member's totals of the period from their records and schedule entries: the one
+ * computation behind their own Info screen and every recap of their institution.
+ */
+export function memberSummary(
+  _member: Member,
+  records: readonly SummaryRecord[],
+  schedules: readonly Schedule[],
+  period: Period,
+  today: string,
+): Summary {
+  return summarise(records, workdaysOf(schedules), period, today);
+}
+
 /** The member's records and totals of the period. */
 export async function readPeriod(
   { store, clock }: Services,
@@ -161,11 +200,6 @@ export async function readPeriod(
     store.periods.listForMember(member.id, period.from, period.to),
     store.schedules.listForMember(member.id),
   ]);
-  const workdays = new Set(
-    schedules
-      .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
-      .map((e) => e.day as Weekday),
-  );
   const today = serviceNow(clock).date;
-  return { period, records, summary: summarise(records, workdays, period, today) };
+  return { period, records, summary: memberSummary(member, records, schedules, period, today) };
 }

@@ -31,3 +31,13 @@ export function serviceNow(clock: Clock): { date: string; clock: string; at: str
   const texts = clockTexts(ms, clock.timeZone);
   return { date: texts.date, clock: texts.clock, at: new Date(ms).toISOString() };
 }
+
+/** The instant (ISO) at which the service's zone reads `date` and `minutes` after midnight. */
+export function zonedInstant(date: string, minutes: number, timeZone: string): string {
+  const asUtc = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
+  // The zone's offset near that moment, from what its clock reads at asUtc.
+  const texts = clockTexts(asUtc, timeZone);
+  const [h, m] = texts.clock.split('.').map(Number);
+  const read = Date.parse(`${texts.date}T00:00:00Z`) + (h * 60 + m) * 60_000;
+  return new Date(asUtc - (read - asUtc)).toISOString();
+}

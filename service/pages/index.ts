@@ -9,6 +9,11 @@ import grafik from './info/grafik/page.ts';
 import pilih from './tanggal/pilih/page.ts';
 // issue 11
 import lihatUser from './datatable/lihat_user/page.ts';
+import rekap from './datatable/rekap/page.ts';
+import riwayatValidasi from './datatable/riwayat_validasi/page.ts';
+import riwayatPegawai from './datatable/riwayat_pegawai/page.ts';
+import grafikPegawai from './info/grafik_pegawai/page.ts';
+import grafikInstansi from './info/instansi/page.ts';
 
 export const pageFolders: readonly Page[] = [
   blank,
@@ -17,6 +22,12 @@ export const pageFolders: readonly Page[] = [
   grafik,
   // issue 11
   lihatUser,
+  // attendance administration
+  rekap,
+  riwayatValidasi,
+  riwayatPegawai,
+  grafikPegawai,
+  grafikInstansi,
 ];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

@@ -15,6 +15,7 @@ import { pages } from '../pages/index.ts';
 // issue 11
 import { list } from './list/index.ts';
 import { superadmin } from './superadmin/index.ts';
+import { manualInput } from './input/manual.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
@@ -27,4 +28,6 @@ export const routeTable: readonly Script[] = [
   // issue 11
   ...superadmin,
   ...list,
+  // attendance entered by an administrator
+  ...manualInput,
 ];

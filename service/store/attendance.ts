@@ -172,5 +172,33 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
+
+    async findById(id: number): Promise<Attendance | undefined> {
+      const row = await db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && toAttendance(row);
+    },
+
+    /** The institution's newest records (by date, then by id), at most `limit`. */
+    async listRecent(institutionId: number, limit: number): Promise<Attendance[]> {
+      const rows = await db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('institution_id', '=', institutionId)
+        .orderBy('date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(toAttendance);
+    },
+
+    /** False when there was no such record. */
+    async remove(id: number): Promise<boolean> {
+      const result = await db.deleteFrom('attendance').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
+    },
   };
 }

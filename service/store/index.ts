@@ -18,6 +18,8 @@ import { sessionCache, type SessionCache } from './session-cache.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
 import { queuedKysely } from './write-queue.ts';
+import { deletionRepository } from './deletions.ts';
+import { manualEntryRepository } from './manual-entries.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -79,6 +81,9 @@ function repositories(
     secrets: secretRepository(db, now),
     periods: periodRepository(db),
     sessionDates: sessionDateRepository(db, now),
+    // attendance administration
+    deletions: deletionRepository(db, now),
+    manualEntries: manualEntryRepository(db, now),
   };
 }
 

@@ -3,6 +3,8 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
 import { removal } from './migrations/0020_removal.ts';
+import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
+import { manualEntries } from './migrations/0061_manual_entries.ts';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -228,5 +230,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_session_dates': sessionDates(),
     // issue 11
     '0020_removal': removal,
+    '0060_attendance_deletions': attendanceDeletions(engine),
+    '0061_manual_entries': manualEntries(),
   };
 }

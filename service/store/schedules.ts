@@ -95,5 +95,17 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
     async remove(id: number): Promise<void> {
       await db.deleteFrom('schedules').where('id', '=', id).execute();
     },
+
+    /** The entries of every member of the institution, oldest first, through each member's index. */
+    async listForInstitution(institutionId: number): Promise<Schedule[]> {
+      const rows = await db
+        .selectFrom('members')
+        .innerJoin('schedules', 'schedules.member_id', 'members.id')
+        .selectAll('schedules')
+        .where('members.institution_id', '=', institutionId)
+        .orderBy('schedules.id')
+        .execute();
+      return rows.map(toSchedule);
+    },
   };
 }

@@ -138,6 +138,30 @@ export interface SessionDateTable {
   updated_at: string;
 }
 
+export interface AttendanceDeletionTable {
+  id: Generated<number>;
+  institution_id: number;
+  /** The id the record had */
+  record_id: number;
+  member_id: number;
+  member_name: string;
+  /** The member who deleted it */
+  deleted_by: number;
+  deleted_by_name: string;
+  deleted_at: string;
+  /** The record as it was, as JSON */
+  record: string;
+}
+
+export interface ManualEntryTable {
+  record_id: number;
+  /** "Masuk" or "Pulang" */
+  kind: string;
+  admin_id: number;
+  admin_name: string;
+  created_at: string;
+}
+
 export interface Database {
   institutions: InstitutionTable;
   members: MemberTable;
@@ -149,4 +173,6 @@ export interface Database {
   notices: NoticeTable;
   secrets: SecretTable;
   session_dates: SessionDateTable;
+  attendance_deletions: AttendanceDeletionTable;
+  manual_entries: ManualEntryTable;
 }

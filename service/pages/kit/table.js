@@ -1,14 +1,18 @@
 /* global document, Blob, URL, setTimeout, simpleDatatables */
 // Every kit table of the page: search, sort and paging by simple-datatables, and the CSV
 // download of the data the page sent with it. Columns declare themselves on their
-// headings: data-sorted (the opening order), data-sortable/data-searchable (the library's).
+// headings: data-sorted (the opening order), data-type, data-sortable/data-searchable (the
+// library's).
 (function () {
   'use strict';
   if (typeof simpleDatatables === 'object') {
     document.querySelectorAll('table.kit-table').forEach(function (table) {
       var columns = [];
       table.querySelectorAll('thead th').forEach(function (th, i) {
-        if (th.dataset.sorted) columns.push({ select: i, sort: th.dataset.sorted });
+        var column = { select: i };
+        if (th.dataset.sorted) column.sort = th.dataset.sorted;
+        if (th.dataset.type) column.type = th.dataset.type;
+        if (column.sort || column.type) columns.push(column);
       });
       new simpleDatatables.DataTable(table, {
         perPage: 10,

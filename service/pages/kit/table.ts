@@ -17,6 +17,8 @@ export interface Column {
   sorted?: 'asc' | 'desc';
   /** Neither sorted nor searched, e.g. pictures */
   plain?: boolean;
+  /** Sorted as numbers (by each cell's data-order where the text is not one) */
+  numeric?: boolean;
 }
 
 export interface Csv {
@@ -35,18 +37,21 @@ export interface TableParts {
   noRows: string;
   /** With it, an "Unduh CSV" button under the table downloads these rows */
   csv?: Csv;
+  /** A `<tr>` kept under the rows whatever the sort or page, e.g. the totals */
+  foot?: Html;
 }
 
-function heading({ heading, wide, sorted, plain }: Column): Html {
+function heading({ heading, wide, sorted, plain, numeric }: Column): Html {
   const attributes = [
     wide && html` class="wide"`,
     sorted && html` data-sorted="${sorted}"`,
+    numeric && html` data-type="number"`,
     plain && html` data-sortable="false" data-searchable="false"`,
   ];
   return html`<th${attributes}>${heading}</th>`;
 }
 
-export function table({ id, columns, rows, noRows, csv }: TableParts): Html {
+export function table({ id, columns, rows, noRows, csv, foot }: TableParts): Html {
   return html`<table class="kit-table" id="${id}" data-no-rows="${noRows}">
       <thead>
         <tr>
@@ -56,6 +61,12 @@ export function table({ id, columns, rows, noRows, csv }: TableParts): Html {
       <tbody>
         ${rows}
       </tbody>
+      ${
+        foot &&
+        html`<tfoot>
+          ${foot}
+        </tfoot>`
+      }
     </table>
     ${
       csv &&

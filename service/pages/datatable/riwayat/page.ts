@@ -13,7 +13,7 @@ import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
 import { badge, table, TABLE, type Column, type Csv } from '../../kit/table.ts';
 
-const own = ownFiles(import.meta.url, 'riwayat');
+export const own = ownFiles(import.meta.url, 'riwayat');
 
 // Hari, Pulang, Alasan and Tipe are left out on a phone; their texts show inside the
 // neighbouring cells instead.
@@ -33,17 +33,17 @@ const PRESENT = new Set(['On Time', 'Terlambat']);
 const dash = (text: string | null | undefined) => (text ? text : '-');
 
 /** "21/12/2026": what a reader expects; the cell sorts by the date's digits. */
-function shortDate(date: string): string {
+export function shortDate(date: string): string {
   const [y, m, d] = date.split('-');
   return `${d}/${m}/${y}`;
 }
 
-interface Photo {
+export interface Photo {
   url: string;
   alt: string;
 }
 
-async function photoOf(
+export async function photoOf(
   services: Services,
   institution: Institution,
   name: string | null,
@@ -55,6 +55,26 @@ async function photoOf(
   const query = new URLSearchParams({ i: institution.code });
   return { url: `${photoPath(name)}?${query}`, alt };
 }
+
+/** Thumbnails that open the photo larger (the page's own script), or "-". */
+export function thumbs(photos: readonly Photo[]): Html | string {
+  return photos.length === 0
+    ? '-'
+    : html`<div class="thumbs">
+        ${photos.map(
+          (p) =>
+            html`<a class="photo" href="${p.url}" target="_blank" rel="noopener"
+              ><img src="${p.url}" alt="${p.alt}" loading="lazy" width="44" height="44"
+            /></a>`,
+        )}
+      </div>`;
+}
+
+/** The box a photo opens in over the page. */
+export const LIGHTBOX = html`<div class="lightbox" id="lightbox" hidden>
+  <button type="button" class="primary close">Tutup</button>
+  <img alt="" />
+</div>`;
 
 function row(r: PeriodRecord, photos: Photo[]): Html {
   const day = weekdayOf(r.date);
@@ -75,36 +95,20 @@ function row(r: PeriodRecord, photos: Photo[]): Html {
     <td>${badge(r.punctuality)}<span class="narrow">${details}</span></td>
     <td class="wide">${dash(r.reason)}</td>
     <td class="wide">${r.arrivalType}</td>
-    <td>
-      ${
-        photos.length === 0
-          ? '-'
-          : html`<div class="thumbs">
-              ${photos.map(
-                (p) =>
-                  html`<a class="photo" href="${p.url}" target="_blank" rel="noopener"
-                    ><img src="${p.url}" alt="${p.alt}" loading="lazy" width="44" height="44"
-                  /></a>`,
-              )}
-            </div>`
-      }
-    </td>
+    <td>${thumbs(photos)}</td>
   </tr>`;
 }
 
 /** The table, and the box a photo opens in over it. */
 function history(rows: Html[], csv?: Csv): Html {
   return html`${table({
-      id: 'riwayat',
-      columns: COLUMNS,
-      rows,
-      noRows: 'Tidak ada data absensi pada periode ini',
-      csv,
-    })}
-    <div class="lightbox" id="lightbox" hidden>
-      <button type="button" class="primary close">Tutup</button>
-      <img alt="" />
-    </div>`;
+    id: 'riwayat',
+    columns: COLUMNS,
+    rows,
+    noRows: 'Tidak ada data absensi pada periode ini',
+    csv,
+  })}
+  ${LIGHTBOX}`;
 }
 
 // The member's attendance history of the period as a searchable, sortable table.

@@ -1,0 +1,281 @@
+// The recap bench: an institution of 1,000 members with a year of records, and the
+// institution pages an administrator opens for a month and for the year, on SQLite and
+// (with KALVORA_TEST_DATABASE_URL) on PostgreSQL. Requests go through the app in process
+// (no sockets), one at a time: the figures are the service's own work on one core.
+// Run pinned: `taskset -c 2 npm run bench:recap` (see bench/README.md).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { buildApp } from '../service/app.ts';
+import { loadConfig } from '../service/core/config.ts';
+import { systemClock } from '../service/core/clock.ts';
+import { addDays, daysBetween } from '../service/core/dates.ts';
+import { openServices } from '../service/core/services.ts';
+import { weekdayOf } from '../service/attendance/period.ts';
+import { createInstitution } from '../service/members/accounts.ts';
+import { hashPassword } from '../service/members/password.ts';
+import type { Punctuality } from '../service/store/index.ts';
+import type { NewArrival } from '../service/store/attendance.ts';
+import { percentile } from './checkin/client.ts';
+import { git, table } from './lib/report.ts';
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
+const YEAR = { from: '2026-01-01', to: '2026-12-31' };
+const MONTH = { from: '2026-12-01', to: '2026-12-31' };
+const NOW = '2026-12-31T10:00:00Z';
+const PASSWORD = 'bench-rahasia-1';
+const WORKDAYS = new Set(['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);
+
+/** A fixed spread: most on time, some late, a few sick or away, some days missing. */
+function punctualityOf(member: number, day: number): Punctuality | undefined {
+  const x = (member * 7919 + day * 104729) % 100;
+  if (x < 80) return 'On Time';
+  if (x < 90) return 'Terlambat';
+  if (x < 94) return 'Sakit';
+  if (x < 97) return 'Izin';
+  return undefined;
+}
+
+async function seed(env: Record<string, string>): Promise<{ wa: string; records: number }> {
+  const services = await openServices(loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' }));
+  const { store } = services;
+  try {
+    const institution = await createInstitution(services, {
+      code: 'REKAP',
+      name: 'Instansi Rekap',
+    });
+    const passwordHash = await hashPassword(PASSWORD);
+    const admin = { wa: '628110000000', name: 'Admin Rekap' };
+    const members = await store.transaction(async (repos) => {
+      const made = [];
+      for (let i = 0; i <= MEMBERS; i += 1) {
+        const member = await repos.members.create({
+          institutionId: institution.id,
+          noId: `R${String(i).padStart(5, '0')}`,
+          wa: i === 0 ? admin.wa : `62813${String(i).padStart(7, '0')}`,
+          name: i === 0 ? admin.name : `Anggota ${String(i).padStart(5, '0')}`,
+          role: i === 0 ? 'Admin' : 'User',
+          position: '',
+          gender: '',
+          status: '-',
+          shift: '-',
+          noticeWa: admin.wa,
+          passwordHash,
+        });
+        for (const day of WORKDAYS) {
+          const entry = { memberId: member.id, institutionId: institution.id, day };
+          await repos.schedules.add({ ...entry, kind: 'Masuk', time: '7.30' });
+          await repos.schedules.add({ ...entry, kind: 'Pulang', time: '16.00' });
+        }
+        if (i > 0) made.push(member);
+      }
+      return made;
+    });
+    const arrivals: NewArrival[] = [];
+    const days = daysBetween(YEAR.from, YEAR.to) + 1;
+    for (let d = 0; d < days; d += 1) {
+      const date = addDays(YEAR.from, d);
+      if (!WORKDAYS.has(weekdayOf(date))) continue;
+      for (const [i, m] of members.entries()) {
+        const punctuality = punctualityOf(i, d);
+        if (!punctuality) continue;
+        const late = punctuality === 'Terlambat';
+        arrivals.push({
+          memberId: m.id,
+          institutionId: institution.id,
+          date,
+          arrivalTime: late ? '7.4' + (i % 10) : '7.2' + (i % 10),
+          arrivalAt: `${date}T00:2${i % 10}:00.000Z`,
+          punctuality,
+          reason: late ? 'macet' : '',
+          scheduledStart: '7.30',
+          arrivalType: 'Mandiri',
+          arrivalPhoto: `R${String(i + 1).padStart(5, '0')}Masuk${date}.png`,
+        });
+      }
+    }
+    const BATCH = 5000;
+    for (let k = 0; k < arrivals.length; k += BATCH) {
+      const batch = arrivals.slice(k, k + BATCH);
+      if (store.engine === 'postgres') await store.attendance.recordArrivals(batch);
+      else {
+        await store.transaction(async (repos) => {
+          for (const a of batch) await repos.attendance.recordArrival(a);
+        });
+      }
+    }
+    return { wa: admin.wa, records: arrivals.length };
+  } finally {
+    await services.close();
+  }
+}
+
+interface Case {
+  name: string;
+  path: string;
+  period: { from: string; to: string };
+  runs: number;
+}
+
+const CASES: Case[] = [
+  { name: 'rekap.php, month', path: '/datatable/rekap.php', period: MONTH, runs: 60 },
+  { name: 'rekap.php, year', path: '/datatable/rekap.php', period: YEAR, runs: 20 },
+  { name: 'grafik_pegawai.php, month', path: '/info/grafik_pegawai.php', period: MONTH, runs: 60 },
+  { name: 'grafik_pegawai.php, year', path: '/info/grafik_pegawai.php', period: YEAR, runs: 20 },
+];
+
+const RECORDS_SQL = `select date, arrival_time, departure_time, punctuality, scheduled_start,
+  member_id from attendance where institution_id = $1 and date >= $2 and date <= $3 order by date`;
+const SCHEDULES_SQL = `select schedules.* from members inner join schedules
+  on schedules.member_id = members.id where members.institution_id = $1 order by schedules.id`;
+const MEMBERS_SQL = `select * from members where institution_id = $1 order by name`;
+
+async function plans(engine: string, url: string): Promise<string[]> {
+  const queries = [RECORDS_SQL, SCHEDULES_SQL, MEMBERS_SQL];
+  const args = [1, YEAR.from, YEAR.to];
+  if (engine === 'sqlite') {
+    const db = new Database(url, { readonly: true });
+    try {
+      return queries.map((q) => {
+        const text = q.replace(/\$(\d)/g, '?');
+        const n = (text.match(/\?/g) ?? []).length;
+        const rows = db.prepare(`explain query plan ${text}`).all(...args.slice(0, n)) as {
+          detail: string;
+        }[];
+        return rows.map((r) => r.detail).join('\n');
+      });
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('analyze');
+    const out = [];
+    for (const q of queries) {
+      const n = (q.match(/\$\d/g) ?? []).length;
+      const res = await client.query(`explain ${q}`, args.slice(0, n));
+      out.push(res.rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n'));
+    }
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
+async function runEngine(engine: 'sqlite' | 'postgres') {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-recap-'));
+  let url = join(dataDir, 'bench.sqlite');
+  let drop = async () => {};
+  if (engine === 'postgres') {
+    const base = process.env.KALVORA_TEST_DATABASE_URL!;
+    const name = `kalvora_recap_${process.pid}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(base);
+    u.pathname = `/${name}`;
+    url = u.toString();
+    drop = async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const env = {
+    KALVORA_DATABASE_URL: url,
+    KALVORA_DATA_DIR: dataDir,
+    KALVORA_NOW: NOW,
+    KALVORA_CLIENT_DIR: 'no-such-folder',
+  };
+  try {
+    const started = performance.now();
+    const { wa, records } = await seed(env);
+    console.log(
+      `${engine}: seeded ${MEMBERS} members, ${records} records in ${Math.round((performance.now() - started) / 1000)} s`,
+    );
+    const config = loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' });
+    const services = await openServices(config, systemClock(config.timeZone, NOW));
+    const app = buildApp(services);
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/apps/kalvora/script/login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ wa, pass: PASSWORD }).toString(),
+      });
+      const cookie = String(login.headers['set-cookie']).split(';', 1)[0];
+      const results = [];
+      for (const c of CASES) {
+        const query = new URLSearchParams({
+          instansi: 'REKAP',
+          tanggal1: c.period.from,
+          tanggal2: c.period.to,
+        });
+        const get = () =>
+          app.inject({ url: `/apps/kalvora/script${c.path}?${query}`, headers: { cookie } });
+        let bytes = 0;
+        for (let i = 0; i < 3; i += 1) {
+          const res = await get();
+          if (res.statusCode !== 200) throw new Error(`${c.path}: ${res.statusCode} ${res.body}`);
+          bytes = res.rawPayload.length;
+        }
+        const times: number[] = [];
+        for (let i = 0; i < c.runs; i += 1) {
+          const t0 = performance.now();
+          await get();
+          times.push(performance.now() - t0);
+        }
+        results.push({
+          name: c.name,
+          p50: percentile(times, 50),
+          p99: percentile(times, 99),
+          bytes,
+          runs: c.runs,
+        });
+      }
+      return { engine, records, results, plans: await plans(engine, url) };
+    } finally {
+      await app.close();
+      await services.close();
+    }
+  } finally {
+    await drop();
+    // BENCH_KEEP leaves the SQLite database for a look at its plans and timings.
+    if (process.env.BENCH_KEEP) console.log(`kept ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const engines: ('sqlite' | 'postgres')[] = ['sqlite'];
+if (process.env.KALVORA_TEST_DATABASE_URL) engines.push('postgres');
+const rows = [['engine', 'page', 'runs', 'p50', 'p99', 'page size']];
+const planText: string[] = [];
+for (const engine of engines) {
+  const r = await runEngine(engine);
+  for (const x of r.results) {
+    rows.push([
+      engine,
+      x.name,
+      String(x.runs),
+      `${x.p50.toFixed(1)} ms`,
+      `${x.p99.toFixed(1)} ms`,
+      `${Math.round(x.bytes / 1024)} KB`,
+    ]);
+  }
+  planText.push(
+    `-- ${engine}`,
+    ...r.plans.map((p, i) => `${['records', 'schedules', 'members'][i]}:\n${p}`),
+  );
+}
+console.log(
+  `\n${MEMBERS} members, ${YEAR.from} to ${YEAR.to}; Node ${process.version}; ${git(['rev-parse', '--short', 'HEAD'])}\n`,
+);
+console.log(table(rows));
+console.log(`\n${planText.join('\n')}`);

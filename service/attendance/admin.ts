@@ -1,0 +1,135 @@
+// What administrators do to their institution's records: delete one (with its audit),
+// and enter an arrival or a departure by hand for a member. Every write here happens
+// in one transaction with the row that says which administrator made it.
+import { fail } from '../core/errors.ts';
+import type { Services } from '../core/services.ts';
+import { serviceNow, zonedInstant } from '../core/dates.ts';
+import type { Institution, Punctuality, SessionMember } from '../store/index.ts';
+import { nightShiftArrival, type Who } from './records.ts';
+import { clockMinutes } from './period.ts';
+
+/** Deletes the institution's record `id`; 404 for an empty, unknown or foreign id. */
+export async function deleteRecord(
+  { store }: Services,
+  institution: Institution,
+  idText: string,
+  by: SessionMember,
+): Promise<void> {
+  const notFound = () => fail('NOT_FOUND', {}, 'Riwayat tidak ditemukan');
+  if (!/^\d{1,15}$/.test(idText.trim())) throw notFound();
+  const id = Number(idText.trim());
+  await store.transaction(async (repos) => {
+    const record = await repos.attendance.findById(id);
+    if (!record || record.institutionId !== institution.id) throw notFound();
+    const member = await repos.members.findById(record.memberId);
+    if (!(await repos.attendance.remove(id))) throw notFound();
+    await repos.deletions.add({
+      record,
+      memberName: member?.name ?? '',
+      deletedBy: by.id,
+      deletedByName: by.name,
+    });
+  });
+}
+
+/** Since when the validation page shows deleted records: 30 days back. */
+export function deletionsSince(nowMs: number): string {
+  return new Date(nowMs - 30 * 24 * 60 * 60 * 1000).toISOString();
+}
+
+export interface ManualTime {
+  date: string;
+  /** Clock text, "7.05" */
+  clock: string;
+}
+
+export interface ManualArrival extends ManualTime {
+  punctuality: Punctuality;
+  reason: string;
+}
+
+function instantOf({ clock: tz }: Services, { date, clock }: ManualTime): string {
+  return zonedInstant(date, clockMinutes(clock) ?? 0, tz.timeZone);
+}
+
+/** The arrival an administrator enters: 409 "User Tersebut Sudah Absen" for a second one. */
+export async function recordManualArrival(
+  services: Services,
+  { member, institution }: Who,
+  admin: SessionMember,
+  input: ManualArrival & { weekday: string },
+): Promise<void> {
+  const { store } = services;
+  const scheduled = await store.schedules.latest(member.id, input.weekday, 'Masuk');
+  await store.transaction(async (repos) => {
+    const record = await repos.attendance.recordArrival({
+      memberId: member.id,
+      institutionId: institution.id,
+      date: input.date,
+      arrivalTime: input.clock,
+      arrivalAt: instantOf(services, input),
+      punctuality: input.punctuality,
+      reason: input.reason,
+      scheduledStart: scheduled?.time ?? '',
+      arrivalType: 'Admin',
+      arrivalPhoto: '',
+    });
+    if (!record) throw fail('CONFLICT', {}, 'User Tersebut Sudah Absen');
+    await repos.manualEntries.add({
+      recordId: record.id,
+      kind: 'Masuk',
+      adminId: admin.id,
+      adminName: admin.name,
+    });
+  });
+}
+
+/**
+ * The departure an administrator enters: it closes the open arrival of that date, or for
+ * the night shift the one of the day before (else of that date), once.
+ */
+export async function recordManualDeparture(
+  services: Services,
+  { member }: Who,
+  admin: SessionMember,
+  input: ManualTime & { nightShift: boolean },
+): Promise<void> {
+  const { store } = services;
+  let open;
+  let any;
+  if (input.nightShift) {
+    ({ open, any } = await nightShiftArrival(store, member.id, input.date));
+  } else {
+    const record = await store.attendance.find(member.id, input.date);
+    open = record && !record.departureAt ? record : undefined;
+    any = Boolean(record);
+  }
+  if (!open) {
+    throw fail('CONFLICT', {}, any ? 'User sudah absen pulang' : 'Belum ada absen masuk');
+  }
+  const closing = open;
+  await store.transaction(async (repos) => {
+    const closed = await repos.attendance.recordDeparture(closing.id, {
+      departureTime: input.clock,
+      departureAt: instantOf(services, input),
+      departurePhoto: '',
+      departureType: 'Admin',
+    });
+    // Another request closed it in between.
+    if (!closed) throw fail('CONFLICT', {}, 'User sudah absen pulang');
+    await repos.manualEntries.add({
+      recordId: closing.id,
+      kind: 'Pulang',
+      adminId: admin.id,
+      adminName: admin.name,
+    });
+  });
+}
+
+/** A date an administrator may enter attendance for: a real one, not after today. */
+export function notAfterToday(services: Services, date: string): string {
+  if (date > serviceNow(services.clock).date) {
+    throw fail('BAD_INPUT', {}, 'Tanggal tidak boleh melewati hari ini');
+  }
+  return date;
+}

@@ -1,0 +1,14 @@
+import { deleteRecord } from '../../../attendance/admin.ts';
+import { defineScript } from '../../../scripts/types.ts';
+
+// Deletes one record of the institution by its id, keeping it in the audit: 1, or 404
+// for an empty, unknown or another institution's id.
+export default defineScript({
+  path: '/list/hapus_riwayat.php',
+  access: 'admin',
+  owner: { instansi: 'instansi' },
+  async handler({ services, target, member, value }) {
+    await deleteRecord(services, target.institution, value('id') ?? '', member);
+    return '1';
+  },
+});

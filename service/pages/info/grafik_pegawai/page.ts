@@ -1,0 +1,101 @@
+import { hoursText } from '../../../attendance/period.ts';
+import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts';
+import { addDays, daysBetween } from '../../../core/dates.ts';
+import { PUNCTUALITIES } from '../../../store/index.ts';
+import { defineScript } from '../../../scripts/types.ts';
+import type { TotalsRecord } from '../../../store/periods.ts';
+import { definePage } from '../../define.ts';
+import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
+import { ownFiles } from '../../kit/files.ts';
+import { html, jsonScript, type Html } from '../../kit/html.ts';
+import { periodPage } from '../../kit/period.ts';
+import type { Period } from '../../../attendance/period.ts';
+
+const own = ownFiles(import.meta.url, 'grafik-pegawai', ['js']);
+
+const KINDS: Record<string, string> = {
+  'On Time': 'on-time',
+  Terlambat: 'terlambat',
+  Sakit: 'sakit',
+  Izin: 'izin',
+  Alpa: 'alpa',
+};
+
+/** The five counts of totals, as the doughnut and the legends draw them. */
+export function countsOf(t: Totals) {
+  return [
+    { label: 'On Time', kind: 'on-time', value: t.onTime },
+    { label: 'Terlambat', kind: 'terlambat', value: t.late },
+    { label: 'Sakit', kind: 'sakit', value: t.sick },
+    { label: 'Izin', kind: 'izin', value: t.permission },
+    { label: 'Alpa', kind: 'alpa', value: t.absent },
+  ];
+}
+
+/** Records per day of the period, one series per punctuality. */
+function perDay(period: Period, records: readonly TotalsRecord[]) {
+  const days = daysBetween(period.from, period.to) + 1;
+  const series = PUNCTUALITIES.map((label) => ({
+    label,
+    kind: KINDS[label],
+    values: new Array<number>(days).fill(0),
+  }));
+  const index = new Map(PUNCTUALITIES.map((p, i) => [p as string, i]));
+  for (const r of records) {
+    const i = index.get(r.punctuality);
+    if (i !== undefined) series[i].values[daysBetween(period.from, r.date)] += 1;
+  }
+  const labels = Array.from({ length: days }, (_, d) => {
+    const date = addDays(period.from, d);
+    return `${date.slice(8, 10)}/${date.slice(5, 7)}`;
+  });
+  return { labels, series };
+}
+
+function charts(period: Period, total: Totals, records: TotalsRecord[]): Html {
+  const parts = countsOf(total);
+  const any = parts.some((p) => p.value > 0);
+  return html`<div class="charts">
+      <section>
+        <h2>Kehadiran per Hari</h2>
+        ${
+          records.length > 0
+            ? chartBox('grafik-harian', 'Grafik kehadiran per hari')
+            : html`<p class="muted">Belum ada data absensi pada periode ini.</p>`
+        }
+      </section>
+      <section>
+        <h2>Rekap Semua Pegawai</h2>
+        ${any && chartBox('grafik-rekap', 'Diagram rekap semua pegawai', 'doughnut')}
+        ${legendTable([
+          ...parts.map((p) => ({ label: p.label, value: p.value, swatch: p.kind })),
+          { label: 'Menit terlambat', value: total.lateMinutes },
+          { label: 'Jumlah jam kerja', value: hoursText(total.workMinutes) },
+        ])}
+      </section>
+    </div>
+    ${jsonScript('data-grafik-pegawai', { counts: parts, days: perDay(period, records) })}`;
+}
+
+// The institution's charts of the period: records per day stacked by punctuality, and
+// the recap's totals as a doughnut.
+const grafikPegawai = defineScript({
+  path: '/info/grafik_pegawai.php',
+  access: 'admin',
+  owner: { instansi: 'instansi' },
+  kind: 'html',
+  handler({ services, target, value }) {
+    const { institution } = target;
+    return periodPage(value, {
+      title: 'Grafik Absensi Harian Semua Pegawai',
+      whose: institution,
+      uses: [CHART, own],
+      async content(period) {
+        const { total, records } = await readInstitutionPeriod(services, institution, period);
+        return charts(period, total, records);
+      },
+    });
+  },
+});
+
+export default definePage({ files: own, scripts: [grafikPegawai] });

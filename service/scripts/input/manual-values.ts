@@ -1,0 +1,62 @@
+// Checks on what an administrator's form sends: only sound values become a record.
+import { notAfterToday } from '../../attendance/admin.ts';
+import { weekdayOf } from '../../attendance/period.ts';
+import { fail } from '../../core/errors.ts';
+import type { Services } from '../../core/services.ts';
+import { oneOf } from '../../members/fields.ts';
+import { PUNCTUALITIES, RECORD_TYPES, type Punctuality } from '../../store/index.ts';
+import { dateOf } from './values.ts';
+
+/** The minutes the form offers. */
+export const MANUAL_MINUTES = [
+  '00',
+  '05',
+  '10',
+  '15',
+  '20',
+  '25',
+  '30',
+  '35',
+  '40',
+  '45',
+  '50',
+  '55',
+  '59',
+] as const;
+
+/** "7:05" as the clock text "7.05": hour 1 to 23, a minute of the form's list. */
+export function manualClockOf(value: string | undefined): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value ?? '');
+  const hour = m ? Number(m[1]) : 0;
+  if (!m || hour < 1 || hour > 23 || !(MANUAL_MINUTES as readonly string[]).includes(m[2])) {
+    throw fail('BAD_INPUT', {}, 'Jam tidak valid');
+  }
+  return `${hour}.${m[2]}`;
+}
+
+/** A real date, not after the service's today. */
+export function manualDateOf(services: Services, value: string | undefined): string {
+  return notAfterToday(services, dateOf(value));
+}
+
+/** The weekday the form names, which must be that of the date. */
+export function weekdayMatching(date: string, value: string | undefined): string {
+  const day = weekdayOf(date);
+  if (value !== day) throw fail('BAD_INPUT', {}, 'Hari tidak sesuai dengan tanggal');
+  return day;
+}
+
+export function manualPunctualityOf(value: string | undefined): Punctuality {
+  return oneOf('Keterangan', value ?? '', PUNCTUALITIES);
+}
+
+/** What a departure's status may read: its kind, or a check-in status left selected. */
+export function departureStatusOf(value: string | undefined): void {
+  oneOf('Keterangan', value ?? '', [...PUNCTUALITIES, 'Pulang', 'Shift Malam']);
+}
+
+/** Records made here are the administrator's. */
+export function adminType(value: string | undefined): void {
+  const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
+  if (type !== 'Admin') throw fail('BAD_INPUT', {}, 'Tipe absen harus Admin');
+}

@@ -1,0 +1,32 @@
+import { fail } from '../../core/errors.ts';
+import { normaliseWa } from '../../members/wa.ts';
+import { defineScript } from '../types.ts';
+import { MAX_NOTICE_TEXT } from './notif.ts';
+import { capped } from './values.ts';
+
+// The member's notice of a record an administrator entered for them: only to the number
+// of a member of the institution, queued as sent by that administrator.
+export default defineScript({
+  path: '/input/notif2.php',
+  access: 'admin',
+  owner: { instansi: 'instansi' },
+  async handler({ services, target, member: admin, value }) {
+    const { store, config } = services;
+    const wa = normaliseWa(value('wa') ?? '', config.countryCode);
+    const member = wa ? await store.members.findByWa(wa) : undefined;
+    if (!member || member.institutionId !== target.institution.id) {
+      throw fail('FORBIDDEN', {}, 'Nomor WA bukan anggota instansi ini');
+    }
+    const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
+    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    await store.notices.enqueue({
+      memberId: admin.id,
+      institutionId: target.institution.id,
+      to: member.wa,
+      text,
+      photo: null,
+    });
+    services.notices?.poke();
+    return '1';
+  },
+});

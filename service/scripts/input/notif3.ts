@@ -1,0 +1,30 @@
+import { fail } from '../../core/errors.ts';
+import { institutionNoticeNumbers } from '../../members/notice-numbers.ts';
+import { normaliseWa } from '../../members/wa.ts';
+import { defineScript } from '../types.ts';
+import { MAX_NOTICE_TEXT } from './notif.ts';
+import { capped } from './values.ts';
+
+// The administrators' notice of a manual record: to the institution's notice number that
+// "wa" names, or to its main one whatever "wa" says; queued as sent by the administrator.
+export default defineScript({
+  path: '/input/notif3.php',
+  access: 'admin',
+  owner: { instansi: 'instansi' },
+  async handler({ services, target, member: admin, value }) {
+    const numbers = await institutionNoticeNumbers(services, target.institution.id);
+    if (numbers.length === 0) throw fail('BAD_INPUT', {}, 'Nomor WA admin belum diatur');
+    const wa = normaliseWa(value('wa') ?? '', services.config.countryCode);
+    const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
+    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    await services.store.notices.enqueue({
+      memberId: admin.id,
+      institutionId: target.institution.id,
+      to: wa && numbers.includes(wa) ? wa : numbers[0],
+      text,
+      photo: null,
+    });
+    services.notices?.poke();
+    return '1';
+  },
+});

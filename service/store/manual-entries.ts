@@ -1,0 +1,51 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+export type ManualKind = 'Masuk' | 'Pulang';
+
+export interface ManualEntry {
+  recordId: number;
+  kind: ManualKind;
+  adminId: number;
+  adminName: string;
+}
+
+// Who entered an arrival or departure for a member: the records made by an administrator.
+export function manualEntryRepository(db: Kysely<Database>, now: () => string) {
+  return {
+    async add(entry: ManualEntry): Promise<void> {
+      await db
+        .insertInto('manual_entries')
+        .values({
+          record_id: entry.recordId,
+          kind: entry.kind,
+          admin_id: entry.adminId,
+          admin_name: entry.adminName,
+          created_at: now(),
+        })
+        .execute();
+    },
+
+    /** The entries of the institution's records of the period. */
+    async listForInstitution(
+      institutionId: number,
+      from: string,
+      to: string,
+    ): Promise<ManualEntry[]> {
+      const rows = await db
+        .selectFrom('manual_entries')
+        .innerJoin('attendance', 'attendance.id', 'manual_entries.record_id')
+        .select([
+          'manual_entries.record_id as recordId',
+          'manual_entries.kind',
+          'manual_entries.admin_id as adminId',
+          'manual_entries.admin_name as adminName',
+        ])
+        .where('attendance.institution_id', '=', institutionId)
+        .where('attendance.date', '>=', from)
+        .where('attendance.date', '<=', to)
+        .execute();
+      return rows as ManualEntry[];
+    },
+  };
+}
