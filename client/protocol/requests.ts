@@ -1,4 +1,4 @@
-import type { Ctx } from '../runtime/index.ts';
+import type { Ctx, RequestSpec } from '../runtime/index.ts';
 import { formEncode, scriptUrl, type Pairs } from './encode.ts';
 
 interface HasDomain {
@@ -12,8 +12,15 @@ export function get<G extends HasDomain>(
   path: string,
   query: Pairs = [],
   timeoutSeconds?: number,
-): void {
-  s.request({ tag, method: 'GET', url: scriptUrl(s.g.domain, path, query), timeoutSeconds });
+): RequestSpec {
+  const req: RequestSpec = {
+    tag,
+    method: 'GET',
+    url: scriptUrl(s.g.domain, path, query),
+    timeoutSeconds,
+  };
+  s.request(req);
+  return req;
 }
 
 /** POST a form body; used for everything that carries a password. */
@@ -23,9 +30,16 @@ export function post<G extends HasDomain>(
   path: string,
   body: Pairs,
   timeoutSeconds?: number,
-): void {
-  const url = scriptUrl(s.g.domain, path);
-  s.request({ tag, method: 'POST', url, body: formEncode(body), timeoutSeconds });
+): RequestSpec {
+  const req: RequestSpec = {
+    tag,
+    method: 'POST',
+    url: scriptUrl(s.g.domain, path),
+    body: formEncode(body),
+    timeoutSeconds,
+  };
+  s.request(req);
+  return req;
 }
 
 /** GET whose one answer arrives as bytes (a camera snapshot at its local address). */

@@ -68,14 +68,17 @@ export interface Ctx<G> {
 }
 
 export type Step<G> = (s: Ctx<G>) => void;
+export type Done<G> = (s: Ctx<G>, answer: string, bytes?: Uint8Array, req?: RequestSpec) => void;
+export type Fail<G> = (s: Ctx<G>, failure: Failure, req?: RequestSpec) => void;
 
 /** The triggers a screen (or the common logic) registers its rules with. */
 export interface On<G> {
   start(fn: Step<G>): void;
   click(name: string, fn: Step<G>): void;
   tap(name: string, fn: Step<G>): void;
-  done(tag: string, fn: (s: Ctx<G>, answer: string, bytes?: Uint8Array) => void): void;
-  fail(tag: string, fn: (s: Ctx<G>, failure: Failure) => void): void;
+  /** `req` is the very request answered, for telling apart two open requests of one tag. */
+  done(tag: string, fn: Done<G>): void;
+  fail(tag: string, fn: Fail<G>): void;
   stored(key: string, fn: (s: Ctx<G>, value: string | null) => void): void;
   select(name: string, fn: (s: Ctx<G>, index: number, text: string) => void): void;
   /** Every frame. */
@@ -113,8 +116,8 @@ export class RuleSet<G> {
   readonly start: Step<G>[] = [];
   readonly click: Keyed<Step<G>> = new Map();
   readonly tap: Keyed<Step<G>> = new Map();
-  readonly done: Keyed<(s: Ctx<G>, answer: string, bytes?: Uint8Array) => void> = new Map();
-  readonly fail: Keyed<(s: Ctx<G>, failure: Failure) => void> = new Map();
+  readonly done: Keyed<Done<G>> = new Map();
+  readonly fail: Keyed<Fail<G>> = new Map();
   readonly stored: Keyed<(s: Ctx<G>, value: string | null) => void> = new Map();
   readonly select: Keyed<(s: Ctx<G>, index: number, text: string) => void> = new Map();
   readonly frame: FrameRule<G>[] = [];

@@ -155,6 +155,32 @@ describe('runtime', () => {
     expect(h2.g.log).toEqual(['fail 409 Sudah absen', 'fail 0 ']);
   });
 
+  it('hands each answer and failure the very request it answers, out of order too', async () => {
+    const sent: Record<string, object> = {};
+    const S: ScreenDef<G> = {
+      name: 'S',
+      controls: [],
+      rules: (on) => {
+        on.start((s) => {
+          for (const url of ['/a', '/a', '/b']) {
+            const req = { tag: 't', method: 'GET' as const, url };
+            sent[`${url}${Object.keys(sent).length}`] = req;
+            s.request(req);
+          }
+        });
+        const name = (req?: object) => Object.keys(sent).find((k) => sent[k] === req);
+        on.done('t', (s, a, _b, req) => s.g.log.push(`${name(req)} ${a}`));
+        on.fail('t', (s, f, req) => s.g.log.push(`${name(req)} fail ${f.status}`));
+      },
+    };
+    const h2 = new Harness<G>({ screens: [S], first: 'S', globals }).start();
+    h2.platform.sent[1].answer(200, 'second');
+    h2.platform.sent[2].unreachable();
+    h2.platform.sent[0].answer(200, 'first');
+    await h2.frame();
+    expect(h2.g.log).toEqual(['/a1 second', '/b2 fail 0', '/a0 first']);
+  });
+
   it('runs timers on the clock and keeps the common timers across screens', async () => {
     const h = make();
     await h.run(1.9);

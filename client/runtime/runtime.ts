@@ -29,8 +29,8 @@ export interface RuntimeOptions<G> {
 
 /** Something that finished or happened, waiting for the next frame. */
 type Event<G> =
-  | { kind: 'done'; run: number; tag: string; text: string; bytes?: Uint8Array }
-  | { kind: 'fail'; run: number; tag: string; failure: Failure }
+  | { kind: 'done'; run: number; tag: string; text: string; bytes?: Uint8Array; req?: RequestSpec }
+  | { kind: 'fail'; run: number; tag: string; failure: Failure; req?: RequestSpec }
   | { kind: 'stored'; run: number; key: string; value: string | null }
   | { kind: 'click' | 'tap'; screen: number; name: string; control: Control }
   | { kind: 'select'; screen: number; name: string; index: number; text: string }
@@ -250,13 +250,14 @@ export class Runtime<G> {
       case 'done':
         if (e.run !== this.run) return;
         for (const set of [this.#common, this.#rules]) {
-          for (const fn of set.done.get(e.tag) ?? []) this.#invoke((s) => fn(s, e.text, e.bytes));
+          for (const fn of set.done.get(e.tag) ?? [])
+            this.#invoke((s) => fn(s, e.text, e.bytes, e.req));
         }
         return;
       case 'fail':
         if (e.run !== this.run) return;
         for (const set of [this.#common, this.#rules]) {
-          for (const fn of set.fail.get(e.tag) ?? []) this.#invoke((s) => fn(s, e.failure));
+          for (const fn of set.fail.get(e.tag) ?? []) this.#invoke((s) => fn(s, e.failure, e.req));
         }
         return;
       case 'stored':
@@ -353,7 +354,11 @@ export class Runtime<G> {
   }
 
   /** Turns an asynchronous step into the tag's completion or failure event. */
-  #settle(tag: string, step: Promise<{ status: number; text: string; bytes?: Uint8Array }>): void {
+  #settle(
+    tag: string,
+    step: Promise<{ status: number; text: string; bytes?: Uint8Array }>,
+    req?: RequestSpec,
+  ): void {
     const run = this.run;
     const finish = this.#track();
     step
@@ -361,18 +366,21 @@ export class Runtime<G> {
         (res) => {
           if (!tag) return;
           if (res.status >= 200 && res.status < 300) {
-            this.#events.push({ kind: 'done', run, tag, text: res.text, bytes: res.bytes });
+            this.#events.push({ kind: 'done', run, tag, text: res.text, bytes: res.bytes, req });
           } else {
             this.#events.push({
               kind: 'fail',
               run,
               tag,
               failure: { status: res.status, text: res.text },
+              req,
             });
           }
         },
         () => {
-          if (tag) this.#events.push({ kind: 'fail', run, tag, failure: { status: 0, text: '' } });
+          if (tag) {
+            this.#events.push({ kind: 'fail', run, tag, failure: { status: 0, text: '' }, req });
+          }
         },
       )
       .finally(finish);
@@ -385,7 +393,7 @@ export class Runtime<G> {
       body: req.body,
       binary: req.binary,
     });
-    if (req.timeoutSeconds === undefined) return this.#settle(req.tag, answer);
+    if (req.timeoutSeconds === undefined) return this.#settle(req.tag, answer, req);
     const deadline = { due: this.clock.now() + req.timeoutSeconds * 1000, expire: () => {} };
     const expired = new Promise<never>((_, reject) => {
       deadline.expire = () => reject(new Error('no answer in time'));
@@ -396,7 +404,7 @@ export class Runtime<G> {
       if (i >= 0) this.#deadlines.splice(i, 1);
     };
     answer.then(done, done);
-    this.#settle(req.tag, Promise.race([answer, expired]));
+    this.#settle(req.tag, Promise.race([answer, expired]), req);
   }
 
   #makeCtx(): Ctx<G> {

@@ -1,6 +1,6 @@
 // Pieces the form screens share: captioned rows, fields, buttons, name lists, and the
 // failure alert of a write.
-import { fields } from '../protocol/index.ts';
+import { failureText, fields } from '../protocol/index.ts';
 import type { ControlDef, Control, Ctx, Rect } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
 
@@ -73,9 +73,12 @@ export function resetList(list: Control, prompt: string): void {
   list.add(prompt);
 }
 
+/** What the service said when it refused, or what went wrong when it said nothing. */
+export function failureMessage(f: { status: number; text: string }): string {
+  return failureText(f, 'Koneksi ke server gagal');
+}
+
 /** The alert of a write the service refused or never answered; the input stays. */
 export function failed(s: Ctx<Globals>, f: { status: number; text: string }): void {
-  const message =
-    f.text.trim() || (f.status === 0 ? 'Koneksi ke server gagal' : `Galat ${f.status}`);
-  s.alert(`Gagal: ${message}`);
+  s.alert(`Gagal: ${failureMessage(f)}`);
 }

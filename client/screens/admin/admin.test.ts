@@ -1,32 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { appHarness, sentFields, type Answers } from '../../app/testing.ts';
+import { sentFields } from '../../app/testing.ts';
 import { REMINDER } from '../attendance/info.ts';
 import { MENU } from './admin.ts';
-
-const PROFILE = {
-  instansi: 'DEMO',
-  nama: 'Ayu Admin',
-  wa_admin: '6281100000003',
-  toleransi: '0.15',
-  shift: '-',
-  tipe_instansi: 'Umum',
-  nama_instansi: 'Kantor Demo',
-};
-
-async function admin(tipe = 'Admin', answers: Answers = {}, extra = {}) {
-  const h = appHarness({
-    answers: {
-      '/superadmin/pilih.php': 'DEMO;SDN1;',
-      '/list/pilih_user.php': 'Budi;Citra;',
-      ...answers,
-    },
-  });
-  await h.settle();
-  Object.assign(h.g, PROFILE, { tipe, cek_absenmasuk: '1', jam_masuk: '7.30' }, extra);
-  h.rt.ctx.switchTo('Admin');
-  await h.settle();
-  return h;
-}
+import { adminHarness as admin } from './fixture.ts';
 
 const PANELS = [1, 3, 4, 5, 6, 7, 8];
 const shownPanels = (h: Awaited<ReturnType<typeof admin>>) =>

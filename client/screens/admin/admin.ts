@@ -1,32 +1,30 @@
 // The administration frame: the header, the menu of twelve tasks and the panel each
 // shows, the institution picker of a super-administrator, and the user lists.
-import { get, scriptUrl } from '../../protocol/index.ts';
+import { get } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, ScreenDef } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { appendNames, button, caption, field, list, resetList } from '../forms.ts';
 import { backIcon, portraitFrame, tile } from '../icons.ts';
 import { REMINDER } from '../attendance/info.ts';
+import { NIGHT, manualRules } from './manual.ts';
 import {
   ADD,
   EDIT,
-  PICK_USER,
-  USER_CONTROLS,
-  askUsers,
-  emptyUserFields,
-  userRules,
-} from './users.ts';
+  HEADER,
+  INFO,
+  LAYERS,
+  MANUAL,
+  PICKER,
+  RECAP,
+  TABLE,
+  VALIDATION,
+  load,
+  show,
+} from './panels.ts';
+import { VALIDATION_PAGE, recapRules } from './recaps.ts';
+import { PICK_USER, USER_CONTROLS, askUsers, emptyUserFields, userRules } from './users.ts';
 
 type S = Ctx<Globals>;
-
-const HEADER = 0;
-const RECAP = 1;
-const PICKER = 2;
-const TABLE = 3;
-const VALIDATION = 6;
-const MANUAL = 7;
-const INFO = 8;
-const LAYERS = [HEADER, RECAP, PICKER, TABLE, EDIT, ADD, VALIDATION, MANUAL, INFO];
-const NIGHT = 'Shift Malam';
 
 export const MENU = [
   'Jumlah Absensi Harian Pegawai',
@@ -70,7 +68,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { layer: ADD },
   { layer: TABLE, page: '/datatable/riwayat_ubah.php' },
   { layer: TABLE, page: '/datatable/jadwal_harian.php' },
-  { layer: VALIDATION, page: '/datatable/riwayat_validasi.php' },
+  { layer: VALIDATION, page: VALIDATION_PAGE },
   {
     layer: MANUAL,
     steps: (s) => {
@@ -192,16 +190,6 @@ const PANELS: readonly ControlDef[] = [
   button('tombol16', [576, 272, 144, 64], 'Info 4', INFO),
 ];
 
-/** Loads one page into every content web view. */
-function load(s: S, path: string, query: [string, string][] = []): void {
-  const url = scriptUrl(s.g.domain, path, query);
-  for (const v of s.all('view')) v.navigate(url);
-}
-
-function show(s: S, layer: number): void {
-  for (const l of LAYERS) s.layer(l, l === HEADER || l === layer);
-}
-
 export const Admin: ScreenDef<Globals> = {
   name: 'Admin',
   hiddenLayers: LAYERS.filter((l) => l !== HEADER && l !== RECAP),
@@ -243,5 +231,7 @@ export const Admin: ScreenDef<Globals> = {
       menu.steps?.(s);
     });
     userRules(on);
+    recapRules(on);
+    manualRules(on);
   },
 };

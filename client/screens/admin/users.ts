@@ -5,11 +5,10 @@ import type { ControlDef, Ctx, On } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { appendNames, button, failed, field, resetList, row } from '../forms.ts';
 import { tile } from '../icons.ts';
+import { ADD, EDIT } from './panels.ts';
 
 type S = Ctx<Globals>;
 
-export const EDIT = 4;
-export const ADD = 5;
 export const PICK_USER = 'Pilih User';
 
 /** The record's fields 0 to 7, in order. */
