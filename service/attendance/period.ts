@@ -1,10 +1,11 @@
 // A member's attendance over a chosen period: the totals the Info screen shows, the
 // same numbers the charts draw, and the per-day series. One computation for all of them.
-import { WEEKDAYS, type Weekday } from '../core/clock.ts';
+import { clockTexts, WEEKDAYS, type Weekday } from '../core/clock.ts';
 import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
-import { daysBetween, isDate, serviceNow } from '../core/dates.ts';
+import { addDays, isDate, serviceNow } from '../core/dates.ts';
+import type { ScheduleVersion } from '../store/schedules.ts';
 
 export interface Period {
   from: string;
@@ -60,17 +61,35 @@ export function clockMinutes(text: string | null | undefined): number | undefine
   return hours < 24 && minutes < 60 ? hours * 60 + minutes : undefined;
 }
 
-/** How many dates from `from` to `to` fall on one of the weekdays. */
-function countWeekdays(from: string, to: string, days: ReadonlySet<Weekday>): number {
-  const n = daysBetween(from, to) + 1;
-  if (n <= 0) return 0;
-  const first = WEEKDAYS.indexOf(weekdayOf(from));
-  let count = 0;
-  for (const day of days) {
-    const offset = (WEEKDAYS.indexOf(day) - first + 7) % 7;
-    count += Math.floor(n / 7) + (offset < n % 7 ? 1 : 0);
-  }
-  return count;
+/** Whether a member was due to arrive on a date. */
+export type Scheduled = (date: string) => boolean;
+
+/**
+ * Due on a date when a "Masuk" entry of its weekday was in force at that day's end: a
+ * change made during a day counts from that day on, and the days before keep theirs.
+ */
+export function scheduledOn(versions: readonly ScheduleVersion[], timeZone: string): Scheduled {
+  const localDate = (at: string) => clockTexts(Date.parse(at), timeZone).date;
+  const spans = versions
+    .filter((v) => v.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(v.day))
+    .map((v) => ({
+      day: v.day,
+      from: localDate(v.validFrom),
+      to: v.validTo && localDate(v.validTo),
+    }))
+    // One that ended on the day it began never held at a day's end.
+    .filter((v) => v.to === null || v.to > v.from);
+  return (date) => {
+    const day = weekdayOf(date);
+    return spans.some((v) => v.day === day && v.from <= date && (v.to === null || v.to > date));
+  };
+}
+
+/** The dates from `from` to `to` that a member was due on. */
+function scheduledDates(from: string, to: string, scheduled: Scheduled): string[] {
+  const dates: string[] = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) if (scheduled(d)) dates.push(d);
+  return dates;
 }
 
 export interface Summary {
@@ -105,13 +124,13 @@ function workedMinutes(record: PeriodRecord): number {
 
 export function summarise(
   records: readonly PeriodRecord[],
-  workdays: ReadonlySet<Weekday>,
+  scheduled: Scheduled,
   period: Period,
   today: string,
 ): Summary {
   const s = { ...EMPTY_SUMMARY };
   const lastCounted = period.to < today ? period.to : today;
-  let workdaysWithRecord = 0;
+  const recorded = new Set<string>();
   for (const r of records) {
     if (r.punctuality === 'On Time') s.onTime += 1;
     else if (r.punctuality === 'Terlambat') s.late += 1;
@@ -119,10 +138,12 @@ export function summarise(
     else if (r.punctuality === 'Izin') s.permission += 1;
     else if (r.punctuality === 'Alpa') s.absent += 1;
     s.workMinutes += workedMinutes(r);
-    if (r.date <= lastCounted && workdays.has(weekdayOf(r.date))) workdaysWithRecord += 1;
+    recorded.add(r.date);
   }
   // Records are one per date, so each scheduled day is either recorded or missed.
-  s.absent += countWeekdays(period.from, lastCounted, workdays) - workdaysWithRecord;
+  s.absent += scheduledDates(period.from, lastCounted, scheduled).filter(
+    (d) => !recorded.has(d),
+  ).length;
   return s;
 }
 
@@ -157,15 +178,11 @@ export async function readPeriod(
   member: Member,
   period: Period,
 ): Promise<PeriodView> {
-  const [records, schedules] = await Promise.all([
+  const [records, versions] = await Promise.all([
     store.periods.listForMember(member.id, period.from, period.to),
-    store.schedules.listForMember(member.id),
+    store.schedules.versionsForMember(member.id),
   ]);
-  const workdays = new Set(
-    schedules
-      .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
-      .map((e) => e.day as Weekday),
-  );
   const today = serviceNow(clock).date;
-  return { period, records, summary: summarise(records, workdays, period, today) };
+  const scheduled = scheduledOn(versions, clock.timeZone);
+  return { period, records, summary: summarise(records, scheduled, period, today) };
 }

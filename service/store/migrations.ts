@@ -2,6 +2,7 @@
 // tsx, in tests and bundled. Append new migrations; never edit one that has shipped.
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
+import { scheduleHistory } from './migrations/0010_schedule_history.ts';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -225,5 +226,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_attendance': attendance(engine),
     '0003_notices': notices(engine),
     '0004_session_dates': sessionDates(),
+    '0010_schedule_history': scheduleHistory(engine),
   };
 }
