@@ -7,7 +7,21 @@ import riwayat from './datatable/riwayat/page.ts';
 import type { Page } from './define.ts';
 import grafik from './info/grafik/page.ts';
 import pilih from './tanggal/pilih/page.ts';
+import jadwalHarian from './datatable/jadwal_harian/page.ts';
+import riwayatUbah from './datatable/riwayat_ubah/page.ts';
+import jadwal from './pengaturan/jadwal/page.ts';
+import jadwalMapel from './pengaturan/sekolah/page.ts';
 
-export const pageFolders: readonly Page[] = [blank, pilih, riwayat, grafik];
+export const pageFolders: readonly Page[] = [
+  blank,
+  pilih,
+  riwayat,
+  grafik,
+  // Schedules
+  jadwal,
+  jadwalMapel,
+  riwayatUbah,
+  jadwalHarian,
+];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

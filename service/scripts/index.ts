@@ -12,7 +12,16 @@ import { tanggal } from './tanggal/index.ts';
 import today from './today.ts';
 import yesterday from './yesterday.ts';
 import { pages } from '../pages/index.ts';
+import { pengaturan } from './pengaturan/index.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [...root, ...input, ...tanggal, ...info, ...pages];
+export const routeTable: readonly Script[] = [
+  ...root,
+  ...input,
+  ...tanggal,
+  ...info,
+  ...pages,
+  // Schedule settings
+  ...pengaturan,
+];
