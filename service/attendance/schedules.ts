@@ -3,8 +3,13 @@
 import { WEEKDAYS } from '../core/clock.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import { oneOf } from '../members/fields.ts';
-import { SCHEDULE_KINDS, type ScheduleKind, type SessionMember } from '../store/index.ts';
+import { fieldText, oneOf } from '../members/fields.ts';
+import {
+  SCHEDULE_KINDS,
+  type ScheduleKind,
+  type SchoolList,
+  type SessionMember,
+} from '../store/index.ts';
 import { lessonText, type LessonValues } from '../store/lessons.ts';
 import { scheduleText, type ScheduleValues } from '../store/schedules.ts';
 
@@ -163,3 +168,18 @@ export const lessonSchedule = {
       });
     }),
 };
+
+/** Sets an institution's class or subject list; names keep their order, none twice. */
+export async function setSchoolList(
+  { store }: Services,
+  institutionId: number,
+  kind: SchoolList,
+  given: readonly string[],
+): Promise<string[]> {
+  const label = kind === 'kelas' ? 'Kelas' : 'Mapel';
+  const names = given.map((n) => fieldText(label, n));
+  const twice = names.find((n, i) => names.indexOf(n) !== i);
+  if (twice !== undefined) throw fail('BAD_INPUT', {}, `${label} "${twice}" tertulis dua kali`);
+  await store.transaction((t) => t.schoolLists.replace(institutionId, kind, names));
+  return names;
+}
