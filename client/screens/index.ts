@@ -2,13 +2,23 @@ import type { ScreenDef } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
 import { Info } from './attendance/info.ts';
 import { Input } from './attendance/input.ts';
+import { Pengaturan } from './pengaturan/pengaturan.ts';
 import { PLACEHOLDERS } from './placeholder.ts';
 import { Home } from './signin/home.ts';
 import { Login } from './signin/login.ts';
 import { No_inet } from './signin/no-inet.ts';
 import { Perbaikan } from './signin/perbaikan.ts';
 
-const BUILT: readonly ScreenDef<Globals>[] = [Login, No_inet, Perbaikan, Home, Input, Info];
+const BUILT: readonly ScreenDef<Globals>[] = [
+  Login,
+  No_inet,
+  Perbaikan,
+  Home,
+  Input,
+  Info,
+  // Schedule settings
+  Pengaturan,
+];
 
 /** Every screen of the app; a built screen replaces its stand-in. */
 export const SCREENS: readonly ScreenDef<Globals>[] = [
