@@ -35,6 +35,8 @@ export interface TableParts {
   noRows: string;
   /** With it, an "Unduh CSV" button under the table downloads these rows */
   csv?: Csv;
+  /** Every row on one page, no search: a short list whose rows the reader names by id */
+  whole?: boolean;
 }
 
 function heading({ heading, wide, sorted, plain }: Column): Html {
@@ -46,8 +48,13 @@ function heading({ heading, wide, sorted, plain }: Column): Html {
   return html`<th${attributes}>${heading}</th>`;
 }
 
-export function table({ id, columns, rows, noRows, csv }: TableParts): Html {
-  return html`<table class="kit-table" id="${id}" data-no-rows="${noRows}">
+export function table({ id, columns, rows, noRows, csv, whole }: TableParts): Html {
+  return html`<table
+      class="kit-table"
+      id="${id}"
+      data-no-rows="${noRows}"
+      ${whole && html`data-whole="true"`}
+    >
       <thead>
         <tr>
           ${columns.map(heading)}

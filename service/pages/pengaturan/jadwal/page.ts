@@ -25,6 +25,7 @@ const jadwal = defineScript({
           columns: SCHEDULE_COLUMNS,
           rows: byWeekday(entries).map((e) => scheduleRow(e, inUse)),
           noRows: 'Belum ada jadwal',
+          whole: true,
         })}
       </main>`,
     });

@@ -24,6 +24,7 @@ const jadwal = defineScript({
           columns: LESSON_COLUMNS,
           rows: byWeekday(lessons).map(lessonRow),
           noRows: 'Belum ada jadwal mapel',
+          whole: true,
         })}
       </main>`,
     });
