@@ -49,12 +49,8 @@ function heading({ heading, wide, sorted, plain }: Column): Html {
 }
 
 export function table({ id, columns, rows, noRows, csv, whole }: TableParts): Html {
-  return html`<table
-      class="kit-table"
-      id="${id}"
-      data-no-rows="${noRows}"
-      ${whole && html`data-whole="true"`}
-    >
+  const wholeAttribute = whole && html`data-whole="true"`;
+  return html`<table class="kit-table" id="${id}" data-no-rows="${noRows}" ${wholeAttribute}>
       <thead>
         <tr>
           ${columns.map(heading)}
