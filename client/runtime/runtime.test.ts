@@ -234,6 +234,40 @@ describe('runtime', () => {
     expect(h.g.log).toEqual(['k null', 'a', 'after']);
   });
 
+  it('applies input made between two frames in its order, after the rules of earlier input', async () => {
+    const S: ScreenDef<G> = {
+      name: 'S',
+      controls: [
+        { name: 'mode', kind: 'list', rect: [0, 0, 1, 1], items: ['a', 'b'] },
+        { name: 'pick', kind: 'list', rect: [0, 0, 1, 1], items: ['-', 'x', 'y'] },
+        { name: 'id', kind: 'field', rect: [0, 0, 1, 1] },
+        { name: 'go', kind: 'button', rect: [0, 0, 1, 1] },
+      ],
+      rules: (on) => {
+        on.select('mode', (s) => {
+          s.c('pick').select(0);
+          s.c('id').text = '';
+        });
+        on.click('go', (s) => s.g.log.push(`${s.c('pick').selectedText} ${s.c('id').text}`));
+      },
+    };
+    const h = new Harness<G>({ screens: [S], first: 'S', globals }).start();
+    // A frame stalls (a page loading beside the app) while the person goes on.
+    for (const order of [
+      ['mode', 'pick', 'id'],
+      ['pick', 'id', 'mode'],
+    ]) {
+      for (const step of order) {
+        if (step === 'mode') h.rt.choose(h.control('mode'), 1);
+        if (step === 'pick') h.rt.choose(h.control('pick'), 2);
+        if (step === 'id') h.rt.type(h.control('id'), '7');
+      }
+      h.rt.click(h.control('go'));
+      await h.frame();
+    }
+    expect(h.g.log).toEqual(['y 7', '- ']);
+  });
+
   it('switches at the end of the frame, restarts with fresh controls, reloads with fresh globals', async () => {
     const h = make();
     h.control('ket').text = 'changed';

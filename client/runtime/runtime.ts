@@ -33,7 +33,8 @@ type Event<G> =
   | { kind: 'fail'; run: number; tag: string; failure: Failure; req?: RequestSpec }
   | { kind: 'stored'; run: number; key: string; value: string | null }
   | { kind: 'click' | 'tap'; screen: number; name: string; control: Control }
-  | { kind: 'select'; screen: number; name: string; index: number; text: string }
+  | { kind: 'select'; screen: number; control: Control; index: number }
+  | { kind: 'type'; screen: number; control: Control; text: string }
   | { kind: 'step'; screen: number; fn: Step<G> };
 
 interface Timer<G> {
@@ -175,19 +176,14 @@ export class Runtime<G> {
     this.#events.push({ kind: 'tap', screen: this.screenRun, name: control.name, control });
   }
 
+  // Typing and choosing take effect in turn with the other input: a rule that an earlier
+  // choice runs (a mode resetting the lists) must not undo what the person did after it.
   type(control: Control, text: string): void {
-    control.typed(text);
+    this.#events.push({ kind: 'type', screen: this.screenRun, control, text });
   }
 
   choose(control: Control, index: number): void {
-    control.chosen(index);
-    this.#events.push({
-      kind: 'select',
-      screen: this.screenRun,
-      name: control.name,
-      index: control.selected,
-      text: control.selectedText,
-    });
+    this.#events.push({ kind: 'select', screen: this.screenRun, control, index });
   }
 
   // The inner workings.
@@ -275,13 +271,19 @@ export class Runtime<G> {
           for (const fn of set[e.kind].get(e.name) ?? []) this.#invoke(fn);
         }
         return;
-      case 'select':
+      case 'type':
+        if (e.screen === this.screenRun) e.control.typed(e.text);
+        return;
+      case 'select': {
         if (e.screen !== this.screenRun) return;
+        const c = e.control;
+        c.chosen(e.index);
         for (const set of [this.#common, this.#rules]) {
-          for (const fn of set.select.get(e.name) ?? [])
-            this.#invoke((s) => fn(s, e.index, e.text));
+          for (const fn of set.select.get(c.name) ?? [])
+            this.#invoke((s) => fn(s, c.selected, c.selectedText));
         }
         return;
+      }
       case 'step':
         if (e.screen === this.screenRun) this.#invoke(e.fn);
         return;

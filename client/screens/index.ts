@@ -3,6 +3,7 @@ import type { Globals } from '../state/globals.ts';
 import { Admin } from './admin/admin.ts';
 import { Info } from './attendance/info.ts';
 import { Input } from './attendance/input.ts';
+import { Pengaturan } from './pengaturan/pengaturan.ts';
 import { PLACEHOLDERS } from './placeholder.ts';
 import { Home } from './signin/home.ts';
 import { Login } from './signin/login.ts';
@@ -20,6 +21,8 @@ const BUILT: readonly ScreenDef<Globals>[] = [
   // institutions and users
   Superadmin,
   Admin,
+  // Schedule settings
+  Pengaturan,
 ];
 
 /** Every screen of the app; a built screen replaces its stand-in. */

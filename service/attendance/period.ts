@@ -1,12 +1,11 @@
 // A member's attendance over a chosen period: the totals the Info screen shows, the
 // same numbers the charts draw, and the per-day series. One computation for all of them.
-import { WEEKDAYS, type Weekday } from '../core/clock.ts';
+import { clockTexts, WEEKDAYS, type Weekday } from '../core/clock.ts';
 import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
-import type { Schedule } from '../store/schedules.ts';
-import { clockTexts } from '../core/clock.ts';
 import { addDays, daysBetween, isDate } from '../core/dates.ts';
+import type { ScheduleVersion } from '../store/schedules.ts';
 
 export interface Period {
   from: string;
@@ -71,17 +70,35 @@ export function clockMinutes(text: string | null | undefined): number | undefine
   return hours < 24 && minutes < 60 ? hours * 60 + minutes : undefined;
 }
 
-/** How many dates from `from` to `to` fall on one of the weekdays. */
-function countWeekdays(from: string, to: string, days: ReadonlySet<Weekday>): number {
-  const n = daysBetween(from, to) + 1;
-  if (n <= 0) return 0;
-  const first = WEEKDAYS.indexOf(weekdayOf(from));
-  let count = 0;
-  for (const day of days) {
-    const offset = (WEEKDAYS.indexOf(day) - first + 7) % 7;
-    count += Math.floor(n / 7) + (offset < n % 7 ? 1 : 0);
-  }
-  return count;
+/** Whether a member was due to arrive on a date. */
+export type Scheduled = (date: string) => boolean;
+
+/**
+ * Due on a date when a "Masuk" entry of its weekday was in force at that day's end: a
+ * change made during a day counts from that day on, and the days before keep theirs.
+ */
+export function scheduledOn(versions: readonly ScheduleVersion[], timeZone: string): Scheduled {
+  const localDate = (at: string) => clockTexts(Date.parse(at), timeZone).date;
+  const spans = versions
+    .filter((v) => v.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(v.day))
+    .map((v) => ({
+      day: v.day,
+      from: localDate(v.validFrom),
+      to: v.validTo && localDate(v.validTo),
+    }))
+    // One that ended on the day it began never held at a day's end.
+    .filter((v) => v.to === null || v.to > v.from);
+  return (date) => {
+    const day = weekdayOf(date);
+    return spans.some((v) => v.day === day && v.from <= date && (v.to === null || v.to > date));
+  };
+}
+
+/** The dates from `from` to `to` that a member was due on. */
+function scheduledDates(from: string, to: string, scheduled: Scheduled): string[] {
+  const dates: string[] = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) if (scheduled(d)) dates.push(d);
+  return dates;
 }
 
 export interface Summary {
@@ -154,14 +171,14 @@ export function absenceWindow(
 
 export function summarise(
   records: readonly SummaryRecord[],
-  workdays: ReadonlySet<Weekday>,
+  scheduled: Scheduled,
   period: Period,
   absence: AbsenceWindow,
 ): Summary {
   const s = { ...EMPTY_SUMMARY };
   const firstCounted = period.from > absence.from ? period.from : absence.from;
   const lastCounted = period.to < absence.to ? period.to : absence.to;
-  let workdaysWithRecord = 0;
+  const recorded = new Set<string>();
   for (const r of records) {
     if (r.punctuality === 'On Time') s.onTime += 1;
     else if (r.punctuality === 'Terlambat') s.late += 1;
@@ -169,12 +186,12 @@ export function summarise(
     else if (r.punctuality === 'Izin') s.permission += 1;
     else if (r.punctuality === 'Alpa') s.absent += 1;
     s.workMinutes += workedMinutes(r);
-    if (r.date >= firstCounted && r.date <= lastCounted && workdays.has(weekdayOf(r.date))) {
-      workdaysWithRecord += 1;
-    }
+    recorded.add(r.date);
   }
   // Records are one per date, so each scheduled day is either recorded or missed.
-  s.absent += Math.max(0, countWeekdays(firstCounted, lastCounted, workdays) - workdaysWithRecord);
+  s.absent += scheduledDates(firstCounted, lastCounted, scheduled).filter(
+    (d) => !recorded.has(d),
+  ).length;
   return s;
 }
 
@@ -203,15 +220,6 @@ export interface PeriodView {
   summary: Summary;
 }
 
-/** The weekdays the member's schedule entries make working days. */
-export function workdaysOf(schedules: readonly Schedule[]): Set<Weekday> {
-  return new Set(
-    schedules
-      .filter((e) => e.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(e.day))
-      .map((e) => e.day as Weekday),
-  );
-}
-
 /**
  * A member's totals of the period from their records and schedule entries: the one
  * computation behind their own Info screen and every recap of their institution.
@@ -219,15 +227,19 @@ export function workdaysOf(schedules: readonly Schedule[]): Set<Weekday> {
 export function memberSummary(
   member: Member,
   records: readonly SummaryRecord[],
-  schedules: readonly Schedule[],
+  versions: readonly ScheduleVersion[],
   period: Period,
   now: { ms: number; timeZone: string },
 ): Summary {
+  // Whether today's arrival can still come is a matter of the entries in force now.
+  const current = versions.filter((v) => v.validTo === null);
+  const timeOf = (day: Weekday, kind: string) =>
+    clockMinutes(current.find((v) => v.day === day && v.kind === kind)?.time);
   const absence = absenceWindow(member.createdAt, now.ms, now.timeZone, (day) => ({
-    start: clockMinutes(schedules.find((e) => e.day === day && e.kind === 'Masuk')?.time),
-    end: clockMinutes(schedules.find((e) => e.day === day && e.kind === 'Pulang')?.time),
+    start: timeOf(day, 'Masuk'),
+    end: timeOf(day, 'Pulang'),
   }));
-  return summarise(records, workdaysOf(schedules), period, absence);
+  return summarise(records, scheduledOn(versions, now.timeZone), period, absence);
 }
 
 /** The member's records and totals of the period. */
@@ -236,10 +248,10 @@ export async function readPeriod(
   member: Member,
   period: Period,
 ): Promise<PeriodView> {
-  const [records, schedules] = await Promise.all([
+  const [records, versions] = await Promise.all([
     store.periods.listForMember(member.id, period.from, period.to),
-    store.schedules.listForMember(member.id),
+    store.schedules.versionsForMember(member.id),
   ]);
   const now = { ms: clock.now(), timeZone: config.timeZone };
-  return { period, records, summary: memberSummary(member, records, schedules, period, now) };
+  return { period, records, summary: memberSummary(member, records, versions, period, now) };
 }

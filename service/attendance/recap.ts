@@ -3,7 +3,7 @@
 import type { Services } from '../core/services.ts';
 import type { Institution, Member } from '../store/index.ts';
 import type { TotalsRecord } from '../store/periods.ts';
-import type { Schedule } from '../store/schedules.ts';
+import type { ScheduleVersion } from '../store/schedules.ts';
 import { clockMinutes, EMPTY_SUMMARY, memberSummary, type Period, type Summary } from './period.ts';
 
 export interface Totals extends Summary {
@@ -70,11 +70,11 @@ export async function readInstitutionPeriod(
   const [members, records, schedules] = await Promise.all([
     store.members.listByInstitution(institution.id),
     store.periods.listTotalsForInstitution(institution.id, period.from, period.to),
-    store.schedules.listForInstitution(institution.id),
+    store.schedules.versionsForInstitution(institution.id),
   ]);
   const now = { ms: clock.now(), timeZone: config.timeZone };
   const recordsOf = groupBy(records, (r) => r.memberId);
-  const schedulesOf = groupBy<Schedule>(schedules, (s) => s.memberId);
+  const schedulesOf = groupBy<ScheduleVersion>(schedules, (s) => s.memberId);
   let total = EMPTY_TOTALS;
   const rows = members.map((member) => {
     const own = recordsOf.get(member.id) ?? [];

@@ -13,7 +13,9 @@ import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { waOf } from '../members/fields.ts';
 import type { Services } from '../core/services.ts';
-import { NOTICE_STATUSES } from '../store/index.ts';
+import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
+import { readFile } from 'node:fs/promises';
+import { setSchoolList } from '../attendance/schedules.ts';
 
 export interface Io {
   out(line: string): void;
@@ -276,6 +278,34 @@ export const commands: Command[] = [
     async run(services, _v, _args, io) {
       const codes = await purgeRemoved(services);
       io.out(codes.length === 0 ? 'Nothing to purge.' : `Purged: ${codes.join(', ')}`);
+    },
+  },
+  // Schedules
+  {
+    name: 'school-lists',
+    summary: "set or list a school's classes (kelas) or subjects (mapel)",
+    args: 'set|list kelas|mapel [NAME...]',
+    options: {
+      institution: opt('institution code', true),
+      file: opt('set: a text file of names, one a line (in place of NAME...)'),
+    },
+    async run(services, v, args, io) {
+      const [action, which, ...names] = args;
+      const kind = oneOf('list', which ?? '', SCHOOL_LISTS);
+      const institution = await services.store.institutions.findByCode(v.institution ?? '');
+      if (!institution) throw fail('NOT_FOUND', {}, `No institution ${v.institution ?? ''}`);
+      if (action === 'list') {
+        for (const name of await services.store.schoolLists.names(institution.id, kind)) {
+          io.out(name);
+        }
+        return;
+      }
+      if (action !== 'set') throw fail('BAD_INPUT', {}, 'Give set or list');
+      const given = v.file
+        ? (await readFile(v.file, 'utf8')).split(/\r?\n/).filter((l) => l.trim() !== '')
+        : names;
+      const stored = await setSchoolList(services, institution.id, kind, given);
+      io.out(`${institution.code} ${kind}: ${stored.length} names.`);
     },
   },
 ];

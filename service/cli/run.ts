@@ -53,7 +53,9 @@ function parse(command: Command, argv: string[]) {
     .map(([name]) => `--${name}`);
   if (missing.length > 0) throw new UsageError(`missing ${missing.join(', ')}`);
   const expected = command.args ? command.args.split(' ').length : 0;
-  if (parsed.positionals.length > expected) {
+  // "NAME..." takes any number of words
+  const variadic = command.args?.endsWith('...]') ?? false;
+  if (!variadic && parsed.positionals.length > expected) {
     throw new UsageError(`unexpected argument ${parsed.positionals[expected]}`);
   }
   return {

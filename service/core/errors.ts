@@ -20,7 +20,7 @@ export const errorCatalogue = {
   TOO_MANY_REQUESTS: { status: 429, message: 'Terlalu banyak permintaan. Coba lagi nanti.' },
   INTERNAL: { status: 500, message: 'Terjadi kesalahan pada server' },
   UNAVAILABLE: { status: 503, message: 'Layanan sedang tidak tersedia' },
-  // Hardening (issue 15)
+  // refusals at the edge: limits, cross-site, malformed requests, the database away
   DATABASE_AWAY: {
     status: 503,
     message: 'Database sedang tidak dapat dihubungi. Coba lagi sebentar lagi.',

@@ -1,3 +1,4 @@
+import { SINCE_ALWAYS } from '../store/migrations/0010_schedule_history.ts';
 // The demo seed: one institution with every role and weekly schedules, so a newcomer can
 // try every screen at once. The numbers are fixed so the README can list them.
 import { WEEKDAYS } from '../core/clock.ts';
@@ -180,6 +181,8 @@ export async function seedDemo(
           day,
           kind,
           time: times[kind],
+          // The demo's history is read as if these had always held.
+          validFrom: SINCE_ALWAYS,
         });
       }
     }

@@ -14,6 +14,10 @@ import riwayatValidasi from './datatable/riwayat_validasi/page.ts';
 import riwayatPegawai from './datatable/riwayat_pegawai/page.ts';
 import grafikPegawai from './info/grafik_pegawai/page.ts';
 import grafikInstansi from './info/instansi/page.ts';
+import jadwalHarian from './datatable/jadwal_harian/page.ts';
+import riwayatUbah from './datatable/riwayat_ubah/page.ts';
+import jadwal from './pengaturan/jadwal/page.ts';
+import jadwalMapel from './pengaturan/sekolah/page.ts';
 
 export const pageFolders: readonly Page[] = [
   blank,
@@ -28,6 +32,11 @@ export const pageFolders: readonly Page[] = [
   riwayatPegawai,
   grafikPegawai,
   grafikInstansi,
+  // Schedules
+  jadwal,
+  jadwalMapel,
+  riwayatUbah,
+  jadwalHarian,
 ];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

@@ -16,6 +16,7 @@ import { pages } from '../pages/index.ts';
 import { list } from './list/index.ts';
 import { superadmin } from './superadmin/index.ts';
 import { manualInput } from './input/manual.ts';
+import { pengaturan } from './pengaturan/index.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
@@ -30,4 +31,6 @@ export const routeTable: readonly Script[] = [
   ...list,
   // attendance entered by an administrator
   ...manualInput,
+  // Schedule settings
+  ...pengaturan,
 ];

@@ -17,6 +17,9 @@ import { sessionDateRepository } from './session-dates.ts';
 import { sessionCache, type SessionCache } from './session-cache.ts';
 import { sessionRepository } from './sessions.ts';
 import { signinAttemptRepository } from './signin-attempts.ts';
+import { lessonRepository } from './lessons.ts';
+import { scheduleChangeRepository } from './schedule-changes.ts';
+import { schoolListRepository } from './school-lists.ts';
 import { queuedKysely } from './write-queue.ts';
 import { deletionRepository } from './deletions.ts';
 import { manualEntryRepository } from './manual-entries.ts';
@@ -84,6 +87,10 @@ function repositories(
     // attendance administration
     deletions: deletionRepository(db, now),
     manualEntries: manualEntryRepository(db, now),
+    // Schedules: lessons, school lists and the change log
+    lessons: lessonRepository(db, now),
+    schoolLists: schoolListRepository(db),
+    scheduleChanges: scheduleChangeRepository(db, now),
   };
 }
 
@@ -177,6 +184,7 @@ export { ROLES, type Member, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
 export type { AttemptKind, AttemptTier } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';
+export { SCHOOL_LISTS, type SchoolList } from './school-lists.ts';
 export {
   PUNCTUALITIES,
   RECORD_TYPES,

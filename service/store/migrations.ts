@@ -6,6 +6,7 @@ import { removal } from './migrations/0020_removal.ts';
 import { submissionKeys } from './migrations/0030_submission_keys.ts';
 import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
+import { scheduleHistory } from './migrations/0010_schedule_history.ts';
 
 function withId<T extends string>(
   table: CreateTableBuilder<T, never>,
@@ -236,5 +237,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     // deleted records' audit, and who entered a manual record
     '0060_attendance_deletions': attendanceDeletions(engine),
     '0061_manual_entries': manualEntries(),
+    '0010_schedule_history': scheduleHistory(engine),
   };
 }

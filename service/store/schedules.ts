@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, ScheduleTable } from './schema.ts';
+import type { Database, ScheduleTable, ScheduleVersionTable } from './schema.ts';
 
 export const SCHEDULE_KINDS = ['Masuk', 'Pulang'] as const;
 export type ScheduleKind = (typeof SCHEDULE_KINDS)[number];
@@ -20,6 +20,33 @@ export interface NewSchedule {
   day: string;
   kind: ScheduleKind;
   time: string;
+  /** When it comes into force; now unless given (seeds and fixtures give an earlier one) */
+  validFrom?: string;
+}
+
+export type ScheduleValues = Pick<NewSchedule, 'day' | 'kind' | 'time'>;
+
+/** What an entry held over a stretch of time; `validTo` null while it still holds it. */
+export interface ScheduleVersion {
+  scheduleId: number;
+  memberId: number;
+  day: string;
+  kind: string;
+  time: string;
+  validFrom: string;
+  validTo: string | null;
+}
+
+function toVersion(row: Selectable<ScheduleVersionTable>): ScheduleVersion {
+  return {
+    scheduleId: row.schedule_id,
+    memberId: row.member_id,
+    day: row.day,
+    kind: row.kind,
+    time: row.time,
+    validFrom: row.valid_from,
+    validTo: row.valid_to,
+  };
 }
 
 function toSchedule(row: Selectable<ScheduleTable>): Schedule {
@@ -34,11 +61,42 @@ function toSchedule(row: Selectable<ScheduleTable>): Schedule {
   };
 }
 
+/** "Senin, Masuk, 7.30": an entry as the app and the change log show it. */
+export function scheduleText(e: Pick<Schedule, 'day' | 'kind' | 'time'>): string {
+  return `${e.day}, ${e.kind}, ${e.time}`;
+}
+
 // General weekly schedule entries. A member may hold several entries for one day and
-// kind; the latest one wins.
+// kind; the latest one wins. A change or delete closes the entry's open version and
+// keeps it, so the past is read by the schedule that was in force then.
 export function scheduleRepository(db: Kysely<Database>, now: () => string) {
+  const current = () => db.selectFrom('schedules').selectAll().where('removed_at', 'is', null);
+
+  const closeVersion = (scheduleId: number, at: string) =>
+    db
+      .updateTable('schedule_versions')
+      .set({ valid_to: at })
+      .where('schedule_id', '=', scheduleId)
+      .where('valid_to', 'is', null)
+      .execute();
+
+  const openVersion = (scheduleId: number, memberId: number, v: ScheduleValues, at: string) =>
+    db
+      .insertInto('schedule_versions')
+      .values({
+        schedule_id: scheduleId,
+        member_id: memberId,
+        day: v.day,
+        kind: v.kind,
+        time: v.time,
+        valid_from: at,
+      })
+      .execute();
+
   return {
+    /** Both statements belong in one transaction when the caller holds one. */
     async add(input: NewSchedule): Promise<Schedule> {
+      const at = now();
       const row = await db
         .insertInto('schedules')
         .values({
@@ -47,37 +105,37 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
           day: input.day,
           kind: input.kind,
           time: input.time,
-          created_at: now(),
+          created_at: at,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await openVersion(row.id, row.member_id, input, input.validFrom ?? at);
       return toSchedule(row);
     },
 
     async findById(id: number): Promise<Schedule | undefined> {
-      const row = await db
-        .selectFrom('schedules')
-        .selectAll()
+      const row = await current().where('id', '=', id).executeTakeFirst();
+      return row && toSchedule(row);
+    },
+
+    /** The member's own current entry of that id; another member's reads as none. */
+    async findOwn(memberId: number, id: number): Promise<Schedule | undefined> {
+      const row = await current()
         .where('id', '=', id)
+        .where('member_id', '=', memberId)
         .executeTakeFirst();
       return row && toSchedule(row);
     },
 
+    /** The member's current entries, oldest first. */
     async listForMember(memberId: number): Promise<Schedule[]> {
-      const rows = await db
-        .selectFrom('schedules')
-        .selectAll()
-        .where('member_id', '=', memberId)
-        .orderBy('id')
-        .execute();
+      const rows = await current().where('member_id', '=', memberId).orderBy('id').execute();
       return rows.map(toSchedule);
     },
 
     /** The entry that counts for a member, day and kind: the newest one. */
     async latest(memberId: number, day: string, kind: ScheduleKind): Promise<Schedule | undefined> {
-      const row = await db
-        .selectFrom('schedules')
-        .selectAll()
+      const row = await current()
         .where('member_id', '=', memberId)
         .where('day', '=', day)
         .where('kind', '=', kind)
@@ -87,13 +145,52 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
       return row && toSchedule(row);
     },
 
-    async update(id: number, patch: Partial<Pick<NewSchedule, 'day' | 'kind' | 'time'>>) {
-      if (Object.keys(patch).length === 0) return;
-      await db.updateTable('schedules').set(patch).where('id', '=', id).execute();
+    async update(id: number, values: ScheduleValues): Promise<void> {
+      const at = now();
+      const row = await db
+        .updateTable('schedules')
+        .set(values)
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .returning(['id', 'member_id'])
+        .executeTakeFirst();
+      if (!row) return;
+      await closeVersion(id, at);
+      await openVersion(id, row.member_id, values, at);
     },
 
     async remove(id: number): Promise<void> {
-      await db.deleteFrom('schedules').where('id', '=', id).execute();
+      const at = now();
+      await db
+        .updateTable('schedules')
+        .set({ removed_at: at })
+        .where('id', '=', id)
+        .where('removed_at', 'is', null)
+        .execute();
+      await closeVersion(id, at);
+    },
+
+    /** Every version the member's entries ever held, current and past. */
+    async versionsForMember(memberId: number): Promise<ScheduleVersion[]> {
+      const rows = await db
+        .selectFrom('schedule_versions')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .orderBy('id')
+        .execute();
+      return rows.map(toVersion);
+    },
+
+    /** Every version of the entries of the institution's members, through each member's index. */
+    async versionsForInstitution(institutionId: number): Promise<ScheduleVersion[]> {
+      const rows = await db
+        .selectFrom('members')
+        .innerJoin('schedule_versions', 'schedule_versions.member_id', 'members.id')
+        .selectAll('schedule_versions')
+        .where('members.institution_id', '=', institutionId)
+        .orderBy('schedule_versions.id')
+        .execute();
+      return rows.map(toVersion);
     },
 
     /** The entries of every member of the institution, oldest first, through each member's index. */

@@ -77,6 +77,59 @@ export interface ScheduleTable {
   /** Clock text such as "7.30" */
   time: string;
   created_at: string;
+  /** When it was deleted; its versions keep when it was in force */
+  removed_at: Generated<string | null>;
+}
+
+/** The values a schedule entry held from one instant to the next (null: still). */
+export interface ScheduleVersionTable {
+  id: Generated<number>;
+  schedule_id: number;
+  member_id: number;
+  day: string;
+  kind: string;
+  time: string;
+  valid_from: string;
+  valid_to: string | null;
+}
+
+export interface LessonScheduleTable {
+  id: Generated<number>;
+  member_id: number;
+  institution_id: number;
+  day: string;
+  /** "Jam Ke-1" to "Jam Ke-9" */
+  period: string;
+  class: string;
+  subject: string;
+  created_at: string;
+}
+
+export interface SchoolListTable {
+  id: Generated<number>;
+  institution_id: number;
+  /** "kelas" or "mapel" */
+  kind: string;
+  position: number;
+  name: string;
+}
+
+/** One change the store made to a schedule, by whom, with the values before and after. */
+export interface ScheduleChangeTable {
+  id: Generated<number>;
+  institution_id: number;
+  member_id: number;
+  member_name: string;
+  at: string;
+  /** "Absensi" (the weekly schedule) or "Mapel" (lessons) */
+  panel: string;
+  entry_id: number;
+  /** "Tambah", "Ubah" or "Hapus" */
+  action: string;
+  /** The entry as text before the change; empty for an add */
+  previous: string;
+  /** The entry as text after the change; empty for a delete */
+  value: string;
 }
 
 export interface AttendanceTable {
@@ -180,4 +233,8 @@ export interface Database {
   session_dates: SessionDateTable;
   attendance_deletions: AttendanceDeletionTable;
   manual_entries: ManualEntryTable;
+  schedule_versions: ScheduleVersionTable;
+  lesson_schedules: LessonScheduleTable;
+  school_lists: SchoolListTable;
+  schedule_changes: ScheduleChangeTable;
 }

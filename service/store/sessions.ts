@@ -194,6 +194,17 @@ export function sessionRepository(
       cache.dropMember(memberId);
     },
 
+    /** Ends every session of the member but the one kept (a password change). */
+    async removeOthersOf(memberId: number, keptIdHash: string): Promise<void> {
+      cache.dropMember(memberId);
+      await db
+        .deleteFrom('sessions')
+        .where('member_id', '=', memberId)
+        .where('id_hash', '!=', keptIdHash)
+        .execute();
+      cache.dropMember(memberId);
+    },
+
     async removeExpired(at: string): Promise<void> {
       cache.dropExpired(at);
       await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();

@@ -1,3 +1,4 @@
+import { SINCE_ALWAYS } from '../store/migrations/0010_schedule_history.ts';
 // Builders for attendance records and weekly schedules, written straight to the store.
 import type { Services } from '../core/services.ts';
 import type { Member, Punctuality, RecordType, ScheduleKind } from '../store/index.ts';
@@ -63,6 +64,7 @@ export async function aWeek(
         day,
         kind,
         time,
+        validFrom: SINCE_ALWAYS,
       });
     }
   }

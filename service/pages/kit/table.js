@@ -15,6 +15,9 @@
         if (column.sort || column.type) columns.push(column);
       });
       new simpleDatatables.DataTable(table, {
+        // A list short enough to show whole needs neither pages nor a search box.
+        paging: !table.dataset.whole,
+        searchable: !table.dataset.whole,
         perPage: 10,
         perPageSelect: [10, 25, 50, 100],
         columns: columns,

@@ -39,6 +39,8 @@ export interface TableParts {
   csv?: Csv;
   /** A `<tr>` kept under the rows whatever the sort or page, e.g. the totals */
   foot?: Html;
+  /** Every row on one page, no search: a short list whose rows the reader names by id */
+  whole?: boolean;
 }
 
 function heading({ heading, wide, sorted, plain, numeric }: Column): Html {
@@ -51,8 +53,9 @@ function heading({ heading, wide, sorted, plain, numeric }: Column): Html {
   return html`<th${attributes}>${heading}</th>`;
 }
 
-export function table({ id, columns, rows, noRows, csv, foot }: TableParts): Html {
-  return html`<table class="kit-table" id="${id}" data-no-rows="${noRows}">
+export function table({ id, columns, rows, noRows, csv, foot, whole }: TableParts): Html {
+  const wholeAttribute = whole && html`data-whole="true"`;
+  return html`<table class="kit-table" id="${id}" data-no-rows="${noRows}" ${wholeAttribute}>
       <thead>
         <tr>
           ${columns.map(heading)}

@@ -99,6 +99,25 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
       expect([res.statusCode, res.body]).toEqual([200, answer]);
     });
 
+    it('counts each day of a period by the schedule in force at its end', async () => {
+      // Today (Senin 21 Dec) the member moves Senin to Selasa and drops Jumat: the past
+      // week keeps its five days, today is no longer one.
+      const inst = (await s.store.institutions.findById(user.institutionId))!;
+      s.clock.set('2026-12-01T01:00:00Z'); // added before the period
+      const m = await aMember(s, inst, { noId: 'U3' });
+      s.clock.set(TEST_NOW);
+      await aWeek(s, m, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat'], { Masuk: '7.30' });
+      const [senin, , , , jumat] = await s.store.schedules.listForMember(m.id);
+      await s.store.schedules.update(senin.id, { day: 'Selasa', kind: 'Masuk', time: '8.00' });
+      await s.store.schedules.remove(jumat.id);
+      const res = await get(
+        '/info/total.php',
+        { noid: 'U3', instansi: 'KTR', tanggal1: '2026-12-14', tanggal2: '2026-12-21' },
+        await signIn(app, m),
+      );
+      expect(res.body).toBe('0;0;0;0 jam 0 menit;0;0;5;5');
+    });
+
     it("refuses another member's totals and a session-less request", async () => {
       const query = { tanggal1: '2026-12-01', tanggal2: '2026-12-07' };
       expect((await get('/info/total.php', { ...query, noid: 'U2' })).statusCode).toBe(403);

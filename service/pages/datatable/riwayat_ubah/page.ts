@@ -1,0 +1,55 @@
+import { clockTexts } from '../../../core/clock.ts';
+import { defineScript } from '../../../scripts/types.ts';
+import { definePage } from '../../define.ts';
+import { html } from '../../kit/html.ts';
+import { page } from '../../kit/layout.ts';
+import { pageHeader } from '../../kit/period.ts';
+import { table, TABLE } from '../../kit/table.ts';
+
+const dash = (text: string) => text || '-';
+
+// The institution's schedule change log: only changes the store made, newest first.
+const riwayatUbah = defineScript({
+  path: '/datatable/riwayat_ubah.php',
+  access: 'admin',
+  owner: { instansi: 'instansi' },
+  kind: 'html',
+  async handler({ services, target }) {
+    const { institution } = target;
+    const changes = await services.store.scheduleChanges.listForInstitution(institution.id);
+    const zone = services.clock.timeZone;
+    const rows = changes.map((c) => {
+      const t = clockTexts(Date.parse(c.at), zone);
+      return html`<tr>
+        <td data-order="${c.at}">${t.date} ${t.clock}</td>
+        <td>${c.memberName}</td>
+        <td>${c.panel === 'Mapel' ? 'Jadwal Mapel' : 'Jadwal Absensi'}</td>
+        <td>${c.action} #${c.entryId}</td>
+        <td>${dash(c.previous)}</td>
+        <td>${dash(c.value)}</td>
+      </tr>`;
+    });
+    return page({
+      title: 'Kontrol Ubah Jadwal',
+      uses: [TABLE],
+      body: html`<main>
+        ${pageHeader('Kontrol Ubah Jadwal', institution.name)}
+        ${table({
+          id: 'riwayat-ubah',
+          columns: [
+            { heading: 'Waktu', sorted: 'desc' },
+            { heading: 'Nama' },
+            { heading: 'Jadwal' },
+            { heading: 'Perubahan' },
+            { heading: 'Sebelumnya' },
+            { heading: 'Menjadi' },
+          ],
+          rows,
+          noRows: 'Belum ada perubahan jadwal',
+        })}
+      </main>`,
+    });
+  },
+});
+
+export default definePage({ scripts: [riwayatUbah] });
