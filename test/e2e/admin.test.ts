@@ -39,8 +39,10 @@ describe('institutions and users in the browser', () => {
     expect(await page.inputValue('[data-name="input15"]')).toBe('DEMO');
     await page.fill('[data-name="input15"]', 'SDN1');
     await page.click('[data-name="tombol6"]');
+    // The form starts afresh behind the success alert, which stays up until OK.
+    await expect.poll(() => page.inputValue('[data-name="input10"]')).toBe('');
+    expect(await page.locator('[data-name="alert"]').isVisible()).toBe(true);
     expect(await dismissAlert(page)).toBe('Berhasil menambahkan instansi');
-    expect(await page.inputValue('[data-name="input10"]')).toBe('');
 
     await choose(page, 'list1', 'Halaman Admin');
     await page.waitForSelector('[data-screen="Admin"]');
