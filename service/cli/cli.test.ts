@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../members/password.ts';
@@ -61,6 +61,11 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
       'set-version',
       'demo',
       '--no-id',
+      'set-password',
+      'set-no-id',
+      'restore-institution',
+      'purge',
+      '--removed',
     ]) {
       expect(help).toContain(word);
     }
@@ -167,6 +172,14 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     [['maintenance', 'on', '--message', 'a;b'], 'may not contain ";"'],
     [['set-version', 'baru'], 'set-version 0.8'],
     [['frobnicate'], 'Unknown command'],
+    [['set-password', '--wa', '081200009999'], 'No member with WhatsApp 6281200009999'],
+    [['set-password', '--wa', '081200000001', '--password', 'kecil'], 'Password minimal 6'],
+    [['set-no-id', '--wa', '081200009999', '--no-id', '5'], 'No member with WhatsApp'],
+    [['set-no-id', '--wa', '081200000001'], 'missing --no-id'],
+    [['set-no-id', '--wa', '081200000001', '--no-id', '1;2'], 'tidak boleh mengandung ";"'],
+    [['restore-institution', '--code', 'K'], 'Tidak ada instansi terhapus K'],
+    [['restore-institution', '--code', 'NONE'], 'Tidak ada instansi terhapus NONE'],
+    [['institutions', '--removed', 'yes'], 'unexpected argument yes'],
   ])('refuses %j with exit code 1 and a message', async (argv, message) => {
     await run('create-institution', '--code', 'K', '--name', 'Kantor');
     await run(
@@ -187,6 +200,90 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     err.length = 0;
     expect(await run(...argv)).toBe(1);
     expect(err.join('\n')).toContain(message);
+  });
+
+  it('sets a password and a No. ID, and leaves removed members alone', async () => {
+    await run('create-institution', '--code', 'K', '--name', 'Kantor');
+    await run(...addMember({ '--wa': '081200000001', '--name': 'Ada', '--no-id': '1' }));
+    await run(...addMember({ '--wa': '081200000002', '--name': 'Bima', '--no-id': '2' }));
+    await run(...addMember({ '--wa': '081200000003', '--name': 'Cita', '--no-id': '3' }));
+    out.length = 0;
+    expect(await run('set-password', '--wa', '0812 0000 0001', '--password', 'sandi-baru')).toBe(0);
+    expect(await run('set-password', '--wa', '+62 812 0000 0002')).toBe(0);
+    expect(out.join('\n')).not.toContain('sandi-baru');
+    const shown = out.join('\n').match(/Password \(shown only now\): (\S+)/)?.[1];
+    const s = await open();
+    const ada = await s.members.findForSignin('6281200000001');
+    expect(await verifyPassword('sandi-baru', ada!.passwordHash)).toBe(true);
+    const bima = await s.members.findForSignin('6281200000002');
+    expect(await verifyPassword(shown!, bima!.passwordHash)).toBe(true);
+
+    expect(await run('set-no-id', '--wa', '081200000001', '--no-id', 'A-7')).toBe(0);
+    expect(await run('set-no-id', '--wa', '081200000001', '--no-id', 'A-7')).toBe(0);
+    expect(await run('set-no-id', '--wa', '081200000002', '--no-id', 'A-7')).toBe(1);
+    expect(err.join('\n')).toContain('No. ID A-7 is taken');
+    expect((await s.members.findByWa('6281200000001'))?.noId).toBe('A-7');
+    expect((await s.members.findByWa('6281200000002'))?.noId).toBe('2');
+
+    await s.members.markRemoved((await s.members.findByWa('6281200000003'))!.id);
+    err.length = 0;
+    expect(await run('set-password', '--wa', '081200000003', '--password', 'sandi-baru')).toBe(1);
+    expect(await run('set-no-id', '--wa', '081200000003', '--no-id', '9')).toBe(1);
+    expect(err).toHaveLength(2);
+    expect(err.every((line) => line.includes('No member with WhatsApp 6281200000003'))).toBe(true);
+  });
+
+  it('lists removed institutions, restores one whole and purges the other after 30 days', async () => {
+    env.KALVORA_NOW = '2026-12-01T00:00:00Z';
+    for (const [code, name] of [
+      ['K', 'Kantor'],
+      ['L', 'Lembaga'],
+      ['M', 'Madrasah'],
+    ]) {
+      await run('create-institution', '--code', code, '--name', name);
+    }
+    await run(...addMember({ '--institution': 'K', '--wa': '081200000001', '--name': 'Ada' }));
+    await run(...addMember({ '--institution': 'L', '--wa': '081200000002', '--name': 'Bima' }));
+    const photos = join(db.dataDir, 'photos', 'L');
+    mkdirSync(photos, { recursive: true });
+    writeFileSync(join(photos, '1Masuk2026-12-01.png'), 'x');
+    const s = await open();
+    expect(await run('institutions', '--removed')).toBe(0);
+    expect(out.at(-1)).toBe('No removed institutions.');
+    for (const code of ['K', 'L']) {
+      await s.institutions.markRemoved((await s.institutions.findByCode(code))!.id);
+    }
+
+    out.length = 0;
+    expect(await run('institutions')).toBe(0);
+    expect(out).toEqual(['Code\tName\tType\tTolerance\tNight shift', 'M\tMadrasah\tUmum\t0.15\t-']);
+    out.length = 0;
+    expect(await run('institutions', '--removed')).toBe(0);
+    expect(out).toHaveLength(3);
+    expect(out[0]).toBe('Code\tName\tRemoved\tPurged after');
+    expect(out[1]).toMatch(/^K\tKantor\t2026-12-01T00:00:\d\d.*\t2026-12-31T00:00:\d\d/);
+
+    expect(await run('restore-institution', '--code', 'K')).toBe(0);
+    expect(await s.members.findForSignin('6281200000001')).toBeDefined();
+    expect(await run('restore-institution', '--code', 'K')).toBe(1);
+
+    env.KALVORA_NOW = '2026-12-30T00:00:00Z';
+    out.length = 0;
+    expect(await run('purge')).toBe(0);
+    expect(out).toEqual(['Nothing to purge.']);
+    env.KALVORA_NOW = '2027-01-01T00:00:00Z';
+    out.length = 0;
+    expect(await run('purge')).toBe(0);
+    expect(out).toEqual(['Purged: L']);
+    expect(existsSync(photos)).toBe(false);
+    expect(await s.institutions.findByCodeWithRemoved('L')).toBeUndefined();
+    expect(await s.members.findByWa('6281200000002')).toBeUndefined();
+    expect((await s.members.findByWa('6281200000001'))?.name).toBe('Ada');
+    out.length = 0;
+    expect(await run('purge')).toBe(0);
+    expect(out).toEqual(['Nothing to purge.']);
+    // The code is free again once purged.
+    expect(await run('create-institution', '--code', 'L', '--name', 'Lagi')).toBe(0);
   });
 
   it('switches maintenance and publishes versions', async () => {

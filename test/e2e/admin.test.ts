@@ -39,8 +39,10 @@ describe('institutions and users in the browser', () => {
     expect(await page.inputValue('[data-name="input15"]')).toBe('DEMO');
     await page.fill('[data-name="input15"]', 'SDN1');
     await page.click('[data-name="tombol6"]');
+    // The form starts afresh behind the success alert, which stays up until OK.
+    await expect.poll(() => page.inputValue('[data-name="input10"]')).toBe('');
+    expect(await page.locator('[data-name="alert"]').isVisible()).toBe(true);
     expect(await dismissAlert(page)).toBe('Berhasil menambahkan instansi');
-    expect(await page.inputValue('[data-name="input10"]')).toBe('');
 
     await choose(page, 'list1', 'Halaman Admin');
     await page.waitForSelector('[data-screen="Admin"]');
@@ -56,7 +58,6 @@ describe('institutions and users in the browser', () => {
     await page.fill('[data-name="input5"]', 'rina-rahasia');
     await page.click('[data-name="tombol4"]');
     expect(await dismissAlert(page)).toBe('Berhasil diubah');
-    await page.screenshot({});
     await page.context().close();
 
     const admin = await signedIn('081300000009', 'rina-rahasia', 'Home');
@@ -67,23 +68,54 @@ describe('institutions and users in the browser', () => {
 
     await choose(admin, 'list1', 'Tambah User');
     await admin.fill('[data-name="input11"]', 'Dodi');
-    await admin.fill('[data-name="input12"]', '081300000010');
+    await admin.fill('[data-name="input12"]', '081300000009');
     await admin.fill('[data-name="input13"]', 'Guru');
+    await admin.click('[data-name="tombol6"]');
+    expect(await dismissAlert(admin)).toBe('Gagal: Nomor WA sudah terdaftar');
+    for (const [name, kept] of [
+      ['input11', 'Dodi'],
+      ['input12', '081300000009'],
+      ['input13', 'Guru'],
+    ]) {
+      expect(await admin.inputValue(`[data-name="${name}"]`)).toBe(kept);
+    }
+    await admin.fill('[data-name="input12"]', '081300000010');
     await admin.click('[data-name="tombol6"]');
     expect(await dismissAlert(admin)).toBe('Berhasil menambahkan user');
 
-    await choose(admin, 'list1', 'Lihat User');
     const table = admin.frameLocator('[data-name="view"]:visible');
-    await expect.poll(() => table.locator('#users').textContent()).toContain('Belum ada password');
+    const users = () => table.locator('#users').textContent();
+    await choose(admin, 'list1', 'Lihat User');
+    await expect.poll(users).toContain('Belum ada password');
 
-    await choose(admin, 'list1', 'Hapus User');
+    // Password, position and name in one save; the list keeps the old name until the menu.
+    await choose(admin, 'list1', 'Ubah User');
     await expect.poll(() => admin.locator('[data-name="list2"] option').count()).toBe(3);
     await choose(admin, 'list2', 'Dodi');
+    await expect.poll(() => admin.inputValue('[data-name="input6"]')).toBe('Guru');
+    await admin.fill('[data-name="input5"]', 'dodi-rahasia');
+    await admin.fill('[data-name="input6"]', 'Guru Kelas');
+    await admin.fill('[data-name="input3"]', 'Dodi Saputra');
+    await admin.click('[data-name="tombol4"]');
+    expect(await dismissAlert(admin)).toBe('Berhasil diubah');
+    await choose(admin, 'list1', 'Lihat User');
+    await expect.poll(users).toContain('Dodi Saputra');
+    expect(await users()).toContain('Guru Kelas');
+    expect(await users()).not.toContain('Belum ada password');
+
+    await choose(admin, 'list1', 'Hapus User');
+    await expect
+      .poll(() => admin.locator('[data-name="list2"] option').allTextContents())
+      .toEqual(['Pilih User', 'Dodi Saputra', 'Rina Kepala']);
+    await choose(admin, 'list2', 'Dodi Saputra');
     await admin.click('[data-name="tombol5"]');
     expect(await dismissAlert(admin)).toBe('Berhasil dihapus');
     await expect
       .poll(() => admin.locator('[data-name="list2"] option').allTextContents())
       .toEqual(['Pilih User', 'Rina Kepala']);
+    await choose(admin, 'list1', 'Lihat User');
+    await expect.poll(users).toContain('Rina Kepala');
+    expect(await users()).not.toContain('Dodi');
     await admin.context().close();
   });
 

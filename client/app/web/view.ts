@@ -264,7 +264,9 @@ function drawText(el: HTMLElement, text: string): void {
     el.textContent = text;
     return;
   }
-  el.replaceChildren(
+  // One inline run: the label is a flex box, and loose parts would each become a column.
+  const run = document.createElement('span');
+  run.append(
     ...text.split(DATE).map((part, i) => {
       if (i % 2 === 0) return part;
       const span = document.createElement('span');
@@ -273,6 +275,7 @@ function drawText(el: HTMLElement, text: string): void {
       return span;
     }),
   );
+  el.replaceChildren(run);
 }
 
 function band(where: string): HTMLElement {
