@@ -1,9 +1,10 @@
 // Opens Kysely over the engine the database URL names.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { routedDialect } from './routed-dialect.ts';
 import type { Database } from './schema.ts';
 import { writeQueue, type WriteQueue } from './write-queue.ts';
@@ -72,7 +73,9 @@ export function connect(
 ): { db: Kysely<Database>; engine: Engine; queue?: WriteQueue } {
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // Loaded only here: a service on SQLite starts without it.
+    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    const pool = new Pool({ connectionString: databaseUrl, max: 10 });
     // An idle connection dropped by the server (restart, failover) must not end the
     // process; the pool opens a new one for the next query.
     pool.on('error', () => {});
