@@ -46,6 +46,7 @@ const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options
   --lanes N         check-ins in flight per service process (64)
   --warm N          check-ins before the first round of each target, unmeasured (1000)
   --probe-seconds S koneksi.php flat out per round and target (3)
+  --data-dir DIR    where the data folders (photos) go (the system's temporary folder)
   --out FILE        results JSON (bench/results/scale-<date>.json)`;
 
 const { values: opts } = parseArgs({
@@ -56,6 +57,7 @@ const { values: opts } = parseArgs({
     lanes: { type: 'string', default: '64' },
     warm: { type: 'string', default: '1000' },
     'probe-seconds': { type: 'string', default: '3' },
+    'data-dir': { type: 'string', default: os.tmpdir() },
     out: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
@@ -160,7 +162,7 @@ function tree(pid: number): number[] {
 const cpuOf = (pid: number) => tree(pid).reduce((sum, p) => sum + cpuSeconds(p), 0);
 
 async function startTarget(processes: number, members: BenchMember[]): Promise<Target> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), `kalvora-scale-${processes}-`));
+  const dataDir = mkdtempSync(path.join(opts['data-dir'], `kalvora-scale-${processes}-`));
   removeOnExit(dataDir);
   const db = await freshDatabase();
   const env: Record<string, string> = {
