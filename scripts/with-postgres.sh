@@ -7,6 +7,7 @@
 # command sees KALVORA_TEST_DATABASE_URL; its exit code is this script's.
 # Tests run with fsync off (faster, and a throwaway cluster need not survive a crash);
 # --durable keeps PostgreSQL's defaults (fsync, synchronous commit), as the benches need.
+# PG_OPTIONS adds server settings: PG_OPTIONS="-c commit_delay=100" scripts/with-postgres.sh ...
 set -euo pipefail
 
 FSYNC=off
@@ -61,7 +62,7 @@ trap 'exit 130' INT TERM
   exit 1
 }
 "${AS_PG[@]}" "$BINDIR/pg_ctl" -D "$DIR/db" \
-  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=$FSYNC -c max_connections=200" \
+  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=$FSYNC -c max_connections=200 ${PG_OPTIONS:-}" \
   -l "$DIR/log" -w start >/dev/null || {
   cat "$DIR/log" >&2
   exit 1
