@@ -617,7 +617,18 @@ async function main(): Promise<void> {
     const backend = (await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid as number;
     // While this backend lives: its parent is the server.
     const moved = pinServerTree(backend, driverCores);
+    const durable = (
+      await client.query(
+        "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sc",
+      )
+    ).rows[0] as { fsync: string; sc: string };
     await client.end();
+    if (durable.fsync !== 'on' || durable.sc !== 'on') {
+      throw new Error(
+        `PostgreSQL runs with fsync=${durable.fsync}, synchronous_commit=${durable.sc}: ` +
+          'the figures would not be durable ones (scripts/with-postgres.sh --durable)',
+      );
+    }
     console.log(
       moved
         ? `database server moved to cores ${driverCores.join(',')}`
