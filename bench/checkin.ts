@@ -26,7 +26,9 @@ import {
   cpuTimes,
   pinServerTree,
   freePort,
+  buildService,
   removeOnExit,
+  SERVICE_MAIN,
   settle,
   splitCores,
   startNode,
@@ -51,10 +53,8 @@ const SERVICE_NODE_FLAGS = (() => {
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>;
   };
-  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) --import tsx service\/main\.ts/.exec(
-    pkg.scripts.start,
-  );
-  if (!m) throw new Error('package.json: the start script does not run service/main.ts');
+  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(pkg.scripts.start);
+  if (!m) throw new Error(`package.json: the start script does not run ${SERVICE_MAIN}`);
   return m[1].trim().split(/\s+/).filter(Boolean);
 })();
 const TIME_ZONE = 'Asia/Jakarta';
@@ -286,7 +286,7 @@ async function startService(
   let base = `http://127.0.0.1:${port}`;
   const helper = startNode(
     `${name} (sign-in)`,
-    ['service/main.ts'],
+    [SERVICE_MAIN],
     {
       ...baseEnv,
       ...env,
@@ -303,7 +303,7 @@ async function startService(
 
   port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  const nodeArgs = [...SERVICE_NODE_FLAGS, 'service/main.ts'];
+  const nodeArgs = [...SERVICE_NODE_FLAGS, SERVICE_MAIN];
   if (opts['cpu-prof']) {
     profileDir ??= mkdtempSync(path.join(os.tmpdir(), 'kalvora-prof-'));
     nodeArgs.unshift('--cpu-prof', `--cpu-prof-dir=${path.join(profileDir, name)}`);
@@ -586,6 +586,7 @@ function summarise(live: readonly Target[], results: Record<string, Rush[]>): Su
 }
 
 async function main(): Promise<void> {
+  buildService(ROOT);
   const modes: Mode[] = offeredRate > 0 ? [...MODES] : ['closed'];
   console.log(
     `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
@@ -616,7 +617,18 @@ async function main(): Promise<void> {
     const backend = (await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid as number;
     // While this backend lives: its parent is the server.
     const moved = pinServerTree(backend, driverCores);
+    const durable = (
+      await client.query(
+        "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sc",
+      )
+    ).rows[0] as { fsync: string; sc: string };
     await client.end();
+    if (durable.fsync !== 'on' || durable.sc !== 'on') {
+      throw new Error(
+        `PostgreSQL runs with fsync=${durable.fsync}, synchronous_commit=${durable.sc}: ` +
+          'the figures would not be durable ones (scripts/with-postgres.sh --durable)',
+      );
+    }
     console.log(
       moved
         ? `database server moved to cores ${driverCores.join(',')}`

@@ -6,7 +6,7 @@
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadText } from './clock-text.ts';
 import verifyLoad from './verify-load.cts';
-import { freePort, splitCores } from './lib/proc.ts';
+import { buildService, freePort, SERVICE_MAIN, splitCores } from './lib/proc.ts';
 import { fmtPct, git, table } from './lib/report.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -144,7 +144,8 @@ function startPinned(
   env: NodeJS.ProcessEnv,
   port: number,
 ): Target {
-  const args = ['-c', String(serverCore), process.execPath, '--import', 'tsx', ...nodeArgs];
+  const loader = nodeArgs.some((a) => a.endsWith('.ts')) ? ['--import', 'tsx'] : [];
+  const args = ['-c', String(serverCore), process.execPath, ...loader, ...nodeArgs];
   const child = spawn('taskset', args, { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
   children.add(child);
   child.on('exit', () => children.delete(child));
@@ -441,12 +442,11 @@ async function main(): Promise<void> {
   }
   let profileDir: string | undefined;
   if (targets.includes('service')) {
-    if (!existsSync(path.join(ROOT, 'service/main.ts')))
-      throw new Error('service/main.ts is missing');
+    buildService(ROOT);
     const port = await freePort();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvora-bench-'));
     tempDirs.push(dataDir);
-    const nodeArgs = ['service/main.ts'];
+    const nodeArgs = [SERVICE_MAIN];
     if (opts['cpu-prof']) {
       profileDir = mkdtempSync(path.join(os.tmpdir(), 'kalvora-prof-'));
       nodeArgs.unshift('--cpu-prof', `--cpu-prof-dir=${profileDir}`);

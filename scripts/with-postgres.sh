@@ -1,13 +1,23 @@
 #!/usr/bin/env bash
 # Runs a command against a throwaway PostgreSQL 15 cluster:
 #   scripts/with-postgres.sh npx vitest run --project service
+#   scripts/with-postgres.sh --durable npm run bench:checkin
 # The cluster lives in a temporary folder, listens on 127.0.0.1 at a free port and on a
 # unix socket in that folder, and is stopped and removed when the command ends. The
 # command sees KALVORA_TEST_DATABASE_URL; its exit code is this script's.
+# Tests run with fsync off (faster, and a throwaway cluster need not survive a crash);
+# --durable keeps PostgreSQL's defaults (fsync, synchronous commit), as the benches need.
+# PG_OPTIONS adds server settings: PG_OPTIONS="-c commit_delay=100" scripts/with-postgres.sh ...
 set -euo pipefail
 
+FSYNC=off
+if [ "${1:-}" = "--durable" ]; then
+  FSYNC=on
+  shift
+fi
+
 if [ "$#" -eq 0 ]; then
-  echo "usage: $0 COMMAND [ARGS...]" >&2
+  echo "usage: $0 [--durable] COMMAND [ARGS...]" >&2
   exit 2
 fi
 
@@ -52,7 +62,7 @@ trap 'exit 130' INT TERM
   exit 1
 }
 "${AS_PG[@]}" "$BINDIR/pg_ctl" -D "$DIR/db" \
-  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off" \
+  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=$FSYNC -c max_connections=200 ${PG_OPTIONS:-}" \
   -l "$DIR/log" -w start >/dev/null || {
   cat "$DIR/log" >&2
   exit 1

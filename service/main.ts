@@ -1,7 +1,10 @@
 // Starts the attendance service: settings, store, migrations, first super-administrator,
-// the notice worker, then listen.
+// the notice worker, then listen. With KALVORA_WORKERS above 1 this process does the
+// first steps once, then runs that many service processes on the port.
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './core/config.ts';
+import { serviceProcesses, superviseProcesses } from './cluster.ts';
+import { ConfigError, loadConfig, type Config } from './core/config.ts';
 import { createLogger } from './core/logger.ts';
 import { openServices } from './core/services.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
@@ -10,10 +13,10 @@ import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 import { removeLeftoverTemps } from './photos/storage.ts';
 
-async function main() {
-  let config;
+function settings(): { config: Config; processes: number } {
   try {
-    config = loadConfig();
+    const config = loadConfig();
+    return { config, processes: serviceProcesses(config) };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -21,17 +24,29 @@ async function main() {
     }
     throw error;
   }
+}
+
+async function main() {
+  const { config, processes } = settings();
   const log = createLogger(config.logLevel);
   const services = await openServices(config);
-  if (services.clock.shifted) {
+  if (services.clock.shifted && cluster.isPrimary) {
     log.warn(
       { now: config.now },
       'KALVORA_NOW is set: the service clock is NOT real time. Never run production like this.',
     );
   }
-  await ensureFirstSuperAdmin(services, log);
-  const leftovers = await removeLeftoverTemps(config.dataDir);
-  if (leftovers > 0) log.info({ files: leftovers }, 'removed unfinished photo files');
+  if (cluster.isPrimary) {
+    await ensureFirstSuperAdmin(services, log);
+    // Only the first process clears leftovers: the others may be writing theirs.
+    const leftovers = await removeLeftoverTemps(config.dataDir);
+    if (leftovers > 0) log.info({ files: leftovers }, 'removed unfinished photo files');
+  }
+  if (processes > 1 && cluster.isPrimary) {
+    await services.close();
+    superviseProcesses(processes, log);
+    return;
+  }
 
   const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
   log.info({ transport: config.noticeTransport }, 'notice worker started');

@@ -65,17 +65,30 @@ function isAlive(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
-/** Starts `node --import tsx ARGS`, pinned to `core` when given (else on our cores). */
+/** The compiled service, as `npm start` runs it. */
+export const SERVICE_MAIN = 'dist/service/main.js';
+
+/** Compiles the service into dist/service, as `npm start` does. */
+export function buildService(root: string): void {
+  execFileSync(process.execPath, ['scripts/build-service.js'], { cwd: root, stdio: 'inherit' });
+}
+
+/**
+ * Starts `node ARGS` (through tsx when a TypeScript file is named), pinned to `cores`
+ * when given (else on our cores).
+ */
 export function startNode(
   name: string,
   nodeArgs: string[],
   env: NodeJS.ProcessEnv,
   cwd: string,
-  core?: number,
+  cores?: number | readonly number[],
 ): Child {
-  const node = [process.execPath, '--import', 'tsx', ...nodeArgs];
+  const loader = nodeArgs.some((a) => a.endsWith('.ts')) ? ['--import', 'tsx'] : [];
+  const node = [process.execPath, ...loader, ...nodeArgs];
+  const list = typeof cores === 'number' ? [cores] : cores;
   const [cmd, args] =
-    core === undefined ? [node[0], node.slice(1)] : ['taskset', ['-c', String(core), ...node]];
+    list === undefined ? [node[0], node.slice(1)] : ['taskset', ['-c', list.join(','), ...node]];
   const child = spawn(cmd, args, { cwd, env, stdio: ['pipe', 'pipe', 'pipe'] });
   children.add(child);
   child.on('exit', () => children.delete(child));

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, settings, settingsMarkdown, settingsTable } from './config.ts';
@@ -94,6 +94,21 @@ describe('settings', () => {
     ],
     [{ KALVORA_SIGNING_KEY: 'short' }, 'at least 32 characters'],
   ])('refuses the notice settings %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 1],
+    [{ KALVORA_WORKERS: 'auto', KALVORA_DATABASE_URL: 'postgres://db/k' }, availableParallelism()],
+    [{ KALVORA_WORKERS: '4', KALVORA_DATABASE_URL: 'postgresql://db/k' }, 4],
+  ])('runs as many service processes as %j asks', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
+    [{ KALVORA_WORKERS: '0' }, 'between 1 and 256'],
+    [{ KALVORA_WORKERS: 'many' }, 'whole number'],
+  ])('refuses the workers setting %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
 });

@@ -1,6 +1,7 @@
 // Every setting of the service, documented once. Values come from the environment,
 // then from the optional JSON file named by KALVORA_CONFIG, then from the defaults.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 type Parse<T> = (text: string) => T;
 
@@ -86,6 +87,9 @@ const secretKey: Parse<string> = (value) => {
   if (value !== '' && value.length < 32) throw new SettingError('must be at least 32 characters');
   return value;
 };
+
+const processCount: Parse<number> = (value) =>
+  value.trim().toLowerCase() === 'auto' ? availableParallelism() : integer(1, 256)(value);
 
 export const NOTICE_TRANSPORTS = ['log', 'http', 'cloud'] as const;
 
@@ -296,6 +300,13 @@ export const settings = {
     integer(1, 1440),
   ),
   logLevel: setting('KALVORA_LOG_LEVEL', 'info', 'Log level (fatal ... trace, silent)', logLevel),
+  // Running at scale
+  workers: setting(
+    'KALVORA_WORKERS',
+    '1',
+    'Service processes sharing the port (auto: one per core); more than 1 needs PostgreSQL',
+    processCount,
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Settings = typeof settings;

@@ -121,10 +121,10 @@ describe('saving photos', () => {
   });
 });
 
-describe('the photo writer thread', () => {
+describe('the photo writer threads', () => {
   const writers: PhotoWriter[] = [];
-  const open = () => {
-    const w = photoWriter();
+  const open = (threads = 1) => {
+    const w = photoWriter({ threads });
     writers.push(w);
     return w;
   };
@@ -150,6 +150,22 @@ describe('the photo writer thread', () => {
     await w.write(file(4), aJpeg(1000, 4));
     expect(threads.length).toBe(started + 2);
     expect(await readPhoto(dataDir, 'KTR', 'U4Masuk2026-12-21.png')).toEqual(aJpeg(1000, 4));
+  });
+
+  it('spreads a rush over its threads, each photo on disk once acknowledged', async () => {
+    const w = open(4);
+    const started = threads.length;
+    const rush = Array.from({ length: 40 }, (_, n) => w.write(file(n), aJpeg(2000, n)));
+    // Four batches go out at once, one on each thread.
+    await new Promise(setImmediate);
+    expect(threads.length).toBe(started + 4);
+    await Promise.all(
+      rush.map(async (written, n) => {
+        await written;
+        expect(await readPhoto(dataDir, 'KTR', `U${n}Masuk2026-12-21.png`)).toEqual(aJpeg(2000, n));
+      }),
+    );
+    expect(leftovers()).toEqual([]);
   });
 
   it('writes what was queued before it closes, and refuses writes after', async () => {

@@ -2,10 +2,11 @@
 // to a temporary file, flushed and renamed, so a reader never sees half of one and an
 // acknowledged photo survives a crash.
 //
-// The writing is done by a worker thread, a batch at a time: photos that arrive while one
-// batch is written go together into the next, so that a rush of check-ins costs the main
-// thread one round trip per batch instead of several per photo, and one folder flush serves
-// the whole batch.
+// The writing is done by a few worker threads, each a batch at a time: photos that arrive
+// while a thread writes its batch go together into its next, so that a rush of check-ins
+// costs the main thread one round trip per batch instead of several per photo, and one
+// folder flush serves the whole batch. Several threads keep several flushes in flight,
+// so that a rush is bounded by the disk rather than by one thread's flushes in a row.
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { readFile, readdir, rm, stat } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import { fileNameOf, isPhotoFileName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
+const WRITER_THREADS = 4;
 // Temporary names: unique per process by a random prefix, then a counter.
 const TEMP_PREFIX = randomBytes(4).toString('hex');
 let tempCount = 0;
@@ -71,9 +73,8 @@ function posted(jobs: Job[]): { photos: unknown[]; transfer: ArrayBuffer[] } {
   return { photos, transfer: [...transfer] };
 }
 
-export function photoWriter(): PhotoWriter {
-  let closed = false;
-  const thread = batchThread<Job, Outcome[]>({
+function writerThread() {
+  return batchThread<Job, Outcome[]>({
     url: new URL('./photo-writer-worker.js', import.meta.url),
     maxBatch: MAX_BATCH,
     name: 'the photo writer',
@@ -94,6 +95,13 @@ export function photoWriter(): PhotoWriter {
       await Promise.allSettled(jobs.map((job) => rm(job.temp, { force: true })));
     },
   });
+}
+
+export function photoWriter({ threads = WRITER_THREADS } = {}): PhotoWriter {
+  let closed = false;
+  // Each thread with the number of its photos not yet settled; a thread starts with its
+  // first photo.
+  const pool = Array.from({ length: threads }, () => ({ thread: writerThread(), pending: 0 }));
 
   return {
     write(path, bytes) {
@@ -101,11 +109,15 @@ export function photoWriter(): PhotoWriter {
       // Never a photo, and what a Buffer already handed to the thread reads as.
       if (bytes.length === 0) return Promise.reject(new Error('a photo of no bytes'));
       const temp = `${path}.${TEMP_PREFIX}${(++tempCount).toString(36)}.tmp`;
-      return new Promise((resolve, reject) => thread.push({ path, temp, bytes, resolve, reject }));
+      const least = pool.reduce((a, b) => (b.pending < a.pending ? b : a));
+      least.pending++;
+      return new Promise<void>((resolve, reject) =>
+        least.thread.push({ path, temp, bytes, resolve, reject }),
+      ).finally(() => least.pending--);
     },
     async close() {
       closed = true;
-      await thread.close();
+      await Promise.all(pool.map(({ thread }) => thread.close()));
     },
   };
 }

@@ -1,9 +1,10 @@
 // Opens Kysely over the engine the database URL names.
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { routedDialect } from './routed-dialect.ts';
 import type { Database } from './schema.ts';
 import { writeQueue, type WriteQueue } from './write-queue.ts';
@@ -60,8 +61,10 @@ export function connect(
 ): { db: Kysely<Database>; engine: Engine; queue?: WriteQueue } {
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
-    // A server that cannot be reached answers within seconds, not the system's minutes.
-    const pool = new pg.Pool({
+    // Loaded only here: a service on SQLite starts without it. A server that cannot be
+    // reached answers within seconds, not the system's minutes.
+    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    const pool = new Pool({
       connectionString: databaseUrl,
       max: 10,
       connectionTimeoutMillis: 5000,

@@ -71,7 +71,10 @@ export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Runni
     dataDir,
     env,
     async start() {
-      child = spawn(tsx, ['service/main.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+      child = spawn(process.execPath, ['dist/service/main.js'], {
+        env,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
       await waitUp(url, child);
     },
     async stop() {

@@ -1,0 +1,534 @@
+// Several service processes on one PostgreSQL: the compiled service with KALVORA_WORKERS
+// = 1, 2 and 4, each on as many cores of its own set, PostgreSQL on cores of its own and
+// the load on the rest, rounds alternating. Per target: the check-in rush (closed loop,
+// 64 check-ins in flight per process, each its three requests at once) with the store
+// checked afterwards, then the probe (koneksi.php) flat out; the ratio to one process;
+// and what PostgreSQL's backends waited on during the rushes. Run on purpose only, on a
+// durable cluster: scripts/with-postgres.sh --durable npm run bench:scale [-- --help]
+
+import autocannon from 'autocannon';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { keepAlive, median, pool, send, type Answer } from './checkin/client.ts';
+import { fakeJpeg } from './checkin/jpeg.ts';
+import { ADMIN, benchMembers, INSTITUTION, seedService, type BenchMember } from './checkin/seed.ts';
+import { pgReader, verifyRound } from './checkin/verify.ts';
+import {
+  affinity,
+  buildService,
+  cpuSeconds,
+  freePort,
+  pinServerTree,
+  removeOnExit,
+  SERVICE_MAIN,
+  settle,
+  startNode,
+  stopAll,
+  stopChild,
+  type Child,
+} from './lib/proc.ts';
+import { git, table } from './lib/report.ts';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const NOW = '2026-12-21T00:11:00Z';
+const GOAL = 3.5;
+
+const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options]
+  --processes LIST  service processes per target (1,2,4)
+  --members N       members per rush (600)
+  --rounds N        rushes per target, each with fresh members (3)
+  --lanes N         check-ins in flight per service process (64)
+  --warm N          check-ins before the first round of each target, unmeasured (1000)
+  --probe-seconds S koneksi.php flat out per round and target (3)
+  --data-dir DIR    where the data folders (photos) go (the system's temporary folder)
+  --out FILE        results JSON (bench/results/scale-<date>.json)`;
+
+const { values: opts } = parseArgs({
+  options: {
+    processes: { type: 'string', default: '1,2,4' },
+    members: { type: 'string', default: '600' },
+    rounds: { type: 'string', default: '3' },
+    lanes: { type: 'string', default: '64' },
+    warm: { type: 'string', default: '1000' },
+    'probe-seconds': { type: 'string', default: '3' },
+    'data-dir': { type: 'string', default: os.tmpdir() },
+    out: { type: 'string' },
+    help: { type: 'boolean', default: false },
+  },
+});
+if (opts.help) {
+  console.log(HELP);
+  process.exit(0);
+}
+const counts = opts.processes.split(',').map(Number);
+const N = Number(opts.members);
+const rounds = Number(opts.rounds);
+const lanesPerProcess = Number(opts.lanes);
+const warmCount = Number(opts.warm);
+const probeSeconds = Number(opts['probe-seconds']);
+const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
+if (!pgBase) throw new Error('wants KALVORA_TEST_DATABASE_URL: run under scripts/with-postgres.sh');
+
+const FLAGS = (() => {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(pkg.scripts.start);
+  if (!m) throw new Error(`package.json: the start script does not run ${SERVICE_MAIN}`);
+  return m[1].trim().split(/\s+/).filter(Boolean);
+})();
+
+// ---- cores: the service's, PostgreSQL's, the load's -------------------------------
+
+const allowed = affinity(process.pid);
+const most = Math.max(...counts);
+if (allowed.length < most + 4) throw new Error(`wants ${most + 4} cores, has ${allowed.length}`);
+const serviceCores = allowed.slice(-most);
+const pgCores = allowed.slice(-most - Math.max(2, most), -most);
+const loadCores = allowed.slice(0, allowed.length - most - pgCores.length);
+
+async function adminQuery<T extends pg.QueryResultRow>(text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: pgBase });
+  await client.connect();
+  try {
+    return (await client.query<T>(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const databases: string[] = [];
+async function freshDatabase(): Promise<{ url: string; name: string }> {
+  const name = `kalvora_scale_${randomBytes(5).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const url = new URL(pgBase!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), name };
+}
+
+// ---- targets --------------------------------------------------------------------
+
+interface Target {
+  processes: number;
+  base: string;
+  proc: Child;
+  dbName: string;
+  dbUrl: string;
+  photoDir: string;
+  cookies: Map<string, string>;
+  tanggal: string;
+  hari: string;
+}
+
+const baseEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => !k.startsWith('KALVORA_')),
+) as Record<string, string>;
+
+async function waitUp(proc: Child, base: string): Promise<void> {
+  const until = Date.now() + 60000;
+  while (Date.now() < until) {
+    if (!proc.alive()) throw new Error(`${proc.name} ended:\n${proc.output()}`);
+    const ok = await send(false, base, 'GET', '/koneksi.php', { timeoutMs: 1000 }).then(
+      (a) => a.status === 200,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${proc.name} did not answer:\n${proc.output()}`);
+}
+
+function cookieOf(answer: Answer): string {
+  if (answer.status !== 200 || !answer.setCookie[0]) throw new Error(`sign-in: ${answer.status}`);
+  return answer.setCookie[0].split(';', 1)[0];
+}
+
+/** The process and its children: the cluster's first process and the service processes. */
+function tree(pid: number): number[] {
+  try {
+    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [pid, ...(kids ? kids.split(' ').map(Number) : [])];
+  } catch {
+    return [pid];
+  }
+}
+const cpuOf = (pid: number) => tree(pid).reduce((sum, p) => sum + cpuSeconds(p), 0);
+
+async function startTarget(processes: number, members: BenchMember[]): Promise<Target> {
+  const dataDir = mkdtempSync(path.join(opts['data-dir'], `kalvora-scale-${processes}-`));
+  removeOnExit(dataDir);
+  const db = await freshDatabase();
+  const env: Record<string, string> = {
+    ...baseEnv,
+    KALVORA_HOST: '127.0.0.1',
+    KALVORA_DATA_DIR: dataDir,
+    KALVORA_DATABASE_URL: db.url,
+    KALVORA_NOW: NOW,
+    KALVORA_LOG_LEVEL: 'warn',
+    KALVORA_SIGNIN_MAX_PER_ADDRESS: '100000',
+  };
+  await seedService(env, members, 'Senin', '7.30');
+  // Sign-in (scrypt) by a helper on the load cores, so the setup stays short.
+  let base = `http://127.0.0.1:${await freePort()}`;
+  const helper = startNode(
+    `sign-in ${processes}`,
+    [SERVICE_MAIN],
+    { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(loadCores.length) },
+    ROOT,
+    loadCores,
+  );
+  await waitUp(helper, base);
+  const agent = keepAlive(64);
+  const cookies = new Map<string, string>();
+  await pool(members, 64, async (m) => {
+    const form = new URLSearchParams({ wa: m.wa, pass: m.password }).toString();
+    cookies.set(m.noId, cookieOf(await send(agent, base, 'POST', '/login.php', { form })));
+  });
+  agent.destroy();
+  await stopChild(helper);
+
+  base = `http://127.0.0.1:${await freePort()}`;
+  const proc = startNode(
+    `${processes} processes`,
+    [...FLAGS, SERVICE_MAIN],
+    { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(processes) },
+    ROOT,
+    serviceCores.slice(0, processes),
+  );
+  await waitUp(proc, base);
+  const clock = await send(false, base, 'GET', '/load.php');
+  const [hari, , tanggal] = clock.body.split(';');
+  return {
+    processes,
+    base,
+    proc,
+    dbName: db.name,
+    dbUrl: db.url,
+    photoDir: path.join(dataDir, 'photos', INSTITUTION),
+    cookies,
+    hari,
+    tanggal,
+  };
+}
+
+// ---- the rush and the probe -------------------------------------------------------
+
+const jpeg = fakeJpeg();
+const capture = jpeg.toString('base64');
+
+function forms(t: Target, m: BenchMember) {
+  const gambar = `${t.base}/apps/kalvora/script/input/gambar/${m.noId}Masuk${t.tanggal}.png`;
+  const deskripsi =
+    `Absensi: Masuk;Hari: ${t.hari};Tanggal: ${t.tanggal};Jam: 7.30;Nama: ${m.name};` +
+    `No. WA: ${m.wa};Keterangan: On Time;Tipe Absensi: Mandiri`;
+  return {
+    upload: new URLSearchParams([
+      ['capture', capture],
+      ['id', m.noId],
+      ['ket', 'Masuk'],
+      ['tanggal', t.tanggal],
+    ]).toString(),
+    record: new URLSearchParams([
+      ['no_id', m.noId],
+      ['nama', m.name],
+      ['hari', t.hari],
+      ['jam_jadwal', '7.30'],
+      ['keterangan', 'On Time'],
+      ['tipe_absen', 'Mandiri'],
+      ['alasan', ''],
+      ['gambar', gambar],
+    ]).toString(),
+    notice: new URLSearchParams([
+      ['wa', m.noticeWa],
+      ['deskripsi', deskripsi],
+      ['file', gambar],
+    ]).toString(),
+  };
+}
+
+/** What the database's active backends wait on, sampled every 20 ms until stopped. */
+function sampleWaits(dbName: string) {
+  const client = new pg.Client({ connectionString: pgBase });
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ w: string; n: string }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*) AS n
+         FROM pg_stat_activity WHERE datname = $1 AND state = 'active' AND pid <> pg_backend_pid()
+         GROUP BY 1`,
+        [dbName],
+      );
+      samples++;
+      for (const r of rows) counts.set(r.w, (counts.get(r.w) ?? 0) + Number(r.n));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await client.end();
+  })();
+  return async () => {
+    running = false;
+    await done;
+    return Object.fromEntries(
+      [...counts].sort((a, b) => b[1] - a[1]).map(([w, n]) => [w, n / Math.max(1, samples)]),
+    );
+  };
+}
+
+async function commits(dbName: string): Promise<number> {
+  const [row] = await adminQuery<{ n: string }>(
+    `SELECT xact_commit AS n FROM pg_stat_database WHERE datname = '${dbName}'`,
+  );
+  return Number(row.n);
+}
+
+interface Rush {
+  rate: number;
+  cpu: number;
+  xactsPerCheckin: number;
+  waits: Record<string, number>;
+  failures: string[];
+  verified: boolean;
+  problems: string[];
+}
+
+async function rush(t: Target, members: readonly BenchMember[], measure: boolean): Promise<Rush> {
+  const lanes = lanesPerProcess * t.processes;
+  const agent = keepAlive(lanes * 3);
+  const failures: string[] = [];
+  const pid = t.proc.child.pid!;
+  const stopWaits = sampleWaits(t.dbName);
+  const x0 = await commits(t.dbName);
+  const c0 = cpuOf(pid);
+  const start = performance.now();
+  await pool(members, lanes, async (m) => {
+    const f = forms(t, m);
+    const cookie = t.cookies.get(m.noId);
+    const answers = await Promise.allSettled([
+      send(agent, t.base, 'POST', '/input/upload.php', { form: f.upload, cookie }),
+      send(agent, t.base, 'POST', '/input/insert_masuk1.php', { form: f.record, cookie }),
+      send(agent, t.base, 'GET', `/input/notif.php?${f.notice}`, { cookie }),
+    ]);
+    for (const a of answers) {
+      if (a.status === 'rejected') failures.push(String(a.reason));
+      else if (a.value.status !== 200 || a.value.body !== '1') {
+        failures.push(`${a.value.status} ${a.value.body.slice(0, 60)}`);
+      }
+    }
+  });
+  const seconds = (performance.now() - start) / 1000;
+  const cpu = (cpuOf(pid) - c0) / seconds;
+  const xacts = (await commits(t.dbName)) - x0;
+  const waits = await stopWaits();
+  agent.destroy();
+  let verified = true;
+  let problems: string[] = [];
+  if (measure) {
+    const reader = await pgReader(t.dbUrl);
+    try {
+      const ids = members.map((m) => m.noId);
+      const verdict = await verifyRound(reader, ids, t.tanggal, t.photoDir, jpeg);
+      verified = verdict.ok && failures.length === 0;
+      problems = verdict.problems.slice(0, 5);
+    } finally {
+      await reader.close();
+    }
+  }
+  return {
+    rate: members.length / seconds,
+    cpu,
+    xactsPerCheckin: xacts / members.length,
+    waits,
+    failures: [...new Set(failures)].slice(0, 5),
+    verified,
+    problems,
+  };
+}
+
+async function probeRate(t: Target): Promise<number> {
+  const result = await autocannon({
+    url: `${t.base}/apps/kalvora/script/koneksi.php`,
+    connections: 64 * t.processes,
+    duration: probeSeconds,
+    workers: Math.min(4, loadCores.length),
+    expectBody: '1',
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error('the probe failed under load');
+  return result.requests.average;
+}
+
+/** Waits until the rush's notices are sent and the processes are idle. */
+async function quiet(t: Target): Promise<void> {
+  const reader = await pgReader(t.dbUrl);
+  try {
+    for (let i = 0; i < 150; i++) {
+      const [row] = await reader.all("SELECT count(*) AS n FROM notices WHERE status = 'pending'");
+      if (Number(row?.n) === 0) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  } finally {
+    await reader.close();
+  }
+  for (const p of tree(t.proc.child.pid!)) await settle(p, 0.05, 5000);
+}
+
+// ---- main -----------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  setTimeout(() => {
+    console.error('took too long: stopping');
+    void stopAll().then(() => process.exit(1));
+  }, 25 * 60_000).unref();
+  const [durable] = await adminQuery<{ fsync: string; sc: string }>(
+    "SELECT current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS sc",
+  );
+  if (durable.fsync !== 'on' || durable.sc !== 'on') {
+    throw new Error(
+      `PostgreSQL runs with fsync=${durable.fsync}, synchronous_commit=${durable.sc}: ` +
+        'the figures would not be durable ones (scripts/with-postgres.sh --durable)',
+    );
+  }
+  // Pinned while this backend lives: the server is found as its parent.
+  const admin = new pg.Client({ connectionString: pgBase });
+  await admin.connect();
+  const backend = await admin.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+  const pinned = pinServerTree(backend.rows[0].pid, pgCores);
+  await admin.end();
+  buildService(ROOT);
+  execTaskset(loadCores);
+  console.log(
+    `service cores ${serviceCores.join(',')}, PostgreSQL cores ${pinned ? pgCores.join(',') : '(not pinned)'}, ` +
+      `load cores ${loadCores.join(',')}; ${N} members a rush, ${lanesPerProcess} in flight per process, ` +
+      `${rounds} rounds; PostgreSQL fsync=on, synchronous_commit=on`,
+  );
+
+  const targets: Target[] = [];
+  const fresh = new Map<number, BenchMember[][]>();
+  for (const count of counts) {
+    const warm = benchMembers('W', 1, warmCount);
+    const perRound = Array.from({ length: rounds }, (_, r) =>
+      benchMembers(`R${r + 1}N`, warmCount + 1 + r * N, N),
+    );
+    const t = await startTarget(count, [ADMIN, ...warm, ...perRound.flat()]);
+    targets.push(t);
+    fresh.set(count, perRound);
+    await rush(t, warm, false);
+    await quiet(t);
+    console.log(`${count} processes: started, members signed in, warmed up`);
+  }
+
+  const results = new Map<number, { rushes: Rush[]; probes: number[] }>();
+  for (let r = 0; r < rounds; r++) {
+    // The order rotates, so that no target always follows the same one.
+    for (let k = 0; k < targets.length; k++) {
+      const t = targets[(k + r) % targets.length];
+      const got = results.get(t.processes) ?? { rushes: [], probes: [] };
+      results.set(t.processes, got);
+      const one = await rush(t, fresh.get(t.processes)![r], true);
+      got.rushes.push(one);
+      await quiet(t);
+      got.probes.push(await probeRate(t));
+      console.log(
+        `round ${r + 1}, ${t.processes} processes: ${Math.round(one.rate)} check-ins/s ` +
+          `(${one.cpu.toFixed(2)} cores, ${one.xactsPerCheckin.toFixed(2)} commits a check-in` +
+          `${one.verified ? '' : ', NOT VERIFIED'}), probe ${Math.round(got.probes.at(-1)!)}/s`,
+      );
+    }
+  }
+
+  const one = results.get(counts[0])!;
+  const rows = [...results].map(([count, got]) => {
+    const ratios = got.rushes.map((x, i) => x.rate / one.rushes[i].rate);
+    const probeRatios = got.probes.map((x, i) => x / one.probes[i]);
+    return {
+      processes: count,
+      checkinsPerSecond: median(got.rushes.map((x) => x.rate)),
+      ratio: median(ratios),
+      probePerSecond: median(got.probes),
+      probeRatio: median(probeRatios),
+      cores: median(got.rushes.map((x) => x.cpu)),
+      xactsPerCheckin: median(got.rushes.map((x) => x.xactsPerCheckin)),
+      verified: got.rushes.every((x) => x.verified),
+      rounds: got,
+    };
+  });
+  console.log(
+    '\n' +
+      table([
+        [
+          'processes',
+          'check-ins/s',
+          'vs 1',
+          'probe/s',
+          'vs 1',
+          'cores used',
+          'commits/check-in',
+          'verified',
+        ],
+        ...rows.map((x) => [
+          String(x.processes),
+          String(Math.round(x.checkinsPerSecond)),
+          `${x.ratio.toFixed(2)}x`,
+          String(Math.round(x.probePerSecond)),
+          `${x.probeRatio.toFixed(2)}x`,
+          x.cores.toFixed(2),
+          x.xactsPerCheckin.toFixed(2),
+          x.verified ? 'OK' : 'FAILED',
+        ]),
+      ]),
+  );
+  for (const x of rows) {
+    const waits = Object.entries(x.rounds.rushes.at(-1)!.waits)
+      .slice(0, 5)
+      .map(([w, n]) => `${w} ${n.toFixed(1)}`)
+      .join(', ');
+    console.log(`${x.processes} processes, active backends on average (last rush): ${waits}`);
+  }
+  console.log(`goal: 4 processes >= ${GOAL}x one, on check-ins and on the probe`);
+  const out =
+    opts.out ??
+    path.join(ROOT, 'bench', 'results', `scale-${new Date().toISOString().slice(0, 10)}.json`);
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(
+    out,
+    JSON.stringify(
+      {
+        commit: git(['rev-parse', '--short', 'HEAD']),
+        node: process.version,
+        cores: { service: serviceCores, postgres: pgCores, load: loadCores },
+        members: N,
+        lanesPerProcess,
+        rows,
+      },
+      null,
+      2,
+    ),
+  );
+  console.log(`results: ${path.relative(ROOT, out)}`);
+}
+
+/** This process (the load), all its threads, keeps off the service's and PostgreSQL's cores. */
+function execTaskset(cores: readonly number[]): void {
+  execFileSync('taskset', ['-a', '-pc', cores.join(','), String(process.pid)], { stdio: 'ignore' });
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    await stopAll();
+    for (const name of databases) {
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    }
+    process.exit();
+  });

@@ -1,0 +1,65 @@
+// Several service processes on one port (Node's cluster): the first process brings the
+// schema up to date once, then starts the others, each a whole service with its own
+// worker threads, and starts again one that ends unexpectedly.
+import cluster, { type Worker } from 'node:cluster';
+import type { Logger } from 'pino';
+import { ConfigError, type Config } from './core/config.ts';
+import { engineOf } from './store/connect.ts';
+
+/** How long a process must have run for its end to count as a crash, not a failed start. */
+const STARTED_MS = 10_000;
+const RESTART_DELAY_MS = 1000;
+
+/** The number of service processes the settings ask for; SQLite takes one writer only. */
+export function serviceProcesses(config: Config): number {
+  if (config.workers > 1 && engineOf(config.databaseUrl) !== 'postgres') {
+    throw new ConfigError([
+      `KALVORA_WORKERS=${config.workers} needs PostgreSQL (KALVORA_DATABASE_URL=postgres://...): ` +
+        'a SQLite database takes one writing process only',
+    ]);
+  }
+  return config.workers;
+}
+
+/** Starts `count` service processes and keeps them running until SIGINT or SIGTERM. */
+export function superviseProcesses(count: number, log: Logger): void {
+  let stopping = false;
+  let exitCode = 0;
+  const startedAt = new Map<Worker, number>();
+  const fork = () => startedAt.set(cluster.fork(), Date.now());
+
+  cluster.on('exit', (worker, code, signal) => {
+    const ranMs = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    if (stopping) {
+      if (startedAt.size === 0) {
+        log.flush();
+        process.exit(exitCode);
+      }
+      return;
+    }
+    if (ranMs < STARTED_MS) {
+      // It failed while starting: the next one would too. Stop all and say so.
+      log.fatal({ pid: worker.process.pid, code, signal }, 'a service process failed to start');
+      stop(1);
+      return;
+    }
+    log.error(
+      { pid: worker.process.pid, code, signal },
+      'a service process ended; starting another',
+    );
+    setTimeout(() => stopping || fork(), RESTART_DELAY_MS);
+  });
+
+  function stop(code = 0) {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    if (startedAt.size === 0) process.exit(exitCode);
+    for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+  }
+  process.once('SIGINT', () => stop());
+  process.once('SIGTERM', () => stop());
+  for (let i = 0; i < count; i++) fork();
+  log.info({ processes: count }, 'service processes started');
+}
