@@ -158,7 +158,7 @@ export const settings = {
   supportWa: setting(
     'KALVORA_SUPPORT_WA',
     '',
-    'Support WhatsApp number shown by the app contact button (digits, country code first)',
+    'Support WhatsApp number of the app contact button (digits, country code first); empty: the app hides the button',
     text,
   ),
   whatsappUrl: setting(
