@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const OUT = fileURLToPath(new URL('dist/client', import.meta.url));
 
@@ -63,12 +63,47 @@ function delivery(): Plugin {
   };
 }
 
+/**
+ * The server pages' chart library with only the charts, scales and plugins they draw
+ * with, for the service to serve in place of the full file; see kit/libraries.ts.
+ */
+function pageLibraries(): Plugin {
+  return {
+    name: 'kalvora-page-libraries',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir: fileURLToPath(new URL('dist/pages', import.meta.url)),
+          emptyOutDir: true,
+          target: 'es2022',
+          lib: {
+            entry: fileURLToPath(new URL('service/pages/kit/chart-library.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'kalvoraChartLibrary',
+            fileName: () => 'chart.js',
+          },
+          rolldownOptions: {
+            // The library's classes declare their defaults from other objects' fields;
+            // reading a field has no effect there, so the unregistered ones drop out.
+            treeshake: { propertyReadSideEffects: false },
+            output: { comments: { legal: true } },
+          },
+        },
+      });
+    },
+  };
+}
+
 // The app is built into dist/client, which the service serves at "/".
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
   base: '/',
   build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
-  plugins: [delivery()],
+  plugins: [delivery(), pageLibraries()],
   server: { proxy: { '/apps': 'http://127.0.0.1:8080' } },
 });

@@ -163,6 +163,30 @@ describe('attendance information, in Chromium', () => {
       .toMatch(/\/blank\.html$/);
     await page.click('[data-name="tombol1"]');
     await page.frameLocator('[data-name="view"]').locator('canvas').first().waitFor();
+    // The page's chart library carries only what the charts use: each must have drawn,
+    // with the legend and tooltips they ask for.
+    const charts = page.frames().find((f) => f.url().includes('/info/grafik.php'));
+    await expect
+      .poll(() =>
+        charts?.evaluate(() => {
+          type Drawn = { legend?: { legendItems?: unknown[] }; tooltip?: unknown };
+          const { Chart } = window as unknown as { Chart: { getChart(c: unknown): Drawn } };
+          return [...document.querySelectorAll('canvas')].map((c) => {
+            const chart = Chart.getChart(c);
+            const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+            return {
+              id: c.id,
+              drawn: data.some((v, i) => i % 4 === 3 && v > 0),
+              legendItems: chart?.legend?.legendItems?.length,
+              tooltip: Boolean(chart?.tooltip),
+            };
+          });
+        }),
+      )
+      .toEqual([
+        { id: 'grafik-rekap', drawn: true, legendItems: 5, tooltip: true },
+        { id: 'grafik-jam', drawn: true, legendItems: 2, tooltip: true },
+      ]);
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/info-charts.png' });
     await page.context().close();

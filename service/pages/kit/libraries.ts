@@ -1,7 +1,8 @@
 // The libraries the pages use, from their own built files, served from our origin.
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { asset, type PageFiles } from './files.ts';
+import { asset, fileBeside, type PageFiles } from './files.ts';
 
 const require = createRequire(import.meta.url);
 // chart.js lists its exports, so its folder is found from its main file.
@@ -22,6 +23,12 @@ export const DATATABLES = {
   ],
 } satisfies PageFiles;
 
+// The build's bundle of only the charts the pages draw (chart-library.ts); a service
+// run without a build serves the full library, which draws the same.
+const chartBuilt = fileBeside(import.meta.url, '../../../dist/pages/chart.js');
+
 export const CHART_JS = {
-  scripts: [asset('chart.js', join(chartDir, 'chart.umd.min.js'))],
+  scripts: [
+    asset('chart.js', existsSync(chartBuilt) ? chartBuilt : join(chartDir, 'chart.umd.min.js')),
+  ],
 } satisfies PageFiles;
