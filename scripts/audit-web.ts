@@ -278,14 +278,16 @@ async function main(): Promise<void> {
       if (r.violations.length) failed = true;
     }
 
-    const faults = await wire(demo.url, pages, cookie);
+    // Signing in on Login above ended the session the browser presented: sign in again.
+    const again = (await signIn(demo.url)).cookie;
+    const faults = await wire(demo.url, pages, again);
     console.log(
       `\nwire: ${faults.length ? faults.join('; ') : 'compressed and cached as planned'}`,
     );
     if (faults.length) failed = true;
 
     if (!AXE_ONLY) {
-      const lh = await lighthouseAll(demo.url, pages, cookie);
+      const lh = await lighthouseAll(demo.url, pages, again);
       console.log('\nLighthouse 12 (mobile): performance / accessibility / best practices / SEO');
       for (const r of lh) {
         const s = r.scores;
