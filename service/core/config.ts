@@ -260,7 +260,7 @@ export const settings = {
   noticeHttpUrl: setting(
     'KALVORA_NOTICE_HTTP_URL',
     '',
-    'http transport: URL the gateway takes notices at, as JSON {"to","text","photoUrl"}',
+    'http transport: URL the gateway takes notices at, as JSON {"id","to","text","photoUrl"}; the id, the same on every attempt, also as Idempotency-Key',
     httpUrl,
   ),
   noticeHttpToken: setting(

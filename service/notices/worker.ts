@@ -7,7 +7,7 @@ import { photoExists } from '../photos/storage.ts';
 import type { Services } from '../core/services.ts';
 import type { Notice } from '../store/index.ts';
 import { noticeText } from './text.ts';
-import type { Transport } from './transports.ts';
+import { noticeKey, type Transport } from './transports.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -85,7 +85,7 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
     }
     const attempts = notice.attempts + 1;
     try {
-      await transport.send({ to: notice.to, text, photo });
+      await transport.send({ id: noticeKey(notice), to: notice.to, text, photo });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const next =

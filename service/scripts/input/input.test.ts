@@ -375,7 +375,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       await arrive({ keterangan: 'Terlambat', alasan: 'Macet & hujan' });
       await upload();
       await work(6000);
-      expect(sent).toEqual([
+      expect(sent).toMatchObject([
         {
           to: '6281299990000',
           text: `Absensi: Masuk${head};Jam: 7.25${who};Keterangan: Terlambat;Alasan: Macet & hujan;Tipe Absensi: Mandiri`,
