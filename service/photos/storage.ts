@@ -12,7 +12,7 @@ import { statSync } from 'node:fs';
 import { readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { batchThread } from '../plumbing/batch-thread.ts';
-import { fileNameOf, isPhotoFileName } from './names.ts';
+import { PHOTO_WAIT_MS, fileNameOf, isPhotoFileName, parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
@@ -176,6 +176,26 @@ export async function photoExists(
   } catch {
     return false;
   }
+}
+
+/** What a record whose photo never came within its wait is marked. */
+export const NO_PHOTO = 'tanpa foto';
+
+/**
+ * Whether a record's photo should be there by now and is not. Decided on reading, from
+ * the record's age and the file, so that nothing runs in the background for it.
+ */
+export async function photoOverdue(
+  dataDir: string,
+  institutionCode: string,
+  name: string | null,
+  recordedAt: string | null,
+  now: number,
+): Promise<boolean> {
+  // A record without a photo name (an administrator's, an absence) expects none.
+  if (!name || !recordedAt || !parsePhotoName(name)) return false;
+  if (now - Date.parse(recordedAt) <= PHOTO_WAIT_MS) return false;
+  return !(await photoExists(dataDir, institutionCode, name));
 }
 
 /** A temporary file this old was left by a process that died while writing it. */
