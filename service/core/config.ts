@@ -260,7 +260,7 @@ export const settings = {
   noticeHttpUrl: setting(
     'KALVORA_NOTICE_HTTP_URL',
     '',
-    'http transport: URL the gateway takes notices at, as JSON {"to","text","photoUrl"}',
+    'http transport: URL the gateway takes notices at, as JSON {"id","to","text","photoUrl"}; the id, the same on every attempt, also as Idempotency-Key',
     httpUrl,
   ),
   noticeHttpToken: setting(
@@ -286,6 +286,18 @@ export const settings = {
     '',
     'cloud transport: the phone number ID that sends the notices',
     text,
+  ),
+  noticesPerMemberDay: setting(
+    'KALVORA_NOTICES_PER_MEMBER_DAY',
+    '20',
+    'WhatsApp notices one member may queue per day (service time zone); past it 429',
+    integer(1, 1000000),
+  ),
+  noticesPerInstitutionDay: setting(
+    'KALVORA_NOTICES_PER_INSTITUTION_DAY',
+    '5000',
+    'WhatsApp notices all members of one institution may queue per day (service time zone); past it 429',
+    integer(1, 10000000),
   ),
   signingKey: setting(
     'KALVORA_SIGNING_KEY',

@@ -18,6 +18,10 @@ export const errorCatalogue = {
     message: 'Terlalu banyak percobaan masuk. Coba lagi dalam {minutes} menit.',
   },
   TOO_MANY_REQUESTS: { status: 429, message: 'Terlalu banyak permintaan. Coba lagi nanti.' },
+  TOO_MANY_NOTICES: {
+    status: 429,
+    message: 'Batas notifikasi WhatsApp hari ini sudah tercapai. Coba lagi besok.',
+  },
   INTERNAL: { status: 500, message: 'Terjadi kesalahan pada server' },
   UNAVAILABLE: { status: 503, message: 'Layanan sedang tidak tersedia' },
   // refusals at the edge: limits, cross-site, malformed requests, the database away

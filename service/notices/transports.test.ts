@@ -46,6 +46,7 @@ function fakeGateway() {
 }
 
 const PHOTO = { name: 'U1Masuk2026-12-21.png', institutionCode: 'KTR' };
+const ID = 'n7-mjf2a9k0';
 
 describe.each(engineCases)('notice transports on $engine', (engineCase) => {
   const gateway = fakeGateway();
@@ -81,15 +82,17 @@ describe.each(engineCases)('notice transports on $engine', (engineCase) => {
       KALVORA_PUBLIC_URL: 'https://absen.example.id',
     });
 
-    it('posts JSON with the token and a signed photo link that serves the photo', async () => {
+    it('posts JSON with the token, the notice id and a signed photo link that serves the photo', async () => {
       await services(env());
-      await httpTransport(s).send({ to: '6281299990000', text: 'Halo; & =', photo: PHOTO });
+      await httpTransport(s).send({ id: ID, to: '6281299990000', text: 'Halo; & =', photo: PHOTO });
       const [request] = gateway.seen;
       expect(request.url).toBe('/send');
       expect(request.headers.authorization).toBe('Bearer gateway-token');
       expect(request.headers['content-type']).toBe('application/json');
+      // the gateway can drop a notice sent again after a lost answer
+      expect(request.headers['idempotency-key']).toBe(ID);
       const body = JSON.parse(request.body.toString());
-      expect(body).toMatchObject({ to: '6281299990000', text: 'Halo; & =' });
+      expect(body).toMatchObject({ id: ID, to: '6281299990000', text: 'Halo; & =' });
       const link = new URL(body.photoUrl);
       expect(`${link.origin}${link.pathname}`).toBe(
         `https://absen.example.id/apps/kalvora/script/input/gambar/${PHOTO.name}`,
@@ -112,14 +115,14 @@ describe.each(engineCases)('notice transports on $engine', (engineCase) => {
 
     it('sends a null photo link without a photo', async () => {
       await services(env());
-      await httpTransport(s).send({ to: '62811', text: 'x', photo: null });
+      await httpTransport(s).send({ id: ID, to: '62811', text: 'x', photo: null });
       expect(JSON.parse(gateway.seen[0].body.toString()).photoUrl).toBeNull();
     });
 
     it('fails on an error answer, without the token in the message', async () => {
       await services(env());
       gateway.answers.push({ status: 502, body: 'bad gateway' });
-      const sending = httpTransport(s).send({ to: '62811', text: 'x', photo: null });
+      const sending = httpTransport(s).send({ id: ID, to: '62811', text: 'x', photo: null });
       await expect(sending).rejects.toThrow('HTTP 502: bad gateway');
       await expect(sending).rejects.not.toThrow('gateway-token');
     });
@@ -136,7 +139,12 @@ describe.each(engineCases)('notice transports on $engine', (engineCase) => {
     it('uploads the photo as media, then sends it with the text as caption', async () => {
       await services(env());
       gateway.answers.push({ status: 200, body: '{"id":"media-42"}' });
-      await cloudTransport(s).send({ to: '6281299990000', text: 'Absensi: Masuk', photo: PHOTO });
+      await cloudTransport(s).send({
+        id: ID,
+        to: '6281299990000',
+        text: 'Absensi: Masuk',
+        photo: PHOTO,
+      });
       const [media, message] = gateway.seen;
       expect([media.method, media.url]).toEqual(['POST', '/v20.0/1234567/media']);
       expect(media.headers.authorization).toBe('Bearer cloud-token');
@@ -154,12 +162,18 @@ describe.each(engineCases)('notice transports on $engine', (engineCase) => {
         to: '6281299990000',
         type: 'image',
         image: { id: 'media-42', caption: 'Absensi: Masuk' },
+        biz_opaque_callback_data: ID,
       });
     });
 
     it('sends a text message when there is no photo', async () => {
       await services(env());
-      await cloudTransport(s).send({ to: '6281299990000', text: 'Absensi: Pulang', photo: null });
+      await cloudTransport(s).send({
+        id: ID,
+        to: '6281299990000',
+        text: 'Absensi: Pulang',
+        photo: null,
+      });
       expect(gateway.seen.map((r) => r.url)).toEqual(['/v20.0/1234567/messages']);
       expect(JSON.parse(gateway.seen[0].body.toString())).toMatchObject({
         type: 'text',
@@ -174,7 +188,7 @@ describe.each(engineCases)('notice transports on $engine', (engineCase) => {
       await services(env());
       gateway.answers.push(answer);
       await expect(
-        cloudTransport(s).send({ to: '62811', text: 'x', photo: PHOTO }),
+        cloudTransport(s).send({ id: ID, to: '62811', text: 'x', photo: PHOTO }),
       ).rejects.toThrow(message);
       expect(gateway.seen).toHaveLength(1);
     });

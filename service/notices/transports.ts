@@ -6,6 +6,8 @@ import { readPhoto } from '../photos/storage.ts';
 import type { Services } from '../core/services.ts';
 
 export interface OutgoingNotice {
+  /** The same on every attempt of one notice, for the receiver to drop a repeat */
+  id: string;
   to: string;
   text: string;
   /** A photo that exists in the store */
@@ -26,11 +28,22 @@ export class TransportError extends Error {
   }
 }
 
-async function post(url: string, token: string, body: string | FormData): Promise<unknown> {
+/** A notice's id for the receiver: row id and creation instant, apart in a new database. */
+export function noticeKey(notice: { id: number; createdAt: string }): string {
+  return `n${notice.id}-${Date.parse(notice.createdAt).toString(36)}`;
+}
+
+async function post(
+  url: string,
+  token: string,
+  body: string | FormData,
+  idempotencyKey?: string,
+): Promise<unknown> {
   const response = await fetch(url, {
     method: 'POST',
     headers: {
       authorization: `Bearer ${token}`,
+      ...(idempotencyKey && { 'idempotency-key': idempotencyKey }),
       ...(typeof body === 'string' && { 'content-type': 'application/json' }),
     },
     body,
@@ -62,7 +75,10 @@ export function logTransport(log: Logger): Transport {
   };
 }
 
-/** A generic gateway: JSON {to, text, photoUrl} with a short-lived signed photo link. */
+/**
+ * A generic gateway: JSON {id, to, text, photoUrl} with a short-lived signed photo link,
+ * the id also as Idempotency-Key (a send whose answer was lost is sent again).
+ */
 export function httpTransport(services: Services): Transport {
   const { config, clock } = services;
   return {
@@ -73,8 +89,8 @@ export function httpTransport(services: Services): Transport {
         const exp = Math.floor(clock.now() / 1000) + config.photoLinkMinutes * 60;
         photoUrl = signedPhotoUrl(await signingKey(services), config.publicUrl, notice.photo, exp);
       }
-      const body = JSON.stringify({ to: notice.to, text: notice.text, photoUrl });
-      await post(config.noticeHttpUrl, config.noticeHttpToken, body);
+      const body = JSON.stringify({ id: notice.id, to: notice.to, text: notice.text, photoUrl });
+      await post(config.noticeHttpUrl, config.noticeHttpToken, body, notice.id);
     },
   };
 }
@@ -109,6 +125,8 @@ export function cloudTransport(services: Services): Transport {
         recipient_type: 'individual',
         to: notice.to,
         ...message,
+        // The API drops no repeat; it hands this back in its status callbacks.
+        biz_opaque_callback_data: notice.id,
       });
       await post(`${base}/messages`, token, body);
     },

@@ -16,15 +16,18 @@ import { LEASE_MS, PHOTO_WAIT_MS, noticeSender, startNoticeWorker } from './work
 /** A transport that records what it was given and fails while told to. */
 function fakeTransport() {
   const sent: OutgoingNotice[] = [];
+  /** The ids of every attempt, failed ones too */
+  const tried: string[] = [];
   const state = { failing: false };
   const transport: Transport = {
     name: 'fake',
     async send(notice) {
+      tried.push(notice.id);
       if (state.failing) throw new Error('gateway down');
       sent.push(notice);
     },
   };
-  return { transport, sent, state };
+  return { transport, sent, tried, state };
 }
 
 describe.each(engineCases)('notice worker on $engine', (engineCase) => {
@@ -57,7 +60,9 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     const { id } = await enqueue();
     expect(await sender.runOnce()).toBe(1);
     expect(await sender.runOnce()).toBe(0);
-    expect(fake.sent).toEqual([{ to: '6281299990000', text: 'Absensi: Masuk', photo: null }]);
+    expect(fake.sent).toEqual([
+      { id: expect.any(String), to: '6281299990000', text: 'Absensi: Masuk', photo: null },
+    ]);
     expect(await s.store.notices.findById(id)).toMatchObject({
       status: 'sent',
       attempts: 1,
@@ -88,7 +93,7 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     expect(await sender.runOnce()).toBe(0);
   });
 
-  it('sends after an outage ends', async () => {
+  it('sends after an outage ends, with the id of the first attempt', async () => {
     const fake = fakeTransport();
     fake.state.failing = true;
     const sender = noticeSender(s, fake.transport, logger);
@@ -99,6 +104,11 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     await sender.runOnce();
     expect(await s.store.notices.findById(id)).toMatchObject({ status: 'sent', attempts: 2 });
     expect(fake.sent).toHaveLength(1);
+    await enqueue();
+    await sender.runOnce();
+    const [first, again, other] = fake.tried;
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
   });
 
   it('waits for a photo that has not arrived, then sends it along', async () => {
@@ -112,7 +122,7 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
     await savePhoto(s.config.dataDir, 'KTR', name, aJpeg());
     s.clock.advance(5000);
     await sender.runOnce();
-    expect(fake.sent).toEqual([
+    expect(fake.sent).toMatchObject([
       { to: '6281299990000', text: 'Absensi: Masuk', photo: { name, institutionCode: 'KTR' } },
     ]);
   });
@@ -126,7 +136,9 @@ describe.each(engineCases)('notice worker on $engine', (engineCase) => {
       s.clock.advance(60_000);
     }
     await sender.runOnce();
-    expect(fake.sent).toEqual([{ to: '6281299990000', text: 'Absensi: Masuk', photo: null }]);
+    expect(fake.sent).toEqual([
+      { id: expect.any(String), to: '6281299990000', text: 'Absensi: Masuk', photo: null },
+    ]);
   });
 
   it('takes a notice left by a worker that died again once its lease has run out', async () => {

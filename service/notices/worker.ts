@@ -2,12 +2,12 @@
 // outcome, and retries failures with growing pauses. Any number of workers, in any
 // number of processes, share one outbox (see the notice repository).
 import type { Logger } from 'pino';
-import { parsePhotoName } from '../photos/names.ts';
+import { PHOTO_WAIT_MS, parsePhotoName } from '../photos/names.ts';
 import { photoExists } from '../photos/storage.ts';
 import type { Services } from '../core/services.ts';
 import type { Notice } from '../store/index.ts';
 import { noticeText } from './text.ts';
-import type { Transport } from './transports.ts';
+import { noticeKey, type Transport } from './transports.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -16,7 +16,7 @@ const MINUTE = 60 * SECOND;
 const BACKOFF_MS = [10 * SECOND, 30 * SECOND, 2 * MINUTE, 10 * MINUTE, 60 * MINUTE];
 const MAX_ATTEMPTS = 8;
 /** How long a notice waits for its photo (record and photo may come after it). */
-export const PHOTO_WAIT_MS = 5 * MINUTE;
+export { PHOTO_WAIT_MS };
 const PHOTO_RECHECK_MS = 5 * SECOND;
 /** How long a notice waits for its record; it is dropped when none comes. */
 export const RECORD_WAIT_MS = 5 * MINUTE;
@@ -85,7 +85,7 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
     }
     const attempts = notice.attempts + 1;
     try {
-      await transport.send({ to: notice.to, text, photo });
+      await transport.send({ id: noticeKey(notice), to: notice.to, text, photo });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const next =

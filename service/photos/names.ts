@@ -3,6 +3,9 @@
 import { isDate } from '../core/dates.ts';
 
 export const PHOTO_KINDS = ['Masuk', 'Pulang'] as const;
+
+/** How long after its record a photo may still come (the app sends both at once). */
+export const PHOTO_WAIT_MS = 5 * 60_000;
 export type PhotoKind = (typeof PHOTO_KINDS)[number];
 
 const SAFE_NO_ID = /^[A-Za-z0-9_-]+$/;

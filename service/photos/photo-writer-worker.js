@@ -5,6 +5,7 @@ import {
   closeSync,
   fdatasyncSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   renameSync,
@@ -29,7 +30,7 @@ function makeFolder(dir) {
   madeFolders.add(dir);
 }
 
-function writeDurably({ path, temp, bytes }) {
+function writeDurably({ path, temp, bytes, keep }) {
   try {
     const fd = openSync(temp, 'w', 0o600);
     try {
@@ -39,7 +40,13 @@ function writeDurably({ path, temp, bytes }) {
     } finally {
       closeSync(fd);
     }
-    renameSync(temp, path);
+    if (keep) {
+      // A photo already there stays: a link, unlike a rename, fails on it (EEXIST).
+      linkSync(temp, path);
+      rmSync(temp, { force: true });
+    } else {
+      renameSync(temp, path);
+    }
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;

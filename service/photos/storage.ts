@@ -12,7 +12,7 @@ import { statSync } from 'node:fs';
 import { readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { batchThread } from '../plumbing/batch-thread.ts';
-import { fileNameOf, isPhotoFileName } from './names.ts';
+import { PHOTO_WAIT_MS, fileNameOf, isPhotoFileName, parsePhotoName } from './names.ts';
 
 const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
@@ -39,6 +39,8 @@ interface Job {
   path: string;
   temp: string;
   bytes: Buffer;
+  /** A photo already on disk is kept; the write fails with EEXIST */
+  keep: boolean;
   resolve(): void;
   reject(error: unknown): void;
 }
@@ -49,7 +51,7 @@ export interface PhotoWriter {
    * disk. A Buffer that owns all of its memory is handed to the thread, not copied: it
    * reads empty afterwards.
    */
-  write(path: string, bytes: Buffer): Promise<void>;
+  write(path: string, bytes: Buffer, keep?: boolean): Promise<void>;
   /** Writes what is queued, then stops the thread; later writes are refused. */
   close(): Promise<void>;
 }
@@ -60,7 +62,7 @@ function toError(plain: PlainError): Error {
 
 function posted(jobs: Job[]): { photos: unknown[]; transfer: ArrayBuffer[] } {
   const transfer = new Set<ArrayBuffer>();
-  const photos = jobs.map(({ path, temp, bytes }) => {
+  const photos = jobs.map(({ path, temp, bytes, keep }) => {
     // A Buffer that shares its memory (Node's pool, a slice) would take all of it along.
     const owned =
       bytes.buffer instanceof ArrayBuffer &&
@@ -68,7 +70,7 @@ function posted(jobs: Job[]): { photos: unknown[]; transfer: ArrayBuffer[] } {
       bytes.byteLength === bytes.buffer.byteLength;
     const data = owned ? bytes : new Uint8Array(bytes);
     transfer.add(data.buffer as ArrayBuffer);
-    return { path, temp, bytes: data };
+    return { path, temp, bytes: data, keep };
   });
   return { photos, transfer: [...transfer] };
 }
@@ -104,7 +106,7 @@ export function photoWriter({ threads = WRITER_THREADS } = {}): PhotoWriter {
   const pool = Array.from({ length: threads }, () => ({ thread: writerThread(), pending: 0 }));
 
   return {
-    write(path, bytes) {
+    write(path, bytes, keep = false) {
       if (closed) return Promise.reject(new Error('the photo writer is closed'));
       // Never a photo, and what a Buffer already handed to the thread reads as.
       if (bytes.length === 0) return Promise.reject(new Error('a photo of no bytes'));
@@ -112,7 +114,7 @@ export function photoWriter({ threads = WRITER_THREADS } = {}): PhotoWriter {
       const least = pool.reduce((a, b) => (b.pending < a.pending ? b : a));
       least.pending++;
       return new Promise<void>((resolve, reject) =>
-        least.thread.push({ path, temp, bytes, resolve, reject }),
+        least.thread.push({ path, temp, bytes, keep, resolve, reject }),
       ).finally(() => least.pending--);
     },
     async close() {
@@ -126,15 +128,23 @@ const writer = photoWriter();
 
 /**
  * Resolves once the photo and its folder entry are on disk. The bytes are handed over:
- * see PhotoWriter.write.
+ * see PhotoWriter.write. With `keep`, a photo already there is not replaced and the
+ * call resolves to false.
  */
 export async function savePhoto(
   dataDir: string,
   institutionCode: string,
   name: string,
   bytes: Buffer,
-): Promise<void> {
-  await writer.write(photoPath(dataDir, institutionCode, name), bytes);
+  { keep = false } = {},
+): Promise<boolean> {
+  try {
+    await writer.write(photoPath(dataDir, institutionCode, name), bytes, keep);
+    return true;
+  } catch (error) {
+    if (keep && (error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
 }
 
 /** The photo's bytes, or undefined when there is none. */
@@ -166,6 +176,26 @@ export async function photoExists(
   } catch {
     return false;
   }
+}
+
+/** What a record whose photo never came within its wait is marked. */
+export const NO_PHOTO = 'tanpa foto';
+
+/**
+ * Whether a record's photo should be there by now and is not. Decided on reading, from
+ * the record's age and the file, so that nothing runs in the background for it.
+ */
+export async function photoOverdue(
+  dataDir: string,
+  institutionCode: string,
+  name: string | null,
+  recordedAt: string | null,
+  now: number,
+): Promise<boolean> {
+  // A record without a photo name (an administrator's, an absence) expects none.
+  if (!name || !recordedAt || !parsePhotoName(name)) return false;
+  if (now - Date.parse(recordedAt) <= PHOTO_WAIT_MS) return false;
+  return !(await photoExists(dataDir, institutionCode, name));
 }
 
 /** A temporary file this old was left by a process that died while writing it. */

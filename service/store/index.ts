@@ -153,6 +153,8 @@ export function openStore(options: StoreOptions): Store {
       const migrator = new Migrator({
         db,
         provider: { getMigrations: async () => migrations(engine) },
+        // Branches number their migrations apart (0052 after 0061 has run): each runs once.
+        allowUnorderedMigrations: true,
         ...(schema && { migrationTableSchema: schema }),
       });
       const { error, results } = await migrator.migrateToLatest();

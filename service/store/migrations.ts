@@ -4,6 +4,7 @@ import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
 import { removal } from './migrations/0020_removal.ts';
 import { submissionKeys } from './migrations/0030_submission_keys.ts';
+import { noticeCounts } from './migrations/0052_notice_counts.ts';
 import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
@@ -234,6 +235,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0020_removal': removal,
     // the submission keys of records, and notices tied to their record
     '0030_submission_keys': submissionKeys(),
+    '0052_notice_counts': noticeCounts(),
     // deleted records' audit, and who entered a manual record
     '0060_attendance_deletions': attendanceDeletions(engine),
     '0061_manual_entries': manualEntries(),

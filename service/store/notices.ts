@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Engine } from './connect.ts';
 import { preparedQuery } from './prepared.ts';
 import type { Database, NoticeTable } from './schema.ts';
@@ -269,6 +269,25 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         .where('status', '=', 'failed');
       if (id !== undefined) query = query.where('id', '=', id);
       return Number((await query.executeTakeFirst()).numUpdatedRows);
+    },
+
+    /**
+     * Notices stored since `since` by the sender and for the institution, each counted
+     * only up to its cap (what a cap check needs, at the cost of an index range).
+     */
+    async countSince(
+      since: string,
+      by: { memberId: number; memberCap: number; institutionId: number; institutionCap: number },
+    ): Promise<{ member: number; institution: number }> {
+      const { rows } = await sql<{ member: number | string; institution: number | string }>`
+        select
+          (select count(*) from (select 1 from notices
+             where member_id = ${by.memberId} and created_at >= ${since}
+             limit ${by.memberCap}) m) as member,
+          (select count(*) from (select 1 from notices
+             where institution_id = ${by.institutionId} and created_at >= ${since}
+             limit ${by.institutionCap}) i) as institution`.execute(db);
+      return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
     },
 
     /** The notice of this record and kind. */

@@ -4,7 +4,7 @@ import { engineCases } from '../../testing/engines.ts';
 import { aJpeg, aMember, anInstitution, logCapture } from '../../testing/fixtures.ts';
 import { aWeek } from '../../testing/records.ts';
 import { signedInApp, type Caller, type SignedInApp } from '../../testing/signed-in.ts';
-import { photoExists } from '../../photos/storage.ts';
+import { photoExists, readPhoto } from '../../photos/storage.ts';
 import type { OutgoingNotice, Transport } from '../../notices/transports.ts';
 import { noticeSender } from '../../notices/worker.ts';
 
@@ -375,7 +375,7 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       await arrive({ keterangan: 'Terlambat', alasan: 'Macet & hujan' });
       await upload();
       await work(6000);
-      expect(sent).toEqual([
+      expect(sent).toMatchObject([
         {
           to: '6281299990000',
           text: `Absensi: Masuk${head};Jam: 7.25${who};Keterangan: Terlambat;Alasan: Macet & hujan;Tipe Absensi: Mandiri`,
@@ -481,6 +481,58 @@ describe.each(engineCases)('input scripts on $engine', (engineCase) => {
       await notify({});
       await work(3000, { name: 'log', send: async () => {} });
       expect((await outbox())[0].status).toBe('logged');
+    });
+  });
+
+  describe('a stored photo', () => {
+    const key = 'k-0123456789abcdef';
+    const photo = (fill: number) => aJpeg(3000, fill).toString('base64');
+    const send = async (fill: number, id_kirim = key) => {
+      const res = await upload({ capture: photo(fill), id_kirim });
+      return [res.statusCode, res.body];
+    };
+    const kept = async () =>
+      (await readPhoto(t.services.config.dataDir, 'KTR', `U1Masuk${TODAY}.png`))?.equals(
+        aJpeg(3000, 0x11),
+      );
+    const taken = [409, 'Foto absen ini sudah tersimpan'];
+
+    it.each([
+      ['before its record', true],
+      ['after its record', false],
+    ])('is kept once its record stands, when sent %s', async (_, photoFirst) => {
+      if (photoFirst) expect(await send(0x11)).toEqual([200, '1']);
+      await arrive();
+      if (!photoFirst) {
+        t.clock.advance(4 * 60_000);
+        expect(await send(0x11)).toEqual([200, '1']);
+      }
+      expect(await send(0x11)).toEqual([200, '1']); // the same submission again
+      expect(await send(0x22)).toEqual(taken);
+      expect(await send(0x22, 'another-key-000001')).toEqual(taken);
+      expect(await kept()).toBe(true);
+    });
+
+    it('may change while no record stands for it', async () => {
+      expect(await send(0x22)).toEqual([200, '1']);
+      expect(await send(0x11)).toEqual([200, '1']);
+      expect(await kept()).toBe(true);
+    });
+
+    it('stores one of two different photos sent at once after its record', async () => {
+      await arrive();
+      const answers = await Promise.all([send(0x11), send(0x22)]);
+      expect(answers.map(([status]) => status).sort()).toEqual([200, 409]);
+      const winner = answers[0][0] === 200 ? 0x11 : 0x22;
+      const stored = await readPhoto(t.services.config.dataDir, 'KTR', `U1Masuk${TODAY}.png`);
+      expect(stored?.equals(aJpeg(3000, winner))).toBe(true);
+    });
+
+    it('refuses a first photo that comes after the wait', async () => {
+      await arrive();
+      t.clock.advance(5 * 60_000 + 1000);
+      expect(await send(0x11)).toEqual([409, 'Waktu mengirim foto untuk absen ini sudah lewat']);
+      expect(await kept()).toBeUndefined();
     });
   });
 

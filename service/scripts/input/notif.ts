@@ -2,6 +2,7 @@ import { serviceNow } from '../../core/dates.ts';
 import { fail } from '../../core/errors.ts';
 import { photoFor } from '../../attendance/records.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
+import { noticeCapReached, withinNoticeCaps } from '../../notices/caps.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
 import { submissionKey } from './values.ts';
@@ -29,6 +30,11 @@ export default defineScript({
     if (!named) throw fail('BAD_INPUT', {}, 'Alamat foto tidak valid');
     const recordPhoto = photoFor(me, named.kind, serviceNow(clock).date, address);
     const own = named.noId === me.noId ? recordPhoto : null;
+    if (!(await withinNoticeCaps(services, me.id, me.institutionId))) {
+      // A record that has its notice is answered as before: a retry is no new notice.
+      if (!(await store.notices.findForRecord(me.id, recordPhoto))) throw noticeCapReached();
+      return '1';
+    }
     const failure = hasNoticeNumber(me.noticeWa) ? undefined : 'no notice number';
     // The app sends photo, record and notice at once: the notice is first looked at a
     // moment later, when its record and photo have most likely arrived.

@@ -1,5 +1,6 @@
 import { fail } from '../../core/errors.ts';
 import { normaliseWa } from '../../members/wa.ts';
+import { checkNoticeCaps } from '../../notices/caps.ts';
 import { defineScript } from '../types.ts';
 import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
@@ -18,6 +19,7 @@ export default defineScript({
     }
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
     if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    await checkNoticeCaps(services, admin.id, target.institution.id);
     await store.notices.enqueue({
       memberId: admin.id,
       institutionId: target.institution.id,

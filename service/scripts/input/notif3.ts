@@ -1,6 +1,7 @@
 import { fail } from '../../core/errors.ts';
 import { institutionNoticeNumbers } from '../../members/notice-numbers.ts';
 import { normaliseWa } from '../../members/wa.ts';
+import { checkNoticeCaps } from '../../notices/caps.ts';
 import { defineScript } from '../types.ts';
 import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
@@ -16,6 +17,7 @@ export default defineScript({
     const wa = normaliseWa(value('wa') ?? '', services.config.countryCode);
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
     if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    await checkNoticeCaps(services, admin.id, target.institution.id);
     await services.store.notices.enqueue({
       memberId: admin.id,
       institutionId: target.institution.id,

@@ -2,8 +2,8 @@ import { daysBetween, serviceNow } from '../../core/dates.ts';
 import { fail } from '../../core/errors.ts';
 import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
-import { PHOTO_KINDS, photoName } from '../../photos/names.ts';
-import { savePhoto } from '../../photos/storage.ts';
+import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
+import { readPhoto, savePhoto } from '../../photos/storage.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
 import { dateOf, submissionKey } from './values.ts';
@@ -12,7 +12,9 @@ import { dateOf, submissionKey } from './values.ts';
 // character in 32 of camera bytes): about 3 MB, with room for the other fields.
 const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
 
-// The member's own photo, stored under the name the app builds for it.
+// The member's own photo, stored under the name the app builds for it. Once its record
+// stands the photo is kept: the first one within the wait is stored, another is refused,
+// the same one again (a retry whose answer was lost) is answered as the first time.
 export default defineScript({
   path: '/input/upload.php',
   access: 'member',
@@ -20,7 +22,7 @@ export default defineScript({
   bodyLimit: UPLOAD_BODY_LIMIT,
   async handler({ services, target, member, value }) {
     const who = selfOnly(target, member);
-    submissionKey(value('id_kirim')); // a photo sent again is simply stored again
+    submissionKey(value('id_kirim'));
     const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
     const date = dateOf(value('tanggal'));
     if (Math.abs(daysBetween(serviceNow(services.clock).date, date)) > 1) {
@@ -29,7 +31,28 @@ export default defineScript({
     const name = photoName(who.member.noId, kind, date);
     if (!name) throw fail('BAD_INPUT', {}, 'No. ID ini tidak dapat dipakai untuk nama foto');
     const bytes = photoBytes(value('capture') ?? '');
-    await savePhoto(services.config.dataDir, who.institution.code, name, bytes);
-    return '1';
+    const { store, config, clock } = services;
+    const code = who.institution.code;
+    const record = await store.attendance.findByPhoto(who.member.id, kind, name);
+    // Before its record (or after it was deleted) the photo may still change.
+    if (!record) {
+      await savePhoto(config.dataDir, code, name, bytes);
+      return '1';
+    }
+    const kept = await readPhoto(config.dataDir, code, name);
+    if (kept) return sameOrRefused(kept, bytes);
+    const recordAt = Date.parse((kind === 'Masuk' ? record.arrivalAt : record.departureAt) ?? '');
+    if (clock.now() - recordAt > PHOTO_WAIT_MS) {
+      throw fail('CONFLICT', {}, 'Waktu mengirim foto untuk absen ini sudah lewat');
+    }
+    const copy = Buffer.from(bytes); // savePhoto takes the bytes
+    if (await savePhoto(config.dataDir, code, name, bytes, { keep: true })) return '1';
+    // Another request stored one just now.
+    return sameOrRefused((await readPhoto(config.dataDir, code, name)) ?? Buffer.alloc(0), copy);
   },
 });
+
+function sameOrRefused(kept: Buffer, sent: Buffer): string {
+  if (kept.equals(sent)) return '1';
+  throw fail('CONFLICT', {}, 'Foto absen ini sudah tersimpan');
+}

@@ -89,7 +89,7 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
       'On Time',
       '-',
       'Mandiri',
-      '',
+      'Pulang tanpa foto',
     ]);
     expect(narrow(rows[0])).toEqual(['Selasa', 'Pulang 16.10', 'Mandiri']);
     expect(rows[0]).toContain('data-order="20261201"');

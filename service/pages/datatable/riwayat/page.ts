@@ -2,7 +2,7 @@ import { readPeriod, weekdayOf } from '../../../attendance/period.ts';
 import { photoPath } from '../../../core/paths.ts';
 import type { Services } from '../../../core/services.ts';
 import { parsePhotoName } from '../../../photos/names.ts';
-import { photoExists } from '../../../photos/storage.ts';
+import { NO_PHOTO, photoExists, photoOverdue } from '../../../photos/storage.ts';
 import { defineScript } from '../../../scripts/types.ts';
 import { namedMember } from '../../../scripts/whose.ts';
 import type { Institution } from '../../../store/index.ts';
@@ -70,13 +70,33 @@ export function thumbs(photos: readonly Photo[]): Html | string {
       </div>`;
 }
 
+/** The record's photos that never came within their wait, as marks ("Masuk tanpa foto"). */
+export async function missingPhotos(
+  services: Services,
+  institution: Institution,
+  r: Pick<PeriodRecord, 'arrivalPhoto' | 'arrivalAt' | 'departurePhoto' | 'departureAt'>,
+): Promise<string[]> {
+  const overdue = (name: string | null, at: string | null) =>
+    photoOverdue(services.config.dataDir, institution.code, name, at, services.clock.now());
+  const [arrival, departure] = await Promise.all([
+    overdue(r.arrivalPhoto, r.arrivalAt),
+    overdue(r.departurePhoto, r.departureAt),
+  ]);
+  return [arrival && `Masuk ${NO_PHOTO}`, departure && `Pulang ${NO_PHOTO}`].filter(
+    (m): m is string => Boolean(m),
+  );
+}
+
+export const noPhotoMarks = (marks: readonly string[]) =>
+  marks.map((m) => html`<span class="badge no-photo">${m}</span>`);
+
 /** The box a photo opens in over the page. */
 export const LIGHTBOX = html`<div class="lightbox" id="lightbox" hidden>
   <button type="button" class="primary close">Tutup</button>
   <img alt="" />
 </div>`;
 
-function row(r: PeriodRecord, photos: Photo[]): Html {
+function row(r: PeriodRecord, photos: Photo[], missing: string[]): Html {
   const day = weekdayOf(r.date);
   const details = [r.reason, r.arrivalType].filter(Boolean).join(' · ');
   return html`<tr>
@@ -95,7 +115,9 @@ function row(r: PeriodRecord, photos: Photo[]): Html {
     <td>${badge(r.punctuality)}<span class="narrow">${details}</span></td>
     <td class="wide">${dash(r.reason)}</td>
     <td class="wide">${r.arrivalType}</td>
-    <td>${thumbs(photos)}</td>
+    <td>
+      ${photos.length > 0 || missing.length === 0 ? thumbs(photos) : ''}${noPhotoMarks(missing)}
+    </td>
   </tr>`;
 }
 
@@ -127,13 +149,22 @@ const riwayat = defineScript({
         const { records } = await readPeriod(services, member, period);
         const rows = await Promise.all(
           records.map(async (r) => {
-            const photos = await Promise.all([
-              photoOf(services, institution, r.arrivalPhoto, `Foto masuk ${shortDate(r.date)}`),
-              photoOf(services, institution, r.departurePhoto, `Foto pulang ${shortDate(r.date)}`),
+            const [photos, missing] = await Promise.all([
+              Promise.all([
+                photoOf(services, institution, r.arrivalPhoto, `Foto masuk ${shortDate(r.date)}`),
+                photoOf(
+                  services,
+                  institution,
+                  r.departurePhoto,
+                  `Foto pulang ${shortDate(r.date)}`,
+                ),
+              ]),
+              missingPhotos(services, institution, r),
             ]);
             return row(
               r,
               photos.filter((p) => p !== undefined),
+              missing,
             );
           }),
         );

@@ -4,6 +4,7 @@ import { clockTexts } from '../../../core/clock.ts';
 import { defineScript } from '../../../scripts/types.ts';
 import type { Attendance } from '../../../store/index.ts';
 import { definePage } from '../../define.ts';
+import { missingPhotos, noPhotoMarks } from '../riwayat/page.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
@@ -34,7 +35,7 @@ const DELETED_COLUMNS: Column[] = [
 
 const dash = (text: string | null | undefined) => (text ? text : '-');
 
-function recordRow(r: Attendance, name: string): Html {
+function recordRow(r: Attendance, name: string, missing: string[]): Html {
   return html`<tr>
     <td class="n">${r.id}</td>
     <td data-order="${r.date}">${r.date}<span class="narrow">${weekdayOf(r.date)}</span></td>
@@ -43,7 +44,9 @@ function recordRow(r: Attendance, name: string): Html {
       ${r.arrivalTime}<span class="narrow">Pulang ${dash(r.departureTime)}</span>
     </td>
     <td class="time wide">${dash(r.departureTime)}</td>
-    <td>${badge(r.punctuality)}<span class="narrow">${r.arrivalType}</span></td>
+    <td>
+      ${badge(r.punctuality)}${noPhotoMarks(missing)}<span class="narrow">${r.arrivalType}</span>
+    </td>
     <td class="wide">${r.arrivalType}</td>
   </tr>`;
 }
@@ -64,6 +67,7 @@ const riwayatValidasi = defineScript({
       store.deletions.listForInstitution(institution.id, deletionsSince(clock.now())),
     ]);
     const names = new Map(members.map((m) => [m.id, m.name]));
+    const missing = await Promise.all(records.map((r) => missingPhotos(services, institution, r)));
     const when = (at: string) => {
       const t = clockTexts(Date.parse(at), clock.timeZone);
       return `${t.date} ${t.clock}`;
@@ -80,7 +84,7 @@ const riwayatValidasi = defineScript({
         ${table({
           id: 'validasi',
           columns: COLUMNS,
-          rows: records.map((r) => recordRow(r, names.get(r.memberId) ?? '-')),
+          rows: records.map((r, i) => recordRow(r, names.get(r.memberId) ?? '-', missing[i])),
           noRows: 'Belum ada riwayat absensi',
           csv: {
             file: `validasi-${institution.code}`,

@@ -1,0 +1,292 @@
+// The crash check: a check-in rush against the built service, kill -9 of the service in
+// the middle of it, a restart on the same data, the rest of the rush; then everything the
+// service acknowledged must be there once, and the database must pass its own check.
+// npm run bench:crash [-- --members N --kill-after N]; under scripts/with-postgres.sh
+// for PostgreSQL as well. Loopback only.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { keepAlive, pool, send } from './checkin/client.ts';
+import { fakeJpeg } from './checkin/jpeg.ts';
+import { INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
+import { pgReader, sqliteReader, type Reader } from './checkin/verify.ts';
+import {
+  buildService,
+  freePort,
+  removeOnExit,
+  SERVICE_MAIN,
+  startNode,
+  stopAll,
+  stopChild,
+  type Child,
+} from './lib/proc.ts';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const NOW = '2026-12-21T00:11:00Z'; // Senin 7.11 in Jakarta
+const { values: opts } = parseArgs({
+  options: {
+    members: { type: 'string', default: '400' },
+    'kill-after': { type: 'string', default: '150' },
+    lanes: { type: 'string', default: '40' },
+  },
+});
+const MEMBERS = Math.min(2000, Number(opts.members));
+const KILL_AFTER = Math.min(MEMBERS, Number(opts['kill-after']));
+const LANES = Math.min(200, Number(opts.lanes));
+const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
+const baseEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => !k.startsWith('KALVORA_')),
+) as Record<string, string>;
+const jpeg = fakeJpeg();
+const capture = jpeg.toString('base64');
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function answers(child: Child, base: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (!child.alive()) throw new Error(`${child.name} exited:\n${child.output()}`);
+    const ok = await send(false, base, 'GET', '/koneksi.php', { timeoutMs: 1000 }).then(
+      (a) => a.status === 200,
+      () => false,
+    );
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${child.name} did not answer:\n${child.output()}`);
+}
+
+type Kind = 'upload' | 'record' | 'notice';
+interface Run {
+  engine: string;
+  acknowledged: Record<Kind, number>;
+  answersLost: number;
+  restartMs: number;
+  problems: string[];
+  integrity: string;
+}
+
+async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `kalvora-crash-${engine}-`));
+  removeOnExit(dataDir);
+  let databaseUrl = '';
+  let dbName = '';
+  if (engine === 'postgres') {
+    dbName = `kalvora_crash_${randomBytes(5).toString('hex')}`;
+    await adminQuery(pgBase!, `CREATE DATABASE ${dbName}`);
+    const url = new URL(pgBase!);
+    url.pathname = `/${dbName}`;
+    databaseUrl = url.toString();
+  }
+  const env = {
+    ...baseEnv,
+    KALVORA_HOST: '127.0.0.1',
+    KALVORA_DATA_DIR: dataDir,
+    KALVORA_DATABASE_URL: databaseUrl,
+    KALVORA_NOW: NOW,
+    KALVORA_LOG_LEVEL: 'warn',
+    KALVORA_SIGNIN_MAX_PER_ADDRESS: '100000',
+    // every member's notice goes to the one admin number: no cap in the way
+    KALVORA_NOTICES_PER_INSTITUTION_DAY: '100000',
+  };
+  const members = benchMembers('C', 1, MEMBERS);
+  await seedService(env, members, 'Senin', '7.30');
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const start = () =>
+    startNode(`${engine} service`, [SERVICE_MAIN], { ...env, KALVORA_PORT: `${port}` }, ROOT);
+  let service = start();
+  await answers(service, base);
+
+  const agent = keepAlive(LANES * 3);
+  const cookies = new Map<string, string>();
+  await pool(members, 16, async (m) => {
+    const form = new URLSearchParams({ wa: m.wa, pass: m.password }).toString();
+    const a = await send(agent, base, 'POST', '/login.php', { form });
+    cookies.set(m.noId, a.setCookie[0]?.split(';', 1)[0] ?? '');
+  });
+
+  const acked: Record<Kind, Set<string>> = {
+    upload: new Set(),
+    record: new Set(),
+    notice: new Set(),
+  };
+  let lost = 0;
+  let done = 0;
+  let killed: Promise<void> | undefined;
+  const checkin = async (m: BenchMember) => {
+    const cookie = cookies.get(m.noId);
+    const gambar = `${base}/apps/kalvora/script/input/gambar/${m.noId}Masuk2026-12-21.png`;
+    const id = randomBytes(12).toString('hex');
+    const requests: [Kind, Promise<{ status: number; body: string }>][] = [
+      [
+        'upload',
+        send(agent, base, 'POST', '/input/upload.php', {
+          cookie,
+          form: new URLSearchParams({
+            capture,
+            id: m.noId,
+            ket: 'Masuk',
+            tanggal: '2026-12-21',
+            id_kirim: id,
+          }).toString(),
+        }),
+      ],
+      [
+        'record',
+        send(agent, base, 'POST', '/input/insert_masuk1.php', {
+          cookie,
+          form: new URLSearchParams({
+            no_id: m.noId,
+            nama: m.name,
+            hari: 'Senin',
+            jam_jadwal: '7.30',
+            keterangan: 'On Time',
+            tipe_absen: 'Mandiri',
+            alasan: '',
+            gambar,
+            id_kirim: id,
+          }).toString(),
+        }),
+      ],
+      [
+        'notice',
+        send(
+          agent,
+          base,
+          'GET',
+          `/input/notif.php?${new URLSearchParams({ file: gambar, id_kirim: id })}`,
+          {
+            cookie,
+          },
+        ),
+      ],
+    ];
+    // Caught at once: a kill fails all three at the same moment.
+    const settled = requests.map(
+      ([kind, answer]) => [kind, answer.catch(() => undefined)] as const,
+    );
+    for (const [kind, answer] of settled) {
+      const a = await answer;
+      if (a?.status === 200 && a.body === '1') acked[kind].add(m.noId);
+      else lost++;
+    }
+    done++;
+    if (done === KILL_AFTER && !killed) {
+      service.child.kill('SIGKILL');
+      killed = new Promise((r) => service.child.once('exit', () => r()));
+    }
+  };
+  // Check-ins that meet the dead service fail; the rest go to the restarted one.
+  const first = members.slice(0, Math.min(MEMBERS, KILL_AFTER + LANES * 2));
+  await pool(first, LANES, checkin);
+  await killed;
+  const t0 = performance.now();
+  service = start();
+  await answers(service, base);
+  const restartMs = performance.now() - t0;
+  await pool(members.slice(first.length), LANES, checkin);
+  agent.destroy();
+  await stopChild(service);
+
+  const reader: Reader = databaseUrl
+    ? await pgReader(databaseUrl)
+    : sqliteReader(path.join(dataDir, 'kalvora.sqlite'));
+  const problems: string[] = [];
+  let integrity: string;
+  try {
+    const count = async (sql: string) => {
+      const n = new Map<string, number>();
+      for (const r of await reader.all(sql)) n.set(String(r.no_id), Number(r.n));
+      return n;
+    };
+    const records = await count(
+      `SELECT m.no_id AS no_id, count(*) AS n FROM attendance a JOIN members m ON m.id = a.member_id
+       WHERE a.date = '2026-12-21' GROUP BY m.no_id`,
+    );
+    const notices = await count(
+      `SELECT m.no_id AS no_id, count(*) AS n FROM notices x JOIN members m ON m.id = x.member_id
+       GROUP BY m.no_id`,
+    );
+    const twice = (n: Map<string, number>) => [...n.values()].filter((v) => v > 1).length;
+    if (twice(records)) problems.push(`${twice(records)} members with two arrivals`);
+    if (twice(notices)) problems.push(`${twice(notices)} members with two notices`);
+    const missing = (set: Set<string>, n: Map<string, number>) =>
+      [...set].filter((id) => !n.has(id)).length;
+    if (missing(acked.record, records))
+      problems.push(`${missing(acked.record, records)} acknowledged arrivals missing`);
+    if (missing(acked.notice, notices))
+      problems.push(`${missing(acked.notice, notices)} acknowledged notices missing`);
+    const dir = path.join(dataDir, 'photos', INSTITUTION);
+    const badPhotos = [...acked.upload].filter((id) => {
+      const file = path.join(dir, `${id}Masuk2026-12-21.png`);
+      return !existsSync(file) || !readFileSync(file).equals(jpeg);
+    }).length;
+    if (badPhotos) problems.push(`${badPhotos} acknowledged photos missing or damaged`);
+    if (engine === 'sqlite') {
+      integrity = String((await reader.all('PRAGMA integrity_check'))[0]?.integrity_check);
+    } else {
+      await adminQuery(databaseUrl, 'CREATE EXTENSION IF NOT EXISTS amcheck');
+      const indexes = await reader.all(
+        `SELECT c.relname AS name, bt_index_check(c.oid, true) AS ok FROM pg_index i
+         JOIN pg_class c ON c.oid = i.indexrelid JOIN pg_am a ON a.oid = c.relam
+         JOIN pg_namespace n ON n.oid = c.relnamespace
+         WHERE a.amname = 'btree' AND n.nspname = current_schema()`,
+      );
+      integrity = `amcheck of ${indexes.length} indexes ok`;
+    }
+    if (engine === 'sqlite' && integrity !== 'ok') problems.push(`integrity_check: ${integrity}`);
+  } finally {
+    await reader.close();
+    if (dbName) await adminQuery(pgBase!, `DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+  }
+  return {
+    engine,
+    acknowledged: {
+      upload: acked.upload.size,
+      record: acked.record.size,
+      notice: acked.notice.size,
+    },
+    answersLost: lost,
+    restartMs,
+    problems,
+    integrity,
+  };
+}
+
+async function main() {
+  buildService(ROOT);
+  const engines: ('sqlite' | 'postgres')[] = pgBase ? ['sqlite', 'postgres'] : ['sqlite'];
+  let failed = false;
+  for (const engine of engines) {
+    const r = await run(engine);
+    console.log(
+      `${r.engine}: ${MEMBERS} members, killed after ${KILL_AFTER}; acknowledged ` +
+        `${r.acknowledged.upload} photos, ${r.acknowledged.record} arrivals, ` +
+        `${r.acknowledged.notice} notices; ${r.answersLost} answers lost to the kill; ` +
+        `restart answered in ${(r.restartMs / 1000).toFixed(1)} s; integrity: ${r.integrity}; ` +
+        (r.problems.length ? `PROBLEMS: ${r.problems.join('; ')}` : 'all there once'),
+    );
+    failed ||= r.problems.length > 0;
+  }
+  await stopAll();
+  process.exit(failed ? 1 : 0);
+}
+
+main().catch(async (error) => {
+  console.error(error);
+  await stopAll();
+  process.exit(1);
+});

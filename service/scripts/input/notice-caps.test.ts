@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { engineCases } from '../../testing/engines.ts';
+import { signedInApp, type SignedInApp } from '../../testing/signed-in.ts';
+
+const TODAY = '2026-12-21';
+const CAPPED = [429, 'Batas notifikasi WhatsApp hari ini sudah tercapai. Coba lagi besok.'];
+
+type People = 'admin' | 'admin2' | 'budi' | 'lainAdmin';
+
+// The service clock reads Senin 2026-12-21 7.11 in Jakarta (00.11 UTC).
+describe.each(engineCases)('notices per day, on $engine', (engineCase) => {
+  let t: SignedInApp<People>;
+  const start = (env: Record<string, string>) =>
+    signedInApp<People>(
+      engineCase,
+      {
+        admin: { role: 'Admin', name: 'Ayu', noticeWa: '6281100000003' },
+        admin2: { role: 'Admin', name: 'Dewi' },
+        budi: { name: 'Budi', noticeWa: '6281200000004' },
+        lainAdmin: { role: 'Admin', name: 'Lain', institution: 'LAIN', noticeWa: '6289900000009' },
+      },
+      { env },
+    ).then((app) => (t = app));
+  afterEach(() => t.close());
+
+  const toMember = (who: People) =>
+    t.as(who).get('/input/notif2.php', { wa: t.people.budi.wa, deskripsi: 'Absensi: Masuk' });
+  const toAdmins = (who: People) =>
+    t.as(who).get('/input/notif3.php', { wa: '', deskripsi: 'Absensi manual' });
+  const answer = async (sent: Promise<{ statusCode: number; body: string }>) => {
+    const res = await sent;
+    return [res.statusCode, res.body];
+  };
+
+  it("caps a sender's and an institution's notices of the service's day", async () => {
+    await start({ KALVORA_NOTICES_PER_MEMBER_DAY: '2', KALVORA_NOTICES_PER_INSTITUTION_DAY: '3' });
+    expect(await answer(toMember('admin'))).toEqual([200, '1']);
+    expect(await answer(toAdmins('admin'))).toEqual([200, '1']);
+    // the sender's cap counts both scripts
+    expect(await answer(toMember('admin'))).toEqual(CAPPED);
+    expect(await answer(toAdmins('admin'))).toEqual(CAPPED);
+    // another sender of the institution has room until the institution's cap
+    expect(await answer(toMember('admin2'))).toEqual([200, '1']);
+    expect(await answer(toMember('admin2'))).toEqual(CAPPED);
+    // another institution has its own
+    expect(await answer(toMember('lainAdmin'))).toEqual([
+      403,
+      'Nomor WA bukan anggota instansi ini',
+    ]);
+    expect(await answer(toAdmins('lainAdmin'))).toEqual([200, '1']);
+    expect(await t.store.notices.list({ limit: 10 })).toHaveLength(4);
+    // 23.59 in Jakarta is still the same day; 0.30 of the next is a new one, though UTC
+    // reads the same date as the first notices
+    t.clock.set(`${TODAY}T16:59:00Z`);
+    expect(await answer(toAdmins('admin'))).toEqual(CAPPED);
+    t.clock.set(`${TODAY}T17:30:00Z`);
+    expect(await answer(toAdmins('admin'))).toEqual([200, '1']);
+  });
+
+  it("answers a retry of a record's notice past the cap as before, and refuses a new one", async () => {
+    await start({ KALVORA_NOTICES_PER_MEMBER_DAY: '1' });
+    const notify = (kind: string) =>
+      t.as('budi').get('/input/notif.php', {
+        file: `x/input/gambar/${t.people.budi.noId}${kind}${TODAY}.png`,
+      });
+    expect(await answer(notify('Masuk'))).toEqual([200, '1']);
+    expect(await answer(notify('Masuk'))).toEqual([200, '1']);
+    expect(await answer(notify('Pulang'))).toEqual(CAPPED);
+    expect(await t.store.notices.list({ limit: 10 })).toHaveLength(1);
+  });
+});
