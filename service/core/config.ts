@@ -290,7 +290,7 @@ export const settings = {
   noticesPerMemberDay: setting(
     'KALVORA_NOTICES_PER_MEMBER_DAY',
     '20',
-    'WhatsApp notices one member may queue per day (service time zone); past it 429',
+    "WhatsApp notices of one member's own records per day (service time zone); past it 429. What an administrator sends for others counts only for the institution",
     integer(1, 1000000),
   ),
   noticesPerInstitutionDay: setting(

@@ -275,6 +275,11 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
      * Notices stored since `since` by the sender and for the institution, each counted
      * only up to its cap (what a cap check needs, at the cost of an index range).
      */
+    /**
+     * Notices queued since `since`, each count stopping at its cap: the member's own
+     * records' notices (what an administrator sends for others counts only for the
+     * institution), and the institution's.
+     */
     async countSince(
       since: string,
       by: { memberId: number; memberCap: number; institutionId: number; institutionCap: number },
@@ -283,6 +288,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         select
           (select count(*) from (select 1 from notices
              where member_id = ${by.memberId} and created_at >= ${since}
+               and record_photo is not null
              limit ${by.memberCap}) m) as member,
           (select count(*) from (select 1 from notices
              where institution_id = ${by.institutionId} and created_at >= ${since}

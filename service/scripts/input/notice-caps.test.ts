@@ -36,12 +36,12 @@ describe.each(engineCases)('notices per day, on $engine', (engineCase) => {
     await start({ KALVORA_NOTICES_PER_MEMBER_DAY: '2', KALVORA_NOTICES_PER_INSTITUTION_DAY: '3' });
     expect(await answer(toMember('admin'))).toEqual([200, '1']);
     expect(await answer(toAdmins('admin'))).toEqual([200, '1']);
-    // the sender's cap counts both scripts
-    expect(await answer(toMember('admin'))).toEqual(CAPPED);
-    expect(await answer(toAdmins('admin'))).toEqual(CAPPED);
-    // another sender of the institution has room until the institution's cap
-    expect(await answer(toMember('admin2'))).toEqual([200, '1']);
+    // what an administrator sends for others counts only for the institution: entering
+    // a day's records for many members is the work
+    expect(await answer(toMember('admin'))).toEqual([200, '1']);
+    // the institution's cap holds for every sender
     expect(await answer(toMember('admin2'))).toEqual(CAPPED);
+    expect(await answer(toAdmins('admin'))).toEqual(CAPPED);
     // another institution has its own
     expect(await answer(toMember('lainAdmin'))).toEqual([
       403,
