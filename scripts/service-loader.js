@@ -1,0 +1,48 @@
+// Runs the bundled service through V8's code cache: a start compiles the bundle from
+// the cache the previous start left beside it instead of from its source. The build
+// names the cache after the bundle's hash (V8 itself checks only the source's length);
+// V8 turns down a cache from another Node or other flags, and then a new one is written.
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+const bundle = fileURLToPath(new URL('./service.cjs', import.meta.url));
+const cacheFile = fileURLToPath(new URL('./service.cache', import.meta.url));
+
+let cachedData;
+try {
+  cachedData = readFileSync(cacheFile);
+} catch {
+  // no cache yet
+}
+const script = new vm.Script(
+  `(function (exports, require, module, __filename, __dirname) {${readFileSync(bundle, 'utf8')}\n})`,
+  {
+    filename: bundle,
+    cachedData,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  },
+);
+
+if (cachedData === undefined || script.cachedDataRejected) {
+  // Written once the start's functions are compiled, so that the cache holds them too.
+  let written = false;
+  const write = () => {
+    if (written) return;
+    written = true;
+    try {
+      const temp = `${cacheFile}.${process.pid}`;
+      writeFileSync(temp, script.createCachedData());
+      renameSync(temp, cacheFile);
+    } catch {
+      // a read-only install starts from the source each time
+    }
+  };
+  setTimeout(write, 2000).unref();
+  process.once('exit', write);
+}
+
+const module = { exports: {} };
+script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, dirname(bundle));
