@@ -50,12 +50,21 @@ await build({
   outfile: join(outdir, 'service.cjs'),
   format: 'cjs',
   define: { 'import.meta.url': '__bundleUrl' },
-  banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  // The file is the function the loader compiles as it is: no copy of it to wrap it.
+  banner: {
+    js: "(function (exports, require, module, __filename, __dirname) {const __bundleUrl = require('node:url').pathToFileURL(__filename).href;",
+  },
+  footer: { js: '})' },
 });
-const hash = createHash('sha256')
-  .update(await readFile(join(outdir, 'service.cjs')))
-  .digest('hex')
-  .slice(0, 16);
+// All ASCII, so that V8 holds the source at one byte a character: esbuild leaves
+// comments and template literals as written. No raw template reads these.
+const cjs = join(outdir, 'service.cjs');
+const source = (await readFile(cjs, 'utf8')).replace(
+  /[^\x00-\x7f]/g,
+  (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+);
+await writeFile(cjs, source);
+const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
 const loader = await readFile(join(root, 'scripts', 'service-loader.js'), 'utf8');
 await writeFile(
   join(outdir, 'main.js'),

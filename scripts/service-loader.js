@@ -11,22 +11,23 @@ import vm from 'node:vm';
 const bundle = fileURLToPath(new URL('./service.cjs', import.meta.url));
 const cacheFile = fileURLToPath(new URL('./service.cache', import.meta.url));
 
-let cachedData;
-try {
-  cachedData = readFileSync(cacheFile);
-} catch {
-  // no cache yet
+function readCache() {
+  try {
+    return readFileSync(cacheFile);
+  } catch {
+    return undefined; // none yet
+  }
 }
-const script = new vm.Script(
-  `(function (exports, require, module, __filename, __dirname) {${readFileSync(bundle, 'utf8')}\n})`,
-  {
-    filename: bundle,
-    cachedData,
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  },
-);
 
-if (cachedData === undefined || script.cachedDataRejected) {
+// Nothing keeps the cache's buffer once V8 has read it.
+const script = new vm.Script(readFileSync(bundle, 'latin1'), {
+  filename: bundle,
+  cachedData: readCache(),
+  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+});
+
+// undefined when there was no cache to read
+if (script.cachedDataRejected !== false) {
   // Written once the start's functions are compiled, so that the cache holds them too.
   let written = false;
   const write = () => {
