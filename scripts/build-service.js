@@ -60,7 +60,7 @@ await build({
 // comments and template literals as written. No raw template reads these.
 const cjs = join(outdir, 'service.cjs');
 const source = (await readFile(cjs, 'utf8')).replace(
-  /[^\x00-\x7f]/g,
+  /[\u0080-\uffff]/g,
   (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
 );
 await writeFile(cjs, source);

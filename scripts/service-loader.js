@@ -5,7 +5,9 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import process from 'node:process';
+import { setTimeout } from 'node:timers';
+import { fileURLToPath, URL } from 'node:url';
 import vm from 'node:vm';
 
 const bundle = fileURLToPath(new URL('./service.cjs', import.meta.url));
