@@ -6,7 +6,7 @@ import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo/seed.ts';
 import { openServices, type OpenServices } from '../core/services.ts';
 import type { Store } from '../store/index.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
-import { testConfig } from '../testing/fixtures.ts';
+import { TEST_NOW, testConfig } from '../testing/fixtures.ts';
 import { runCli } from './run.ts';
 
 /** A valid add-member command line, with some options changed. */
@@ -407,36 +407,99 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     expect(err.join('\n')).toContain('KALVORA_SESSION_DAYS');
   });
 
-  it('lists the notice outbox, filtered by status', async () => {
-    expect(await run('notices')).toBe(0);
-    expect(out).toEqual(['No notices.']);
-    await run('demo');
-    const s = await open();
-    const member = (await s.members.findByWa('6281100000004'))!;
-    const base = { memberId: member.id, institutionId: member.institutionId, to: '6281100000003' };
-    await s.notices.enqueue({ ...base, text: `Absensi: Masuk;${'x'.repeat(100)}`, photo: null });
-    const sent = (await s.notices.enqueue({
-      ...base,
-      text: 'Absensi: Pulang',
-      photo: 'D004Pulang2026-12-21.png',
-    }))!;
-    await s.notices.markSent({
-      id: sent.id,
-      at: new Date().toISOString(),
-      attempts: 1,
-      text: sent.text,
-      status: 'sent',
+  describe('notices', () => {
+    let s: Store;
+    let pendingId: number;
+    let failedId: number;
+    beforeEach(async () => {
+      // 00:11 UTC reads 8.11 in the service's zone, whatever the machine's zone is.
+      env.KALVORA_NOW = '2026-12-21T00:11:00Z';
+      env.KALVORA_TIMEZONE = 'Asia/Makassar';
+      await run('demo');
+      s = await open();
+      const member = (await s.members.findByWa('6281100000004'))!;
+      const base = {
+        memberId: member.id,
+        institutionId: member.institutionId,
+        to: '6281100000003',
+      };
+      const long = `Absensi: Masuk;${'x'.repeat(100)}`;
+      pendingId = (await s.notices.enqueue({ ...base, text: long, photo: null, recordPhoto: 'a' }))!
+        .id;
+      for (const [recordPhoto, status] of [
+        ['b', 'sent'],
+        ['c', 'logged'],
+      ] as const) {
+        const n = (await s.notices.enqueue({
+          ...base,
+          text: `Absensi: Pulang ${status}`,
+          photo: 'D004Pulang2026-12-21.png',
+          recordPhoto,
+        }))!;
+        await s.notices.markSent({ id: n.id, at: TEST_NOW, attempts: 1, text: n.text, status });
+      }
+      failedId = (await s.notices.enqueue({
+        ...base,
+        to: '-',
+        text: 'Absensi: Masuk;tanpa nomor',
+        photo: null,
+        recordPhoto: 'd',
+        failure: `no notice number for this member ${'y'.repeat(60)}`,
+      }))!.id;
+      out.length = 0;
     });
-    out.length = 0;
-    expect(await run('notices', '--limit', '5')).toBe(0);
-    expect(out).toHaveLength(3);
-    expect(out[1]).toMatch(/\t6281100000003\tsent\t1\tyes\tAbsensi: Pulang$/);
-    expect(out[2]).toContain(`\tpending\t0\tno\tAbsensi: Masuk;${'x'.repeat(45)}`);
-    expect(out[2].split('\t')[5]).toHaveLength(60);
-    out.length = 0;
-    expect(await run('notices', '--status', 'pending')).toBe(0);
-    expect(out).toHaveLength(2);
-    expect(await run('notices', '--status', 'lost')).toBe(1);
-    expect(await run('notices', '--limit', 'all')).toBe(1);
+
+    it('lists the outbox in local time, newest first, the log transport as not sent', async () => {
+      expect(await run('notices', '--limit', '4')).toBe(0);
+      const rows = out.map((l) => l.split('\t'));
+      expect(rows[0]).toEqual(['ID', 'Created', 'To', 'Status', 'Tries', 'Photo', 'Text']);
+      expect(rows.slice(1).map((r) => r.slice(1, 6))).toEqual([
+        [
+          '2026-12-21 08.11',
+          '-',
+          `failed: no notice number for this member ${'y'.repeat(7)}`,
+          '0',
+          'no',
+        ],
+        ['2026-12-21 08.11', '6281100000003', 'tidak dikirim (transport log)', '1', 'yes'],
+        ['2026-12-21 08.11', '6281100000003', 'sent', '1', 'yes'],
+        ['2026-12-21 08.11', '6281100000003', 'pending', '0', 'no'],
+      ]);
+      expect(rows[1][0]).toBe(String(failedId));
+      expect(rows[4][6]).toBe(`Absensi: Masuk;${'x'.repeat(45)}`);
+      out.length = 0;
+      expect(await run('notices', '--full', '--status', 'pending')).toBe(0);
+      expect(out[1].split('\t')[6]).toBe(`Absensi: Masuk;${'x'.repeat(100)}`);
+      out.length = 0;
+      expect(await run('notices', '--status', 'logged')).toBe(0);
+      expect(out.slice(1).map((l) => l.split('\t')[6])).toEqual(['Absensi: Pulang logged']);
+    });
+
+    it('puts one failed notice or every failed one back in the queue', async () => {
+      expect(await run('notices', '--retry', String(failedId))).toBe(0);
+      expect(out).toEqual([`Notice ${failedId} is back in the queue.`]);
+      expect(await s.notices.findById(failedId)).toMatchObject({ status: 'pending', attempts: 0 });
+      out.length = 0;
+      expect(await run('notices', '--retry-failed')).toBe(0);
+      expect(out).toEqual(['No failed notices.']);
+      await s.notices.markFailed(failedId, 3, 'gateway down', null);
+      out.length = 0;
+      expect(await run('notices', '--retry-failed')).toBe(0);
+      expect(out).toEqual(['1 failed notice is back in the queue.']);
+      expect((await s.notices.findById(failedId))?.status).toBe('pending');
+    });
+
+    it.each([
+      [['--status', 'lost'], 'status'],
+      [['--limit', 'all'], '--limit must be'],
+      [['--retry', 'x'], '--retry takes the ID'],
+      [['--retry', '999999'], 'No notice 999999'],
+      [['--retry', 'PENDING'], 'has not failed (pending)'],
+      [['--retry', '1', '--retry-failed'], 'not both'],
+    ])('refuses %j', async (argv, message) => {
+      const args = argv.map((a) => (a === 'PENDING' ? String(pendingId) : a));
+      expect(await run('notices', ...args)).toBe(1);
+      expect(err.join('\n')).toContain(message);
+    });
   });
 });
