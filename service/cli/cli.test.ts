@@ -145,6 +145,30 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     });
   });
 
+  it("sends a new member's notices to the first administrator unless told otherwise", async () => {
+    await run('create-institution', '--code', 'K', '--name', 'Kantor');
+    // Each step: who is added, the notice number stored, what the command says of it.
+    const steps: [Record<string, string>, string, string][] = [
+      [{ '--wa': '081200000001' }, '', 'No administrator in this institution'],
+      [{ '--wa': '081200000002', '--role': 'Admin' }, '6281200000002', 'their own number'],
+      [{ '--wa': '081200000003' }, '6281200000002', "the first administrator's number"],
+      [{ '--wa': '081200000004', '--role': 'Admin' }, '6281200000002', 'first administrator'],
+      [{ '--wa': '081200000005', '--notice-wa': '081200000004' }, '6281200000004', ''],
+    ];
+    const s = await open();
+    for (const [i, [changed, noticeWa, said]] of steps.entries()) {
+      out.length = 0;
+      const argv = addMember({ '--name': `M${i}`, '--no-id': `${i}`, ...changed });
+      expect(await run(...argv)).toBe(0);
+      const wa = `62${changed['--wa'].slice(1)}`;
+      expect((await s.members.findByWa(wa))?.noticeWa).toBe(noticeWa);
+      const notices = out.filter((l) => /notice/i.test(l));
+      if (said) expect(notices.join('\n')).toContain(said);
+      else expect(notices).toEqual([]);
+      if (noticeWa && said) expect(notices[0]).toContain(`Notices go to ${noticeWa}`);
+    }
+  });
+
   it.each([
     [addMember({ '--wa': '0812' }), 'Nomor WA bukan'],
     [addMember({ '--institution': 'NONE' }), 'Instansi NONE tidak ditemukan'],

@@ -12,6 +12,7 @@ import {
 import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { waOf } from '../members/fields.ts';
+import { firstAdminNumber } from '../members/notice-number.ts';
 import type { Services } from '../core/services.ts';
 import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
 import { readFile } from 'node:fs/promises';
@@ -110,6 +111,13 @@ export const commands: Command[] = [
     },
     async run(services, v, _args, io) {
       const password = v.password ?? randomPassword();
+      const given = v['notice-wa'];
+      const institution = await services.store.institutions.findByCode(v.institution ?? '');
+      // Without a number the member's notices go nowhere: the first administrator's it is.
+      const firstAdmin =
+        given === undefined && institution
+          ? await firstAdminNumber(services.store.members, institution.id)
+          : '';
       const member = await addMember(services, {
         institutionCode: v.institution ?? '',
         wa: v.wa ?? '',
@@ -120,10 +128,19 @@ export const commands: Command[] = [
         gender: v.gender,
         status: v.status,
         shift: v.shift,
-        noticeWa: v['notice-wa'],
+        // An administrator added first is that first administrator.
+        noticeWa: given ?? (firstAdmin || (v.role === 'Admin' ? v.wa : undefined)),
         password,
       });
       io.out(`Member added: ${member.name} (${member.role}), WhatsApp ${member.wa}`);
+      if (given === undefined && member.noticeWa) {
+        const whose = firstAdmin ? "the first administrator's number" : 'their own number';
+        io.out(`Notices go to ${member.noticeWa}, ${whose} (--notice-wa sets another).`);
+      } else if (!member.noticeWa) {
+        io.out(
+          'No administrator in this institution: notices of this member are not sent until a notice number is set (--notice-wa, or "Ubah User").',
+        );
+      }
       if (!v.password) io.out(`Password (shown only now): ${password}`);
     },
   },
