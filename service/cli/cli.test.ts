@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../members/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo/seed.ts';
 import { openServices, type OpenServices } from '../core/services.ts';
-import type { Store } from '../store/index.ts';
+import type { Attendance, Store } from '../store/index.ts';
+import { readPeriod } from '../attendance/period.ts';
+import { isJpeg } from '../photos/jpeg.ts';
+import { readPhoto } from '../photos/storage.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
 import { TEST_NOW, testConfig } from '../testing/fixtures.ts';
 import { runCli } from './run.ts';
@@ -348,6 +351,66 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
       expect((await s.schedules.latest(anyHour.id, weekday, 'Masuk'))?.time).toBe('0.00');
       expect((await s.schedules.latest(anyHour.id, weekday, 'Pulang'))?.time).toBe('23.59');
     }
+  });
+
+  it('seeds four weeks of history before today, after the members were added, once', async () => {
+    env.KALVORA_NOW = TEST_NOW; // Monday 21 December, 7.11, before the day's start
+    expect(await run('demo')).toBe(0);
+    const s = await open();
+    const period = { from: '2026-11-23', to: '2026-12-21' };
+    const history = async () => {
+      const byName: Record<string, Attendance[]> = {};
+      for (const m of DEMO_MEMBERS) {
+        const member = (await s.members.findByWa(m.wa))!;
+        const records = await s.periods.listForMember(member.id, '2000-01-01', '2099-12-31');
+        byName[m.name.split(' ')[0]] = await Promise.all(
+          records.map(async (r) => (await s.attendance.find(member.id, r.date))!),
+        );
+      }
+      return byName;
+    };
+    const seeded = await history();
+    // What each member's four weeks add up to on the information screen.
+    const totals = [
+      ['6281100000003', { sick: 0, permission: 0, absent: 0 }, 24],
+      ['6281100000004', { sick: 1, permission: 0, absent: 0 }, 24],
+      ['6281100000005', { sick: 0, permission: 1, absent: 0 }, 24],
+      ['6281100000006', { sick: 0, permission: 0, absent: 1 }, 23],
+      ['6281100000007', { sick: 0, permission: 0, absent: 0 }, 20],
+    ] as const;
+    for (const [wa, expected, records] of totals) {
+      const member = (await s.members.findByWa(wa))!;
+      expect(member.createdAt < '2026-11-23').toBe(true);
+      const { summary } = await readPeriod(services!, member, period);
+      expect({ wa, ...summary }).toMatchObject({ wa, ...expected });
+      expect(summary.onTime + summary.late + summary.sick + summary.permission).toBe(records);
+      expect(summary.onTime).toBeGreaterThan(summary.late);
+      expect(summary.workMinutes).toBeGreaterThan(0);
+    }
+    const all = Object.values(seeded).flat();
+    expect(all.every((r) => r.date >= period.from && r.date < '2026-12-21')).toBe(true);
+    const late = all.filter((r) => r.punctuality === 'Terlambat');
+    expect(late.length).toBeGreaterThan(3);
+    expect(late.every((r) => r.reason !== '')).toBe(true);
+    // Eka's nights end the next morning, and are counted by their instants.
+    const nights = seeded.Eka;
+    for (const r of nights) {
+      const hours = (Date.parse(r.departureAt!) - Date.parse(r.arrivalAt)) / 3_600_000;
+      expect([r.arrivalTime, r.departureTime, hours > 7 && hours < 9]).toEqual([
+        expect.stringMatching(/^(19|20)\.\d\d$/),
+        expect.stringMatching(/^4\.\d\d$/),
+        true,
+      ]);
+    }
+    expect(seeded.Fajar).toEqual([]);
+    const photo = await readPhoto(db.dataDir, DEMO_INSTITUTION.code, seeded.Budi[0].arrivalPhoto);
+    expect(photo && isJpeg(photo)).toBe(true);
+    const departure = seeded.Budi.find((r) => r.departurePhoto)!.departurePhoto!;
+    expect(await readPhoto(db.dataDir, DEMO_INSTITUTION.code, departure)).toBeDefined();
+    // A second run, a week later, leaves the history as it was.
+    env.KALVORA_NOW = '2026-12-28T00:11:00Z';
+    expect(await run('demo')).toBe(0);
+    expect(await history()).toEqual(seeded);
   });
 
   it('adds a newer demo member to a demo seeded before, keeping the others', async () => {
