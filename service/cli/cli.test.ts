@@ -402,7 +402,10 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
         true,
       ]);
     }
+    // Fajar's any-hour week has no history, so nothing of it can count as absent.
     expect(seeded.Fajar).toEqual([]);
+    const fajar = (await s.members.findByWa('6281100000008'))!;
+    expect((await readPeriod(services!, fajar, period)).summary.absent).toBe(0);
     const photo = await readPhoto(db.dataDir, DEMO_INSTITUTION.code, seeded.Budi[0].arrivalPhoto);
     expect(photo && isJpeg(photo)).toBe(true);
     const departure = seeded.Budi.find((r) => r.departurePhoto)!.departurePhoto!;

@@ -183,8 +183,8 @@ export async function seedDemo(
       noticeWa: ADMIN_WA,
       password: options.password ?? options.newPassword,
       // Days before a member was added never count as absent: the demo's history must
-      // come after it.
-      addedAt,
+      // come after it. A member without one is added today, or all of it would be Alpa.
+      addedAt: m.history ? addedAt : undefined,
     });
     for (const [day, times] of Object.entries(m.schedule)) {
       for (const kind of ['Masuk', 'Pulang'] as ScheduleKind[]) {
