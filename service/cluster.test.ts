@@ -1,21 +1,26 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { serviceProcesses } from './cluster.ts';
 import { loadConfig } from './core/config.ts';
 import { engineCases } from './testing/engines.ts';
 
 const PROBE = '/apps/kalvora/script/koneksi.php';
+const NOT_DELIVERED = /notices are NOT delivered/g;
 
 function startMain(env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     env: { ...process.env, KALVORA_HOST: '127.0.0.1', KALVORA_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let stdout = '';
   let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { child, exited, stderr: () => stderr };
+  return { child, exited, stdout: () => stdout, stderr: () => stderr };
 }
 
 /** The pids of a process's children, as the kernel lists them. */
@@ -54,6 +59,26 @@ describe('service processes', () => {
     expect(run.stderr()).toContain('KALVORA_WORKERS=2 needs PostgreSQL');
   });
 
+  it.each([
+    [{}, 1],
+    [{ KALVORA_NOTICE_TRANSPORT: 'http', KALVORA_NOTICE_HTTP_URL: 'http://127.0.0.1:9/send' }, 0],
+  ])('with %j warns so many times that notices are not delivered', async (env, warnings) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-main-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const run = startMain({ KALVORA_DATA_DIR: dataDir, KALVORA_PORT: String(port), ...env });
+    try {
+      while (!(await answers(`http://127.0.0.1:${port}${PROBE}`))) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      expect(run.stdout().match(NOT_DELIVERED) ?? []).toHaveLength(warnings);
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   const pg = engineCases.find((c) => c.engine === 'postgres');
   it.skipIf(!pg)('on PostgreSQL runs them on one port and stops them all', async () => {
     const db = await pg!.create();
@@ -77,6 +102,8 @@ describe('service processes', () => {
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
       for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+      // Once for the service, not once a process.
+      expect(run.stdout().match(NOT_DELIVERED)).toHaveLength(1);
     } finally {
       run.child.kill('SIGKILL');
       await db.drop();

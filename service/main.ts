@@ -36,6 +36,12 @@ async function main() {
       'KALVORA_NOW is set: the service clock is NOT real time. Never run production like this.',
     );
   }
+  if (config.noticeTransport === 'log' && cluster.isPrimary) {
+    log.warn(
+      { transport: 'log' },
+      'KALVORA_NOTICE_TRANSPORT is log: WhatsApp notices are NOT delivered, only written to the log.',
+    );
+  }
   if (cluster.isPrimary) {
     await ensureFirstSuperAdmin(services, log);
     // Only the first process clears leftovers: the others may be writing theirs.

@@ -4,9 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../members/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo/seed.ts';
 import { openServices, type OpenServices } from '../core/services.ts';
-import type { Store } from '../store/index.ts';
+import type { Attendance, Store } from '../store/index.ts';
+import { readPeriod } from '../attendance/period.ts';
+import { isJpeg } from '../photos/jpeg.ts';
+import { readPhoto } from '../photos/storage.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
-import { testConfig } from '../testing/fixtures.ts';
+import { TEST_NOW, testConfig } from '../testing/fixtures.ts';
 import { runCli } from './run.ts';
 
 /** A valid add-member command line, with some options changed. */
@@ -143,6 +146,30 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
       shift: '-',
       noticeWa: '6281200002222',
     });
+  });
+
+  it("sends a new member's notices to the first administrator unless told otherwise", async () => {
+    await run('create-institution', '--code', 'K', '--name', 'Kantor');
+    // Each step: who is added, the notice number stored, what the command says of it.
+    const steps: [Record<string, string>, string, string][] = [
+      [{ '--wa': '081200000001' }, '', 'No administrator in this institution'],
+      [{ '--wa': '081200000002', '--role': 'Admin' }, '6281200000002', 'their own number'],
+      [{ '--wa': '081200000003' }, '6281200000002', "the first administrator's number"],
+      [{ '--wa': '081200000004', '--role': 'Admin' }, '6281200000002', 'first administrator'],
+      [{ '--wa': '081200000005', '--notice-wa': '081200000004' }, '6281200000004', ''],
+    ];
+    const s = await open();
+    for (const [i, [changed, noticeWa, said]] of steps.entries()) {
+      out.length = 0;
+      const argv = addMember({ '--name': `M${i}`, '--no-id': `${i}`, ...changed });
+      expect(await run(...argv)).toBe(0);
+      const wa = `62${changed['--wa'].slice(1)}`;
+      expect((await s.members.findByWa(wa))?.noticeWa).toBe(noticeWa);
+      const notices = out.filter((l) => /notice/i.test(l));
+      if (said) expect(notices.join('\n')).toContain(said);
+      else expect(notices).toEqual([]);
+      if (noticeWa && said) expect(notices[0]).toContain(`Notices go to ${noticeWa}`);
+    }
   });
 
   it.each([
@@ -326,6 +353,69 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     }
   });
 
+  it('seeds four weeks of history before today, after the members were added, once', async () => {
+    env.KALVORA_NOW = TEST_NOW; // Monday 21 December, 7.11, before the day's start
+    expect(await run('demo')).toBe(0);
+    const s = await open();
+    const period = { from: '2026-11-23', to: '2026-12-21' };
+    const history = async () => {
+      const byName: Record<string, Attendance[]> = {};
+      for (const m of DEMO_MEMBERS) {
+        const member = (await s.members.findByWa(m.wa))!;
+        const records = await s.periods.listForMember(member.id, '2000-01-01', '2099-12-31');
+        byName[m.name.split(' ')[0]] = await Promise.all(
+          records.map(async (r) => (await s.attendance.find(member.id, r.date))!),
+        );
+      }
+      return byName;
+    };
+    const seeded = await history();
+    // What each member's four weeks add up to on the information screen.
+    const totals = [
+      ['6281100000003', { sick: 0, permission: 0, absent: 0 }, 24],
+      ['6281100000004', { sick: 1, permission: 0, absent: 0 }, 24],
+      ['6281100000005', { sick: 0, permission: 1, absent: 0 }, 24],
+      ['6281100000006', { sick: 0, permission: 0, absent: 1 }, 23],
+      ['6281100000007', { sick: 0, permission: 0, absent: 0 }, 20],
+    ] as const;
+    for (const [wa, expected, records] of totals) {
+      const member = (await s.members.findByWa(wa))!;
+      expect(member.createdAt < '2026-11-23').toBe(true);
+      const { summary } = await readPeriod(services!, member, period);
+      expect({ wa, ...summary }).toMatchObject({ wa, ...expected });
+      expect(summary.onTime + summary.late + summary.sick + summary.permission).toBe(records);
+      expect(summary.onTime).toBeGreaterThan(summary.late);
+      expect(summary.workMinutes).toBeGreaterThan(0);
+    }
+    const all = Object.values(seeded).flat();
+    expect(all.every((r) => r.date >= period.from && r.date < '2026-12-21')).toBe(true);
+    const late = all.filter((r) => r.punctuality === 'Terlambat');
+    expect(late.length).toBeGreaterThan(3);
+    expect(late.every((r) => r.reason !== '')).toBe(true);
+    // Eka's nights end the next morning, and are counted by their instants.
+    const nights = seeded.Eka;
+    for (const r of nights) {
+      const hours = (Date.parse(r.departureAt!) - Date.parse(r.arrivalAt)) / 3_600_000;
+      expect([r.arrivalTime, r.departureTime, hours > 7 && hours < 9]).toEqual([
+        expect.stringMatching(/^(19|20)\.\d\d$/),
+        expect.stringMatching(/^4\.\d\d$/),
+        true,
+      ]);
+    }
+    // Fajar's any-hour week has no history, so nothing of it can count as absent.
+    expect(seeded.Fajar).toEqual([]);
+    const fajar = (await s.members.findByWa('6281100000008'))!;
+    expect((await readPeriod(services!, fajar, period)).summary.absent).toBe(0);
+    const photo = await readPhoto(db.dataDir, DEMO_INSTITUTION.code, seeded.Budi[0].arrivalPhoto);
+    expect(photo && isJpeg(photo)).toBe(true);
+    const departure = seeded.Budi.find((r) => r.departurePhoto)!.departurePhoto!;
+    expect(await readPhoto(db.dataDir, DEMO_INSTITUTION.code, departure)).toBeDefined();
+    // A second run, a week later, leaves the history as it was.
+    env.KALVORA_NOW = '2026-12-28T00:11:00Z';
+    expect(await run('demo')).toBe(0);
+    expect(await history()).toEqual(seeded);
+  });
+
   it('adds a newer demo member to a demo seeded before, keeping the others', async () => {
     await run('demo');
     const s = await open();
@@ -407,36 +497,99 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     expect(err.join('\n')).toContain('KALVORA_SESSION_DAYS');
   });
 
-  it('lists the notice outbox, filtered by status', async () => {
-    expect(await run('notices')).toBe(0);
-    expect(out).toEqual(['No notices.']);
-    await run('demo');
-    const s = await open();
-    const member = (await s.members.findByWa('6281100000004'))!;
-    const base = { memberId: member.id, institutionId: member.institutionId, to: '6281100000003' };
-    await s.notices.enqueue({ ...base, text: `Absensi: Masuk;${'x'.repeat(100)}`, photo: null });
-    const sent = (await s.notices.enqueue({
-      ...base,
-      text: 'Absensi: Pulang',
-      photo: 'D004Pulang2026-12-21.png',
-    }))!;
-    await s.notices.markSent({
-      id: sent.id,
-      at: new Date().toISOString(),
-      attempts: 1,
-      text: sent.text,
-      status: 'sent',
+  describe('notices', () => {
+    let s: Store;
+    let pendingId: number;
+    let failedId: number;
+    beforeEach(async () => {
+      // 00:11 UTC reads 8.11 in the service's zone, whatever the machine's zone is.
+      env.KALVORA_NOW = '2026-12-21T00:11:00Z';
+      env.KALVORA_TIMEZONE = 'Asia/Makassar';
+      await run('demo');
+      s = await open();
+      const member = (await s.members.findByWa('6281100000004'))!;
+      const base = {
+        memberId: member.id,
+        institutionId: member.institutionId,
+        to: '6281100000003',
+      };
+      const long = `Absensi: Masuk;${'x'.repeat(100)}`;
+      pendingId = (await s.notices.enqueue({ ...base, text: long, photo: null, recordPhoto: 'a' }))!
+        .id;
+      for (const [recordPhoto, status] of [
+        ['b', 'sent'],
+        ['c', 'logged'],
+      ] as const) {
+        const n = (await s.notices.enqueue({
+          ...base,
+          text: `Absensi: Pulang ${status}`,
+          photo: 'D004Pulang2026-12-21.png',
+          recordPhoto,
+        }))!;
+        await s.notices.markSent({ id: n.id, at: TEST_NOW, attempts: 1, text: n.text, status });
+      }
+      failedId = (await s.notices.enqueue({
+        ...base,
+        to: '-',
+        text: 'Absensi: Masuk;tanpa nomor',
+        photo: null,
+        recordPhoto: 'd',
+        failure: `no notice number for this member ${'y'.repeat(60)}`,
+      }))!.id;
+      out.length = 0;
     });
-    out.length = 0;
-    expect(await run('notices', '--limit', '5')).toBe(0);
-    expect(out).toHaveLength(3);
-    expect(out[1]).toMatch(/\t6281100000003\tsent\t1\tyes\tAbsensi: Pulang$/);
-    expect(out[2]).toContain(`\tpending\t0\tno\tAbsensi: Masuk;${'x'.repeat(45)}`);
-    expect(out[2].split('\t')[5]).toHaveLength(60);
-    out.length = 0;
-    expect(await run('notices', '--status', 'pending')).toBe(0);
-    expect(out).toHaveLength(2);
-    expect(await run('notices', '--status', 'lost')).toBe(1);
-    expect(await run('notices', '--limit', 'all')).toBe(1);
+
+    it('lists the outbox in local time, newest first, the log transport as not sent', async () => {
+      expect(await run('notices', '--limit', '4')).toBe(0);
+      const rows = out.map((l) => l.split('\t'));
+      expect(rows[0]).toEqual(['ID', 'Created', 'To', 'Status', 'Tries', 'Photo', 'Text']);
+      expect(rows.slice(1).map((r) => r.slice(1, 6))).toEqual([
+        [
+          '2026-12-21 08.11',
+          '-',
+          `failed: no notice number for this member ${'y'.repeat(7)}`,
+          '0',
+          'no',
+        ],
+        ['2026-12-21 08.11', '6281100000003', 'tidak dikirim (transport log)', '1', 'yes'],
+        ['2026-12-21 08.11', '6281100000003', 'sent', '1', 'yes'],
+        ['2026-12-21 08.11', '6281100000003', 'pending', '0', 'no'],
+      ]);
+      expect(rows[1][0]).toBe(String(failedId));
+      expect(rows[4][6]).toBe(`Absensi: Masuk;${'x'.repeat(45)}`);
+      out.length = 0;
+      expect(await run('notices', '--full', '--status', 'pending')).toBe(0);
+      expect(out[1].split('\t')[6]).toBe(`Absensi: Masuk;${'x'.repeat(100)}`);
+      out.length = 0;
+      expect(await run('notices', '--status', 'logged')).toBe(0);
+      expect(out.slice(1).map((l) => l.split('\t')[6])).toEqual(['Absensi: Pulang logged']);
+    });
+
+    it('puts one failed notice or every failed one back in the queue', async () => {
+      expect(await run('notices', '--retry', String(failedId))).toBe(0);
+      expect(out).toEqual([`Notice ${failedId} is back in the queue.`]);
+      expect(await s.notices.findById(failedId)).toMatchObject({ status: 'pending', attempts: 0 });
+      out.length = 0;
+      expect(await run('notices', '--retry-failed')).toBe(0);
+      expect(out).toEqual(['No failed notices.']);
+      await s.notices.markFailed(failedId, 3, 'gateway down', null);
+      out.length = 0;
+      expect(await run('notices', '--retry-failed')).toBe(0);
+      expect(out).toEqual(['1 failed notice is back in the queue.']);
+      expect((await s.notices.findById(failedId))?.status).toBe('pending');
+    });
+
+    it.each([
+      [['--status', 'lost'], 'status'],
+      [['--limit', 'all'], '--limit must be'],
+      [['--retry', 'x'], '--retry takes the ID'],
+      [['--retry', '999999'], 'No notice 999999'],
+      [['--retry', 'PENDING'], 'has not failed (pending)'],
+      [['--retry', '1', '--retry-failed'], 'not both'],
+    ])('refuses %j', async (argv, message) => {
+      const args = argv.map((a) => (a === 'PENDING' ? String(pendingId) : a));
+      expect(await run('notices', ...args)).toBe(1);
+      expect(err.join('\n')).toContain(message);
+    });
   });
 });

@@ -12,10 +12,15 @@ import {
 import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { waOf } from '../members/fields.ts';
+import { firstAdminNumber } from '../members/notice-number.ts';
 import type { Services } from '../core/services.ts';
 import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
 import { readFile } from 'node:fs/promises';
 import { setSchoolList } from '../attendance/schedules.ts';
+import { clockTexts } from '../core/clock.ts';
+
+// The log transport sends nothing: an operator must not read its notices as delivered.
+const STATUS_TEXT: Record<string, string> = { logged: 'tidak dikirim (transport log)' };
 
 export interface Io {
   out(line: string): void;
@@ -106,6 +111,13 @@ export const commands: Command[] = [
     },
     async run(services, v, _args, io) {
       const password = v.password ?? randomPassword();
+      const given = v['notice-wa'];
+      const institution = await services.store.institutions.findByCode(v.institution ?? '');
+      // Without a number the member's notices go nowhere: the first administrator's it is.
+      const firstAdmin =
+        given === undefined && institution
+          ? await firstAdminNumber(services.store.members, institution.id)
+          : '';
       const member = await addMember(services, {
         institutionCode: v.institution ?? '',
         wa: v.wa ?? '',
@@ -116,10 +128,19 @@ export const commands: Command[] = [
         gender: v.gender,
         status: v.status,
         shift: v.shift,
-        noticeWa: v['notice-wa'],
+        // An administrator added first is that first administrator.
+        noticeWa: given ?? (firstAdmin || (v.role === 'Admin' ? v.wa : undefined)),
         password,
       });
       io.out(`Member added: ${member.name} (${member.role}), WhatsApp ${member.wa}`);
+      if (given === undefined && member.noticeWa) {
+        const whose = firstAdmin ? "the first administrator's number" : 'their own number';
+        io.out(`Notices go to ${member.noticeWa}, ${whose} (--notice-wa sets another).`);
+      } else if (!member.noticeWa) {
+        io.out(
+          'No administrator in this institution: notices of this member are not sent until a notice number is set (--notice-wa, or "Ubah User").',
+        );
+      }
       if (!v.password) io.out(`Password (shown only now): ${password}`);
     },
   },
@@ -159,12 +180,42 @@ export const commands: Command[] = [
   },
   {
     name: 'notices',
-    summary: 'list the WhatsApp notice outbox, newest first',
+    summary:
+      'list the WhatsApp notice outbox, newest first, or put failed notices back in the queue',
     options: {
-      status: opt('only notices that are pending, sent or failed'),
+      status: opt('only notices that are pending, sent, logged or failed'),
       limit: opt('how many to list (default 50)'),
+      full: flag('show the whole text and reason of each notice'),
+      retry: opt('put the failed notice with this ID back in the queue'),
+      'retry-failed': flag('put every failed notice back in the queue'),
     },
-    async run({ store }, v, _args, io) {
+    async run({ store, clock }, v, _args, io) {
+      if (v.retry !== undefined || v['retry-failed']) {
+        if (v.retry !== undefined && v['retry-failed']) {
+          throw fail('BAD_INPUT', {}, 'Give --retry ID or --retry-failed, not both');
+        }
+        if (v.retry !== undefined) {
+          const id = Number(v.retry);
+          if (!Number.isSafeInteger(id) || id < 1) {
+            throw fail('BAD_INPUT', {}, '--retry takes the ID of a notice, as listed');
+          }
+          if ((await store.notices.retryFailed(id)) === 0) {
+            const known = await store.notices.findById(id);
+            throw fail(
+              'BAD_INPUT',
+              {},
+              known ? `Notice ${id} has not failed (${known.status})` : `No notice ${id}`,
+            );
+          }
+          io.out(`Notice ${id} is back in the queue.`);
+        } else {
+          const count = await store.notices.retryFailed();
+          if (count === 0) io.out('No failed notices.');
+          else if (count === 1) io.out('1 failed notice is back in the queue.');
+          else io.out(`${count} failed notices are back in the queue.`);
+        }
+        return;
+      }
       const status =
         v.status === undefined ? undefined : oneOf('status', v.status, NOTICE_STATUSES);
       const limit = v.limit === undefined ? 50 : Number(v.limit);
@@ -176,11 +227,18 @@ export const commands: Command[] = [
         io.out('No notices.');
         return;
       }
-      io.out(['Created', 'To', 'Status', 'Tries', 'Photo', 'Text'].join('\t'));
+      const cut = (text: string, length: number) => {
+        const flat = text.replace(/\s+/g, ' ');
+        return v.full ? flat : Array.from(flat).slice(0, length).join('');
+      };
+      io.out(['ID', 'Created', 'To', 'Status', 'Tries', 'Photo', 'Text'].join('\t'));
       for (const n of notices) {
-        const text = Array.from(n.text.replace(/\s+/g, ' ')).slice(0, 60).join('');
+        const local = clockTexts(Date.parse(n.createdAt), clock.timeZone);
+        const created = `${local.date} ${local.clock.padStart(5, '0')}`;
         const photo = n.photo ? 'yes' : 'no';
-        io.out([n.createdAt, n.to, n.status, n.attempts, photo, text].join('\t'));
+        const reason = n.status === 'failed' && n.lastError ? `: ${cut(n.lastError, 40)}` : '';
+        const shown = `${STATUS_TEXT[n.status] ?? n.status}${reason}`;
+        io.out([n.id, created, n.to, shown, n.attempts, photo, cut(n.text, 60)].join('\t'));
       }
     },
   },

@@ -5,6 +5,7 @@ import { WEEKDAYS } from '../core/clock.ts';
 import { addMember, ensureInstitution, setMemberPassword } from '../members/accounts.ts';
 import type { Services } from '../core/services.ts';
 import type { Role, ScheduleKind } from '../store/index.ts';
+import { demoAddedAt, seedHistory, type Exceptions, type Week } from './history.ts';
 
 export const DEMO_INSTITUTION = {
   code: 'DEMO',
@@ -14,8 +15,6 @@ export const DEMO_INSTITUTION = {
   nightShift: 'ya',
   addedBy: 'demo',
 } as const;
-
-type Week = Record<string, { Masuk: string; Pulang: string }>;
 
 const OFFICE_WEEK: Week = {
   Senin: { Masuk: '7.30', Pulang: '16.00' },
@@ -48,6 +47,8 @@ export interface DemoMember {
   gender: 'Laki-Laki' | 'Perempuan';
   shift: 'ya' | '-';
   schedule: Week;
+  /** Four weeks of history with these days apart (days back from today); none without */
+  history?: Exceptions;
 }
 
 const ADMIN_WA = '6281100000003';
@@ -82,6 +83,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gender: 'Perempuan',
     shift: '-',
     schedule: OFFICE_WEEK,
+    history: {},
   },
   {
     wa: '6281100000004',
@@ -92,6 +94,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gender: 'Laki-Laki',
     shift: '-',
     schedule: OFFICE_WEEK,
+    history: { 9: { punctuality: 'Sakit', reason: 'Demam, istirahat di rumah' } },
   },
   {
     wa: '6281100000005',
@@ -102,6 +105,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gender: 'Perempuan',
     shift: '-',
     schedule: OFFICE_WEEK,
+    history: { 16: { punctuality: 'Izin', reason: 'Menghadiri pernikahan saudara' } },
   },
   {
     wa: '6281100000006',
@@ -112,6 +116,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gender: 'Laki-Laki',
     shift: '-',
     schedule: OFFICE_WEEK,
+    history: { 12: 'Alpa' },
   },
   {
     wa: '6281100000007',
@@ -122,6 +127,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     gender: 'Laki-Laki',
     shift: 'ya',
     schedule: NIGHT_WEEK,
+    history: {},
   },
   {
     wa: '6281100000008',
@@ -154,11 +160,15 @@ export async function seedDemo(
   const { store } = services;
   const institution = await ensureInstitution(services, DEMO_INSTITUTION);
   const result: DemoResult = { created: [], existing: [] };
-  for (const m of DEMO_MEMBERS) {
+  const addedAt = demoAddedAt(services);
+  for (const [place, m] of DEMO_MEMBERS.entries()) {
     const found = await store.members.findByWa(m.wa);
     if (found) {
       result.existing.push(m.wa);
       if (options.password) await setMemberPassword(services, found.id, options.password);
+      if (m.history && !found.removedAt) {
+        await seedHistory(services, institution, found, place, m.schedule, m.history);
+      }
       continue;
     }
     const member = await addMember(services, {
@@ -172,6 +182,9 @@ export async function seedDemo(
       shift: m.shift,
       noticeWa: ADMIN_WA,
       password: options.password ?? options.newPassword,
+      // Days before a member was added never count as absent: the demo's history must
+      // come after it. A member without one is added today, or all of it would be Alpa.
+      addedAt: m.history ? addedAt : undefined,
     });
     for (const [day, times] of Object.entries(m.schedule)) {
       for (const kind of ['Masuk', 'Pulang'] as ScheduleKind[]) {
@@ -186,6 +199,7 @@ export async function seedDemo(
         });
       }
     }
+    if (m.history) await seedHistory(services, institution, member, place, m.schedule, m.history);
     result.created.push(m.wa);
   }
   return result;

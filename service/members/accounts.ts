@@ -82,6 +82,7 @@ export interface MemberInput {
   status?: string;
   shift?: string;
   noticeWa?: string;
+  addedAt?: string;
 }
 
 export async function addMember(services: Services, input: MemberInput): Promise<Member> {
@@ -100,6 +101,7 @@ export async function addMember(services: Services, input: MemberInput): Promise
     status: fieldText('Status', input.status ?? '-', { required: false }) || '-',
     shift: oneOf('Shift', input.shift ?? '-', SHIFT_VALUES),
     noticeWa: input.noticeWa ? waOf('Nomor WA admin', input.noticeWa, config.countryCode) : '',
+    addedAt: input.addedAt,
   };
   const password = passwordOf(input.password);
   if (await store.members.findByWa(values.wa))

@@ -38,9 +38,11 @@ export interface NewMember {
   shift: string;
   noticeWa: string;
   passwordHash: string;
+  /** When the member was added (default now); the demo's members predate their history */
+  addedAt?: string;
 }
 
-export type MemberPatch = Partial<Omit<NewMember, 'institutionId' | 'passwordHash'>>;
+export type MemberPatch = Partial<Omit<NewMember, 'institutionId' | 'passwordHash' | 'addedAt'>>;
 
 export function toMember(row: Selectable<MemberTable>): Member {
   return {
@@ -81,6 +83,7 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
   return {
     async create(input: NewMember): Promise<Member> {
       const at = now();
+      const added = input.addedAt ?? at;
       const row = await db
         .insertInto('members')
         .values({
@@ -95,8 +98,8 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
           shift: input.shift,
           notice_wa: input.noticeWa,
           password_hash: input.passwordHash,
-          created_at: at,
-          updated_at: at,
+          created_at: added,
+          updated_at: added,
         })
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -53,8 +53,9 @@ describe('attendance entered by an administrator, in the browser', () => {
     await expect
       .poll(() => page.locator('[data-name="list9"] option').allTextContents())
       .toContain('Budi Santoso');
+    // Fajar has no seeded history: his days are free for the administrator's entries.
     await pickManualDate(page, '14');
-    await fill(page, 'Budi Santoso', 'Senin');
+    await fill(page, 'Fajar Nugroho', 'Senin');
     await page.click('[data-name="tombol8"]');
     expect(await dismissAlert(page)).toBe('Berhasil Input Absensi');
 
@@ -63,7 +64,7 @@ describe('attendance entered by an administrator, in the browser', () => {
 
     // 2026-12-15 is a Tuesday, not a Monday.
     await pickManualDate(page, '15');
-    await fill(page, 'Citra Lestari', 'Senin');
+    await fill(page, 'Fajar Nugroho', 'Senin');
     await page.click('[data-name="tombol8"]');
     expect(await dismissAlert(page)).toBe('Gagal Input Absensi: Hari tidak sesuai dengan tanggal');
     expect(
@@ -75,14 +76,16 @@ describe('attendance entered by an administrator, in the browser', () => {
           ),
         ),
       ),
-    ).toEqual(['Citra Lestari', 'Terlambat', 'Senin', '7', '35']);
+    ).toEqual(['Fajar Nugroho', 'Terlambat', 'Senin', '7', '35']);
     expect(await page.inputValue('[data-name="input15"]')).toBe('Ban bocor; jalan & banjir');
     expect(await page.textContent('[data-name="tombol12"]')).toBe('2026-12-15');
 
     await choose(page, 'list1', 'Validasi Riwayat Absensi Harian');
     const table = page.frameLocator('[data-name="view"]:visible');
-    await expect.poll(() => table.locator('body').textContent()).toContain('Budi Santoso');
-    expect(await table.locator('body').textContent()).not.toContain('Citra Lestari');
+    await expect.poll(() => table.locator('body').textContent()).toContain('Fajar Nugroho');
+    // The refused entry was not stored: Fajar has the one record.
+    const text = (await table.locator('body').textContent()) ?? '';
+    expect(text.split('Fajar Nugroho')).toHaveLength(2);
     await page.context().close();
   });
 });
