@@ -568,7 +568,14 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     it('puts one failed notice or every failed one back in the queue', async () => {
       expect(await run('notices', '--retry', String(failedId))).toBe(0);
       expect(out).toEqual([`Notice ${failedId} is back in the queue.`]);
-      expect(await s.notices.findById(failedId)).toMatchObject({ status: 'pending', attempts: 0 });
+      // it failed for want of a number; it now goes to the member's notice number
+      const { noticeWa } = (await s.members.findByWa('6281100000004'))!;
+      expect(noticeWa).toMatch(/^62\d+$/);
+      expect(await s.notices.findById(failedId)).toMatchObject({
+        status: 'pending',
+        attempts: 0,
+        to: noticeWa,
+      });
       out.length = 0;
       expect(await run('notices', '--retry-failed')).toBe(0);
       expect(out).toEqual(['No failed notices.']);

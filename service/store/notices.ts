@@ -263,18 +263,23 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
      * failed one; resolves to how many.
      */
     async retryFailed(id?: number): Promise<number> {
+      // A record's notice goes to the member's notice number as it is now: the failure
+      // may have been that there was none.
+      const current = sql<string>`(select notice_wa from members where members.id = notices.member_id)`;
       let query = db
         .updateTable('notices')
-        .set({ status: 'pending', attempts: 0, next_attempt_at: now() })
+        .set({
+          status: 'pending',
+          attempts: 0,
+          next_attempt_at: now(),
+          to_wa: sql<string>`case when record_photo is not null
+            and coalesce(${current}, '') not in ('', '-') then ${current} else to_wa end`,
+        })
         .where('status', '=', 'failed');
       if (id !== undefined) query = query.where('id', '=', id);
       return Number((await query.executeTakeFirst()).numUpdatedRows);
     },
 
-    /**
-     * Notices stored since `since` by the sender and for the institution, each counted
-     * only up to its cap (what a cap check needs, at the cost of an index range).
-     */
     /**
      * Notices queued since `since`, each count stopping at its cap: the member's own
      * records' notices (what an administrator sends for others counts only for the
