@@ -162,9 +162,9 @@ const QUERIES: [string, string][] = [
   ],
 ];
 
-async function plans(engine: string, url: string): Promise<string[]> {
+async function plans(engine: string, url: string, period: Case['period']): Promise<string[]> {
   const queries = QUERIES.map(([, q]) => q);
-  const args = [1, YEAR.from, YEAR.to];
+  const args = [1, period.from, period.to];
   if (engine === 'sqlite') {
     const db = new Database(url, { readonly: true });
     try {
@@ -269,7 +269,9 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
           runs: c.runs,
         });
       }
-      return { engine, records, results, plans: await plans(engine, url) };
+      const month = await plans(engine, url, MONTH);
+      const year = await plans(engine, url, YEAR);
+      return { engine, records, results, plans: { month, year } };
     } finally {
       await app.close();
       await services.close();
@@ -298,7 +300,12 @@ for (const engine of engines) {
       `${Math.round(x.bytes / 1024)} KB`,
     ]);
   }
-  planText.push(`-- ${engine}`, ...r.plans.map((p, i) => `${QUERIES[i][0]}:\n${p}`));
+  planText.push(
+    `-- ${engine}`,
+    ...(['month', 'year'] as const).flatMap((span) =>
+      r.plans[span].map((p, i) => `${QUERIES[i][0]}, ${span}:\n${p}`),
+    ),
+  );
 }
 console.log(
   `\n${MEMBERS} members, ${YEAR.from} to ${YEAR.to}; Node ${process.version}; ${git(['rev-parse', '--short', 'HEAD'])}\n`,
