@@ -127,15 +127,44 @@ const CASES: Case[] = [
   { name: 'grafik_pegawai.php, year', path: '/info/grafik_pegawai.php', period: YEAR, runs: 20 },
 ];
 
-const RECORDS_SQL = `select date, arrival_time, departure_time, punctuality, scheduled_start,
-  member_id from attendance where institution_id = $1 and date >= $2 and date <= $3 order by date`;
-const SCHEDULES_SQL = `select schedules.* from members inner join schedules
-  on schedules.member_id = members.id where members.institution_id = $1 order by schedules.id`;
-const MEMBERS_SQL = `select * from members where institution_id = $1 order by name`;
+// The recap's reads as the store words them, for their plans.
+const RANGE = `from attendance where institution_id = $1 and date >= $2 and date <= $3`;
+const COUNT = (p: string) => `sum(case when punctuality = '${p}' then 1 else 0 end)`;
+const QUERIES: [string, string][] = [
+  [
+    'per member and month',
+    `select member_id, substr(date, 1, 7), sum(1 << (cast(substr(date, 9, 2) as integer) - 1)),
+  ${['On Time', 'Terlambat', 'Sakit', 'Izin', 'Alpa'].map(COUNT).join(', ')}
+  ${RANGE} group by member_id, substr(date, 1, 7)`,
+  ],
+  [
+    'late',
+    `select member_id, arrival_time, scheduled_start, count(*) ${RANGE}
+  and punctuality = 'Terlambat' group by member_id, arrival_time, scheduled_start`,
+  ],
+  [
+    'closed',
+    `select member_id, punctuality, arrival_at, departure_at ${RANGE}
+  and punctuality in ('On Time', 'Terlambat') and departure_at is not null`,
+  ],
+  [
+    'per day (charts)',
+    `select date, punctuality, count(*) ${RANGE} group by date, punctuality order by date`,
+  ],
+  [
+    'schedule versions',
+    `select v.* from members inner join schedule_versions as v on v.member_id = members.id
+  where members.institution_id = $1 order by v.id`,
+  ],
+  [
+    'members',
+    `select * from members where institution_id = $1 and removed_at is null order by name`,
+  ],
+];
 
-async function plans(engine: string, url: string): Promise<string[]> {
-  const queries = [RECORDS_SQL, SCHEDULES_SQL, MEMBERS_SQL];
-  const args = [1, YEAR.from, YEAR.to];
+async function plans(engine: string, url: string, period: Case['period']): Promise<string[]> {
+  const queries = QUERIES.map(([, q]) => q);
+  const args = [1, period.from, period.to];
   if (engine === 'sqlite') {
     const db = new Database(url, { readonly: true });
     try {
@@ -240,7 +269,9 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
           runs: c.runs,
         });
       }
-      return { engine, records, results, plans: await plans(engine, url) };
+      const month = await plans(engine, url, MONTH);
+      const year = await plans(engine, url, YEAR);
+      return { engine, records, results, plans: { month, year } };
     } finally {
       await app.close();
       await services.close();
@@ -271,7 +302,9 @@ for (const engine of engines) {
   }
   planText.push(
     `-- ${engine}`,
-    ...r.plans.map((p, i) => `${['records', 'schedules', 'members'][i]}:\n${p}`),
+    ...(['month', 'year'] as const).flatMap((span) =>
+      r.plans[span].map((p, i) => `${QUERIES[i][0]}, ${span}:\n${p}`),
+    ),
   );
 }
 console.log(

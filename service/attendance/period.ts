@@ -73,12 +73,31 @@ export function clockMinutes(text: string | null | undefined): number | undefine
 /** Whether a member was due to arrive on a date. */
 export type Scheduled = (date: string) => boolean;
 
+// The local date of a stored instant, kept: every recap reads each member's schedule
+// entries and creation instant again.
+const localDates = new Map<string, string>();
+let localDatesZone = '';
+
+function localDateOf(at: string, timeZone: string): string {
+  if (timeZone !== localDatesZone) {
+    localDates.clear();
+    localDatesZone = timeZone;
+  }
+  let date = localDates.get(at);
+  if (date === undefined) {
+    date = clockTexts(Date.parse(at), timeZone).date;
+    if (localDates.size >= 65_536) localDates.clear();
+    localDates.set(at, date);
+  }
+  return date;
+}
+
 /**
  * Due on a date when a "Masuk" entry of its weekday was in force at that day's end: a
  * change made during a day counts from that day on, and the days before keep theirs.
  */
 export function scheduledOn(versions: readonly ScheduleVersion[], timeZone: string): Scheduled {
-  const localDate = (at: string) => clockTexts(Date.parse(at), timeZone).date;
+  const localDate = (at: string) => localDateOf(at, timeZone);
   const spans = versions
     .filter((v) => v.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(v.day))
     .map((v) => ({
@@ -94,11 +113,27 @@ export function scheduledOn(versions: readonly ScheduleVersion[], timeZone: stri
   };
 }
 
-/** The dates from `from` to `to` that a member was due on. */
-function scheduledDates(from: string, to: string, scheduled: Scheduled): string[] {
-  const dates: string[] = [];
-  for (let d = from; d <= to; d = addDays(d, 1)) if (scheduled(d)) dates.push(d);
-  return dates;
+/** A date of a period, with what the absence count reads of it. */
+export interface CalendarDay {
+  date: string;
+  /** YYYY-MM */
+  month: string;
+  /** 1 << (day of the month - 1) */
+  bit: number;
+}
+
+// Every member of a recap walks the same period: its dates are built once.
+let lastCalendar: { from: string; to: string; days: CalendarDay[] } | undefined;
+
+/** The dates from `from` to `to`. */
+export function calendar(from: string, to: string): readonly CalendarDay[] {
+  if (lastCalendar?.from === from && lastCalendar.to === to) return lastCalendar.days;
+  const days: CalendarDay[] = [];
+  for (let d = from; d <= to; d = addDays(d, 1)) {
+    days.push({ date: d, month: d.slice(0, 7), bit: 1 << (Number(d.slice(8, 10)) - 1) });
+  }
+  lastCalendar = { from, to, days };
+  return days;
 }
 
 export interface Summary {
@@ -166,32 +201,54 @@ export function absenceWindow(
   const sinceToday = (date: string) => daysBetween(date, now.date) * 24 * 60 + nowMinutes;
   let to = now.date;
   while (sinceToday(to) < closesAt(to)) to = addDays(to, -1);
-  return { from: clockTexts(Date.parse(addedAt), timeZone).date, to };
+  return { from: localDateOf(addedAt, timeZone), to };
+}
+
+/**
+ * What the totals read of a member's records over a period: the counts by punctuality
+ * ("Alpa" records apart), the minutes worked and which dates have a record.
+ */
+export interface Tally {
+  onTime: number;
+  late: number;
+  sick: number;
+  permission: number;
+  alpa: number;
+  workMinutes: number;
+  recorded: (day: CalendarDay) => boolean;
+}
+
+/** The tally of a member's records. */
+export function tallyOf(records: readonly SummaryRecord[]): Tally {
+  const t = { onTime: 0, late: 0, sick: 0, permission: 0, alpa: 0, workMinutes: 0 };
+  const recorded = new Set<string>();
+  for (const r of records) {
+    if (r.punctuality === 'On Time') t.onTime += 1;
+    else if (r.punctuality === 'Terlambat') t.late += 1;
+    else if (r.punctuality === 'Sakit') t.sick += 1;
+    else if (r.punctuality === 'Izin') t.permission += 1;
+    else if (r.punctuality === 'Alpa') t.alpa += 1;
+    t.workMinutes += workedMinutes(r);
+    recorded.add(r.date);
+  }
+  return { ...t, recorded: (day) => recorded.has(day.date) };
 }
 
 export function summarise(
-  records: readonly SummaryRecord[],
+  tally: Tally,
   scheduled: Scheduled,
   period: Period,
   absence: AbsenceWindow,
 ): Summary {
-  const s = { ...EMPTY_SUMMARY };
+  const { onTime, late, sick, permission, workMinutes } = tally;
+  const s = { onTime, late, sick, permission, absent: tally.alpa, workMinutes };
   const firstCounted = period.from > absence.from ? period.from : absence.from;
   const lastCounted = period.to < absence.to ? period.to : absence.to;
-  const recorded = new Set<string>();
-  for (const r of records) {
-    if (r.punctuality === 'On Time') s.onTime += 1;
-    else if (r.punctuality === 'Terlambat') s.late += 1;
-    else if (r.punctuality === 'Sakit') s.sick += 1;
-    else if (r.punctuality === 'Izin') s.permission += 1;
-    else if (r.punctuality === 'Alpa') s.absent += 1;
-    s.workMinutes += workedMinutes(r);
-    recorded.add(r.date);
-  }
   // Records are one per date, so each scheduled day is either recorded or missed.
-  s.absent += scheduledDates(firstCounted, lastCounted, scheduled).filter(
-    (d) => !recorded.has(d),
-  ).length;
+  for (const day of calendar(period.from, period.to)) {
+    if (day.date < firstCounted || day.date > lastCounted) continue;
+    if (scheduled(day.date) && !tally.recorded(day)) s.absent += 1;
+  }
   return s;
 }
 
@@ -226,7 +283,7 @@ export interface PeriodView {
  */
 export function memberSummary(
   member: Member,
-  records: readonly SummaryRecord[],
+  tally: Tally,
   versions: readonly ScheduleVersion[],
   period: Period,
   now: { ms: number; timeZone: string },
@@ -239,7 +296,7 @@ export function memberSummary(
     start: timeOf(day, 'Masuk'),
     end: timeOf(day, 'Pulang'),
   }));
-  return summarise(records, scheduledOn(versions, now.timeZone), period, absence);
+  return summarise(tally, scheduledOn(versions, now.timeZone), period, absence);
 }
 
 /** The member's records and totals of the period. */
@@ -253,5 +310,9 @@ export async function readPeriod(
     store.schedules.versionsForMember(member.id),
   ]);
   const now = { ms: clock.now(), timeZone: config.timeZone };
-  return { period, records, summary: memberSummary(member, records, versions, period, now) };
+  return {
+    period,
+    records,
+    summary: memberSummary(member, tallyOf(records), versions, period, now),
+  };
 }

@@ -2,9 +2,16 @@
 // computation as their own Info screen, the lateness in minutes, and the sums.
 import type { Services } from '../core/services.ts';
 import type { Institution, Member } from '../store/index.ts';
-import type { TotalsRecord } from '../store/periods.ts';
 import type { ScheduleVersion } from '../store/schedules.ts';
-import { clockMinutes, EMPTY_SUMMARY, memberSummary, type Period, type Summary } from './period.ts';
+import {
+  clockMinutes,
+  EMPTY_SUMMARY,
+  memberSummary,
+  workedMinutes,
+  type Period,
+  type Summary,
+  type Tally,
+} from './period.ts';
 
 export interface Totals extends Summary {
   /** Minutes of the late arrivals past their scheduled start */
@@ -21,7 +28,6 @@ export interface InstitutionPeriod {
   members: MemberRecap[];
   /** The members' totals added up */
   total: Totals;
-  records: TotalsRecord[];
 }
 
 /** How late a late arrival was; 0 for any other record, or without a scheduled start. */
@@ -61,27 +67,74 @@ export function addTotals(a: Totals, b: Totals): Totals {
 
 export const EMPTY_TOTALS: Totals = { ...EMPTY_SUMMARY, lateMinutes: 0 };
 
-/** The institution's members with their totals of the period, by name. */
+interface MemberTally {
+  onTime: number;
+  late: number;
+  sick: number;
+  permission: number;
+  alpa: number;
+  workMinutes: number;
+  lateMinutes: number;
+  /** Bits of the days with a record, by month */
+  days: Map<string, number>;
+}
+
+/**
+ * The institution's members with their totals of the period, by name. The database
+ * counts the records; only the late and the closed ones come over one by one, for the
+ * minutes the Info screen reads of them.
+ */
 export async function readInstitutionPeriod(
   { store, clock, config }: Services,
   institution: Institution,
   period: Period,
 ): Promise<InstitutionPeriod> {
-  const [members, records, schedules] = await Promise.all([
+  const { from, to } = period;
+  const [members, months, late, closed, schedules] = await Promise.all([
     store.members.listByInstitution(institution.id),
-    store.periods.listTotalsForInstitution(institution.id, period.from, period.to),
+    store.periods.tallyForInstitution(institution.id, from, to),
+    store.periods.lateForInstitution(institution.id, from, to),
+    store.periods.closedForInstitution(institution.id, from, to),
     store.schedules.versionsForInstitution(institution.id),
   ]);
+  const tallies = new Map<number, MemberTally>();
+  const tallyOf = (memberId: number) => {
+    let t = tallies.get(memberId);
+    if (!t) {
+      const counts = { onTime: 0, late: 0, sick: 0, permission: 0, alpa: 0 };
+      t = { ...counts, workMinutes: 0, lateMinutes: 0, days: new Map() };
+      tallies.set(memberId, t);
+    }
+    return t;
+  };
+  for (const m of months) {
+    const t = tallyOf(m.memberId);
+    t.onTime += m.onTime;
+    t.late += m.late;
+    t.sick += m.sick;
+    t.permission += m.permission;
+    t.alpa += m.alpa;
+    t.days.set(m.month, m.days);
+  }
+  for (const g of late) {
+    const minutes = lateMinutesOf({ ...g, punctuality: 'Terlambat' });
+    tallyOf(g.memberId).lateMinutes += minutes * g.count;
+  }
+  for (const r of closed) tallyOf(r.memberId).workMinutes += workedMinutes(r);
+
   const now = { ms: clock.now(), timeZone: config.timeZone };
-  const recordsOf = groupBy(records, (r) => r.memberId);
   const schedulesOf = groupBy<ScheduleVersion>(schedules, (s) => s.memberId);
   let total = EMPTY_TOTALS;
   const rows = members.map((member) => {
-    const own = recordsOf.get(member.id) ?? [];
-    const summary = memberSummary(member, own, schedulesOf.get(member.id) ?? [], period, now);
-    const totals = { ...summary, lateMinutes: own.reduce((n, r) => n + lateMinutesOf(r), 0) };
+    const t = tallyOf(member.id);
+    const tally: Tally = {
+      ...t,
+      recorded: (day) => ((t.days.get(day.month) ?? 0) & day.bit) !== 0,
+    };
+    const summary = memberSummary(member, tally, schedulesOf.get(member.id) ?? [], period, now);
+    const totals = { ...summary, lateMinutes: t.lateMinutes };
     total = addTotals(total, totals);
     return { member, totals };
   });
-  return { period, members: rows, total, records };
+  return { period, members: rows, total };
 }

@@ -97,6 +97,19 @@ describe.each(engineCases)('the administration pages on $engine', (engineCase) =
     expect(res.body).toMatch(/<tfoot>\s*<tr class="total">\s*<td>\s*Total\s*<span/);
   });
 
+  it('keeps to the Info totals over a period across months and before the first record', async () => {
+    const period = { tanggal1: '2026-11-16', tanggal2: '2026-12-04' };
+    const res = await t.as('admin').get('/datatable/rekap.php', { instansi: 'KTR', ...period });
+    const { rows } = csvOf(res.body, 'rekap');
+    for (const [i, who] of (['admin', 'budi', 'citra'] as const).entries()) {
+      const own = await t.as(who).get('/info/total.php', period);
+      const [, present, onTime, late, , hours, ...absence] = rows[i];
+      expect([present, onTime, late, hours, ...absence].join(';')).toBe(own.body);
+    }
+    // Budi's Alpa: the 11 working days of 16 to 30 November, and 4 December
+    expect(rows[1].slice(6)).toEqual([1, 0, 12, 13]);
+  });
+
   it.each([
     ['/datatable/rekap.php', 'rekap'],
     ['/datatable/riwayat_pegawai.php', 'riwayat-pegawai'],

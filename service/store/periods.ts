@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** What the period views show of one record. */
@@ -22,18 +22,45 @@ export interface InstitutionPeriodRecord extends PeriodRecord {
   memberId: number;
 }
 
-/** A record as an institution's totals read it. */
-export type TotalsRecord = Pick<
-  InstitutionPeriodRecord,
-  | 'date'
-  | 'arrivalTime'
-  | 'arrivalAt'
-  | 'departureTime'
-  | 'departureAt'
-  | 'punctuality'
-  | 'scheduledStart'
-  | 'memberId'
->;
+/**
+ * What the totals read of a member's records in one month, counted by the database: the
+ * records by punctuality and the days of the month that have one (bit d-1 for day d; a
+ * member has one record a date, so the sum of the bits is their union).
+ */
+export interface MonthTally {
+  memberId: number;
+  /** YYYY-MM */
+  month: string;
+  days: number;
+  onTime: number;
+  late: number;
+  sick: number;
+  permission: number;
+  alpa: number;
+}
+
+/** Late arrivals of a member with the same clock texts, and how many. */
+export interface LateGroup {
+  memberId: number;
+  arrivalTime: string;
+  scheduledStart: string;
+  count: number;
+}
+
+/** A present record with a departure: the instants the worked minutes come from. */
+export interface ClosedRecord {
+  memberId: number;
+  punctuality: string;
+  arrivalAt: string;
+  departureAt: string;
+}
+
+/** Records of one date and punctuality of an institution's period. */
+export interface DayCount {
+  date: string;
+  punctuality: string;
+  count: number;
+}
 
 const PERIOD_COLUMNS = [
   'date',
@@ -80,29 +107,101 @@ export function periodRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** What the totals and lateness read of each record of the institution's period. */
-    async listTotalsForInstitution(
+    /** The institution's records of the period counted per member and month. */
+    async tallyForInstitution(
       institutionId: number,
       from: string,
       to: string,
-    ): Promise<TotalsRecord[]> {
-      return db
+    ): Promise<MonthTally[]> {
+      const count = (p: string) => sql<number>`sum(case when punctuality = ${p} then 1 else 0 end)`;
+      const rows = await db
         .selectFrom('attendance')
         .select([
-          'date',
-          'arrival_time as arrivalTime',
-          'arrival_at as arrivalAt',
-          'departure_time as departureTime',
-          'departure_at as departureAt',
-          'punctuality',
-          'scheduled_start as scheduledStart',
           'member_id as memberId',
+          sql<string>`substr(date, 1, 7)`.as('month'),
+          sql<number>`sum(1 << (cast(substr(date, 9, 2) as integer) - 1))`.as('days'),
+          count('On Time').as('onTime'),
+          count('Terlambat').as('late'),
+          count('Sakit').as('sick'),
+          count('Izin').as('permission'),
+          count('Alpa').as('alpa'),
         ])
         .where('institution_id', '=', institutionId)
         .where('date', '>=', from)
         .where('date', '<=', to)
+        .groupBy(['member_id', sql`substr(date, 1, 7)`])
+        .execute();
+      // PostgreSQL sums to bigint, which its driver hands over as text.
+      return rows.map((r) => ({
+        memberId: r.memberId,
+        month: r.month,
+        days: Number(r.days),
+        onTime: Number(r.onTime),
+        late: Number(r.late),
+        sick: Number(r.sick),
+        permission: Number(r.permission),
+        alpa: Number(r.alpa),
+      }));
+    },
+
+    /** The institution's late arrivals of the period, grouped by member and clock texts. */
+    async lateForInstitution(
+      institutionId: number,
+      from: string,
+      to: string,
+    ): Promise<LateGroup[]> {
+      const rows = await db
+        .selectFrom('attendance')
+        .select([
+          'member_id as memberId',
+          'arrival_time as arrivalTime',
+          'scheduled_start as scheduledStart',
+          sql<number>`count(*)`.as('count'),
+        ])
+        .where('institution_id', '=', institutionId)
+        .where('date', '>=', from)
+        .where('date', '<=', to)
+        .where('punctuality', '=', 'Terlambat')
+        .groupBy(['member_id', 'arrival_time', 'scheduled_start'])
+        .execute();
+      return rows.map((r) => ({ ...r, count: Number(r.count) }));
+    },
+
+    /** The institution's present records of the period that have a departure. */
+    async closedForInstitution(
+      institutionId: number,
+      from: string,
+      to: string,
+    ): Promise<ClosedRecord[]> {
+      return db
+        .selectFrom('attendance')
+        .select([
+          'member_id as memberId',
+          'punctuality',
+          'arrival_at as arrivalAt',
+          'departure_at as departureAt',
+        ])
+        .where('institution_id', '=', institutionId)
+        .where('date', '>=', from)
+        .where('date', '<=', to)
+        .where('punctuality', 'in', ['On Time', 'Terlambat'])
+        .where('departure_at', 'is not', null)
+        .$narrowType<{ departureAt: string }>()
+        .execute();
+    },
+
+    /** The institution's records of the period counted per date and punctuality. */
+    async countByDay(institutionId: number, from: string, to: string): Promise<DayCount[]> {
+      const rows = await db
+        .selectFrom('attendance')
+        .select(['date', 'punctuality', sql<number>`count(*)`.as('count')])
+        .where('institution_id', '=', institutionId)
+        .where('date', '>=', from)
+        .where('date', '<=', to)
+        .groupBy(['date', 'punctuality'])
         .orderBy('date')
         .execute();
+      return rows.map((r) => ({ ...r, count: Number(r.count) }));
     },
   };
 }

@@ -183,14 +183,22 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
 
     /** Every version of the entries of the institution's members, through each member's index. */
     async versionsForInstitution(institutionId: number): Promise<ScheduleVersion[]> {
-      const rows = await db
+      // Named as the caller reads them: a recap reads ten of these per member.
+      return db
         .selectFrom('members')
-        .innerJoin('schedule_versions', 'schedule_versions.member_id', 'members.id')
-        .selectAll('schedule_versions')
+        .innerJoin('schedule_versions as v', 'v.member_id', 'members.id')
+        .select([
+          'v.schedule_id as scheduleId',
+          'v.member_id as memberId',
+          'v.day',
+          'v.kind',
+          'v.time',
+          'v.valid_from as validFrom',
+          'v.valid_to as validTo',
+        ])
         .where('members.institution_id', '=', institutionId)
-        .orderBy('schedule_versions.id')
+        .orderBy('v.id')
         .execute();
-      return rows.map(toVersion);
     },
 
     /** The entries of every member of the institution, oldest first, through each member's index. */

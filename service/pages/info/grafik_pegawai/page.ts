@@ -3,7 +3,7 @@ import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts
 import { addDays, daysBetween } from '../../../core/dates.ts';
 import { PUNCTUALITIES } from '../../../store/index.ts';
 import { defineScript } from '../../../scripts/types.ts';
-import type { TotalsRecord } from '../../../store/periods.ts';
+import type { DayCount } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
@@ -33,7 +33,7 @@ export function countsOf(t: Totals) {
 }
 
 /** Records per day of the period, one series per punctuality. */
-function perDay(period: Period, records: readonly TotalsRecord[]) {
+function perDay(period: Period, counts: readonly DayCount[]) {
   const days = daysBetween(period.from, period.to) + 1;
   const series = PUNCTUALITIES.map((label) => ({
     label,
@@ -41,9 +41,9 @@ function perDay(period: Period, records: readonly TotalsRecord[]) {
     values: new Array<number>(days).fill(0),
   }));
   const index = new Map(PUNCTUALITIES.map((p, i) => [p as string, i]));
-  for (const r of records) {
-    const i = index.get(r.punctuality);
-    if (i !== undefined) series[i].values[daysBetween(period.from, r.date)] += 1;
+  for (const c of counts) {
+    const i = index.get(c.punctuality);
+    if (i !== undefined) series[i].values[daysBetween(period.from, c.date)] += c.count;
   }
   const labels = Array.from({ length: days }, (_, d) => {
     const date = addDays(period.from, d);
@@ -52,14 +52,14 @@ function perDay(period: Period, records: readonly TotalsRecord[]) {
   return { labels, series };
 }
 
-function charts(period: Period, total: Totals, records: TotalsRecord[]): Html {
+function charts(period: Period, total: Totals, days: DayCount[]): Html {
   const parts = countsOf(total);
   const any = parts.some((p) => p.value > 0);
   return html`<div class="charts">
       <section>
         <h2>Kehadiran per Hari</h2>
         ${
-          records.length > 0
+          days.length > 0
             ? chartBox('grafik-harian', 'Grafik kehadiran per hari')
             : html`<p class="muted">Belum ada data absensi pada periode ini.</p>`
         }
@@ -74,7 +74,7 @@ function charts(period: Period, total: Totals, records: TotalsRecord[]): Html {
         ])}
       </section>
     </div>
-    ${jsonScript('data-grafik-pegawai', { counts: parts, days: perDay(period, records) })}`;
+    ${jsonScript('data-grafik-pegawai', { counts: parts, days: perDay(period, days) })}`;
 }
 
 // The institution's charts of the period: records per day stacked by punctuality, and
@@ -91,8 +91,11 @@ const grafikPegawai = defineScript({
       whose: institution,
       uses: [CHART, own],
       async content(period) {
-        const { total, records } = await readInstitutionPeriod(services, institution, period);
-        return charts(period, total, records);
+        const [{ total }, days] = await Promise.all([
+          readInstitutionPeriod(services, institution, period),
+          services.store.periods.countByDay(institution.id, period.from, period.to),
+        ]);
+        return charts(period, total, days);
       },
     });
   },
