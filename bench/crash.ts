@@ -76,9 +76,9 @@ async function dbServer(url: string): Promise<DbServer> {
   await client.connect();
   const data = String((await client.query('SHOW data_directory')).rows[0].data_directory);
   await client.end();
-  const opts = readFileSync(path.join(data, 'postmaster.opts'), 'utf8');
-  const words = [...opts.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]);
-  const postgres = opts.split(' ', 1)[0];
+  const cmdline = readFileSync(path.join(data, 'postmaster.opts'), 'utf8');
+  const words = [...cmdline.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]);
+  const postgres = cmdline.split(' ', 1)[0];
   const pgCtl = path.join(path.dirname(postgres), 'pg_ctl');
   const options = words
     .filter((w, i) => w !== '-D' && words[i - 1] !== '-D')
