@@ -2,15 +2,18 @@
 // the middle of it, a restart on the same data, the rest of the rush; then everything the
 // service acknowledged must be there once, and the database must pass its own check.
 // npm run bench:crash [-- --members N --kill-after N]; under scripts/with-postgres.sh
-// for PostgreSQL as well. Loopback only.
+// for PostgreSQL as well. With --kill database the PostgreSQL server is stopped at once
+// instead (the service keeps running), started again after --down-ms, and the clients
+// retry what got 503 or no answer with the same id_kirim. Loopback only.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import pg from 'pg';
-import { keepAlive, pool, send } from './checkin/client.ts';
+import { keepAlive, pool, send, type Answer } from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import { INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
 import { pgReader, sqliteReader, type Reader } from './checkin/verify.ts';
@@ -32,8 +35,18 @@ const { values: opts } = parseArgs({
     members: { type: 'string', default: '400' },
     'kill-after': { type: 'string', default: '150' },
     lanes: { type: 'string', default: '40' },
+    kill: { type: 'string', default: 'service' },
+    'down-ms': { type: 'string', default: '3000' },
   },
 });
+if (opts.kill !== 'service' && opts.kill !== 'database') {
+  console.error('--kill is service or database');
+  process.exit(2);
+}
+const KILL: 'service' | 'database' = opts.kill;
+const DOWN_MS = Math.min(30_000, Number(opts['down-ms']));
+// A client gives a request up after this long of 503s and dropped connections.
+const RETRY_MS = 60_000;
 const MEMBERS = Math.min(2000, Number(opts.members));
 const KILL_AFTER = Math.min(MEMBERS, Number(opts['kill-after']));
 const LANES = Math.min(200, Number(opts.lanes));
@@ -41,7 +54,51 @@ const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
 const baseEnv = Object.fromEntries(
   Object.entries(process.env).filter(([k]) => !k.startsWith('KALVORA_')),
 ) as Record<string, string>;
+if (KILL === 'database' && !pgBase) {
+  console.error(
+    'SQLite has no database server to kill: run --kill database under scripts/with-postgres.sh',
+  );
+  process.exit(2);
+}
 const jpeg = fakeJpeg();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const execFileAsync = promisify(execFile);
+
+interface DbServer {
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+// The cluster the bench was given: its data folder and command line come from the server
+// itself (postmaster.opts), so it starts again as it was, --durable settings included.
+async function dbServer(url: string): Promise<DbServer> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const data = String((await client.query('SHOW data_directory')).rows[0].data_directory);
+  await client.end();
+  const cmdline = readFileSync(path.join(data, 'postmaster.opts'), 'utf8');
+  const words = [...cmdline.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]);
+  const postgres = cmdline.split(' ', 1)[0];
+  const pgCtl = path.join(path.dirname(postgres), 'pg_ctl');
+  const options = words
+    .filter((w, i) => w !== '-D' && words[i - 1] !== '-D')
+    .map((w) => `'${w.replaceAll("'", "'\\''")}'`)
+    .join(' ');
+  // The server refuses to run as root.
+  const run = async (args: string[]) => {
+    const [file, all] =
+      process.getuid?.() === 0
+        ? ['runuser', ['-u', 'postgres', '--', pgCtl, ...args]]
+        : [pgCtl, args];
+    await execFileAsync(file, all);
+  };
+  return {
+    stop: () => run(['-D', data, '-m', 'immediate', '-w', 'stop']),
+    start: () =>
+      run(['-D', data, '-o', options, '-l', path.join(path.dirname(data), 'log'), '-w', 'start']),
+  };
+}
+
 const capture = jpeg.toString('base64');
 
 async function adminQuery(url: string, text: string): Promise<void> {
@@ -76,6 +133,15 @@ interface Run {
   restartMs: number;
   problems: string[];
   integrity: string;
+  outage?: Outage;
+}
+interface Outage {
+  /** Answers while the server was away or coming back, by status; 0 for no answer. */
+  statuses: Map<number, number>;
+  retries: number;
+  downMs: number;
+  /** From the server answering again to the first check-in acknowledged after it. */
+  recoveryMs: number;
 }
 
 async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
@@ -126,51 +192,74 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
   let lost = 0;
   let done = 0;
   let killed: Promise<void> | undefined;
+  const outage: Outage = { statuses: new Map(), retries: 0, downMs: 0, recoveryMs: NaN };
+  let upAt = NaN;
+  const db = KILL === 'database' ? await dbServer(databaseUrl) : undefined;
+  const ask = async (request: () => Promise<Answer>): Promise<Answer | undefined> => {
+    if (!db) return request();
+    const until = Date.now() + RETRY_MS;
+    for (;;) {
+      const a = await request().catch(() => undefined);
+      if (killed && Number.isNaN(outage.recoveryMs)) {
+        const status = a?.status ?? 0;
+        outage.statuses.set(status, (outage.statuses.get(status) ?? 0) + 1);
+      }
+      if ((a && a.status !== 503) || Date.now() > until) return a;
+      outage.retries++;
+      await sleep(250);
+    }
+  };
   const checkin = async (m: BenchMember) => {
     const cookie = cookies.get(m.noId);
     const gambar = `${base}/apps/kalvora/script/input/gambar/${m.noId}Masuk2026-12-21.png`;
     const id = randomBytes(12).toString('hex');
-    const requests: [Kind, Promise<{ status: number; body: string }>][] = [
+    const requests: [Kind, Promise<Answer | undefined>][] = [
       [
         'upload',
-        send(agent, base, 'POST', '/input/upload.php', {
-          cookie,
-          form: new URLSearchParams({
-            capture,
-            id: m.noId,
-            ket: 'Masuk',
-            tanggal: '2026-12-21',
-            id_kirim: id,
-          }).toString(),
-        }),
+        ask(() =>
+          send(agent, base, 'POST', '/input/upload.php', {
+            cookie,
+            form: new URLSearchParams({
+              capture,
+              id: m.noId,
+              ket: 'Masuk',
+              tanggal: '2026-12-21',
+              id_kirim: id,
+            }).toString(),
+          }),
+        ),
       ],
       [
         'record',
-        send(agent, base, 'POST', '/input/insert_masuk1.php', {
-          cookie,
-          form: new URLSearchParams({
-            no_id: m.noId,
-            nama: m.name,
-            hari: 'Senin',
-            jam_jadwal: '7.30',
-            keterangan: 'On Time',
-            tipe_absen: 'Mandiri',
-            alasan: '',
-            gambar,
-            id_kirim: id,
-          }).toString(),
-        }),
+        ask(() =>
+          send(agent, base, 'POST', '/input/insert_masuk1.php', {
+            cookie,
+            form: new URLSearchParams({
+              no_id: m.noId,
+              nama: m.name,
+              hari: 'Senin',
+              jam_jadwal: '7.30',
+              keterangan: 'On Time',
+              tipe_absen: 'Mandiri',
+              alasan: '',
+              gambar,
+              id_kirim: id,
+            }).toString(),
+          }),
+        ),
       ],
       [
         'notice',
-        send(
-          agent,
-          base,
-          'GET',
-          `/input/notif.php?${new URLSearchParams({ file: gambar, id_kirim: id })}`,
-          {
-            cookie,
-          },
+        ask(() =>
+          send(
+            agent,
+            base,
+            'GET',
+            `/input/notif.php?${new URLSearchParams({ file: gambar, id_kirim: id })}`,
+            {
+              cookie,
+            },
+          ),
         ),
       ],
     ];
@@ -178,33 +267,56 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
     const settled = requests.map(
       ([kind, answer]) => [kind, answer.catch(() => undefined)] as const,
     );
+    let all = true;
     for (const [kind, answer] of settled) {
       const a = await answer;
       if (a?.status === 200 && a.body === '1') acked[kind].add(m.noId);
-      else lost++;
+      else {
+        lost++;
+        all = false;
+      }
     }
+    if (all && !Number.isNaN(upAt) && Number.isNaN(outage.recoveryMs))
+      outage.recoveryMs = performance.now() - upAt;
     done++;
-    if (done === KILL_AFTER && !killed) {
+    if (done === KILL_AFTER && !killed && db) {
+      killed = (async () => {
+        const t = performance.now();
+        await db.stop();
+        await sleep(DOWN_MS);
+        await db.start();
+        upAt = performance.now();
+        outage.downMs = upAt - t;
+      })();
+    } else if (done === KILL_AFTER && !killed) {
       service.child.kill('SIGKILL');
       killed = new Promise((r) => service.child.once('exit', () => r()));
     }
   };
-  // Check-ins that meet the dead service fail; the rest go to the restarted one.
-  const first = members.slice(0, Math.min(MEMBERS, KILL_AFTER + LANES * 2));
-  await pool(first, LANES, checkin);
-  await killed;
-  const t0 = performance.now();
-  service = start();
-  await answers(service, base);
-  const restartMs = performance.now() - t0;
-  await pool(members.slice(first.length), LANES, checkin);
+  let restartMs = NaN;
+  const problems: string[] = [];
+  if (db) {
+    // One rush through the outage: the service must stay up and recover by itself.
+    await pool(members, LANES, checkin);
+    await killed;
+    if (!service.alive()) problems.push(`the service exited:\n${service.output()}`);
+  } else {
+    // Check-ins that meet the dead service fail; the rest go to the restarted one.
+    const first = members.slice(0, Math.min(MEMBERS, KILL_AFTER + LANES * 2));
+    await pool(first, LANES, checkin);
+    await killed;
+    const t0 = performance.now();
+    service = start();
+    await answers(service, base);
+    restartMs = performance.now() - t0;
+    await pool(members.slice(first.length), LANES, checkin);
+  }
   agent.destroy();
   await stopChild(service);
 
   const reader: Reader = databaseUrl
     ? await pgReader(databaseUrl)
     : sqliteReader(path.join(dataDir, 'kalvora.sqlite'));
-  const problems: string[] = [];
   let integrity: string;
   try {
     const count = async (sql: string) => {
@@ -263,20 +375,32 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
     restartMs,
     problems,
     integrity,
+    outage: db ? outage : undefined,
   };
 }
 
 async function main() {
   buildService(ROOT);
-  const engines: ('sqlite' | 'postgres')[] = pgBase ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines: ('sqlite' | 'postgres')[] =
+    KILL === 'database' ? ['postgres'] : pgBase ? ['sqlite', 'postgres'] : ['sqlite'];
   let failed = false;
   for (const engine of engines) {
     const r = await run(engine);
+    const o = r.outage;
+    const during = o
+      ? `database down ${(o.downMs / 1000).toFixed(1)} s; answers meanwhile ` +
+        [...o.statuses]
+          .sort(([a], [b]) => a - b)
+          .map(([s, n]) => `${n} × ${s || 'none'}`)
+          .join(', ') +
+        `; ${o.retries} retries; first full check-in ${(o.recoveryMs / 1000).toFixed(2)} s ` +
+        `after the server was back; ${r.answersLost} answers given up`
+      : `${r.answersLost} answers lost to the kill; ` +
+        `restart answered in ${(r.restartMs / 1000).toFixed(1)} s`;
     console.log(
-      `${r.engine}: ${MEMBERS} members, killed after ${KILL_AFTER}; acknowledged ` +
+      `${r.engine}: ${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
         `${r.acknowledged.upload} photos, ${r.acknowledged.record} arrivals, ` +
-        `${r.acknowledged.notice} notices; ${r.answersLost} answers lost to the kill; ` +
-        `restart answered in ${(r.restartMs / 1000).toFixed(1)} s; integrity: ${r.integrity}; ` +
+        `${r.acknowledged.notice} notices; ${during}; integrity: ${r.integrity}; ` +
         (r.problems.length ? `PROBLEMS: ${r.problems.join('; ')}` : 'all there once'),
     );
     failed ||= r.problems.length > 0;
