@@ -21,8 +21,12 @@ const ADMIN = '6281100000003';
 const SUPERADMIN = '6281100000001';
 const TEACHER = '6281100000099';
 const AXE_ONLY = process.argv.includes('--axe-only');
+const flag = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+/** --pages=TEXT audits only the server pages whose row names hold TEXT, while fixing them. */
+const ONLY = flag('pages');
 /** --shots=DIR keeps a picture of every screen and page as axe saw it. */
-const SHOTS = process.argv.find((a) => a.startsWith('--shots='))?.slice('--shots='.length);
+const SHOTS = flag('shots');
 const GOAL = 95;
 /** The controls the app's stylesheet colours as it must: their contrast is theirs, not ours. */
 const STYLESHEET_CONTROLS = ['.s-button', '.s-input', '.s-wa'];
@@ -344,7 +348,12 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
       '--no-first-run',
     ],
   });
-  const rows: { what: string; scores: Record<string, number | null>; bytes?: number }[] = [];
+  const rows: {
+    what: string;
+    scores: Record<string, number | null>;
+    bytes?: number;
+    error?: string;
+  }[] = [];
   const scores = (lhr: { categories: Record<string, { score: number | null }> }) =>
     Object.fromEntries(
       Object.entries(lhr.categories).map(([k, c]) => [
@@ -385,15 +394,30 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
       });
     }
     await page.close();
-    for (const { what, address, wa } of pages) {
-      const p = await browser.newPage();
-      await p.setExtraHTTPHeaders({ cookie: cookies.get(wa) ?? '' });
-      const f = await startFlow(p, { name: what });
-      await f.navigate(address, { name: what });
-      const r = await f.createFlowResult();
-      const lhr = r.steps[0].lhr as unknown as Parameters<typeof scores>[0];
-      rows.push({ what, scores: scores(lhr) });
-      await p.close();
+    type Lhr = Parameters<typeof scores>[0] & {
+      runtimeError?: { code: string; message: string };
+      runWarnings?: string[];
+    };
+    const measure = async ({ what, address, wa }: ServerPage): Promise<Lhr> => {
+      // A context of its own: the session Login left in the browser is another member's.
+      const context = await browser.createBrowserContext();
+      try {
+        const p = await context.newPage();
+        const [name, value] = (cookies.get(wa) ?? '').split('=');
+        await p.setCookie({ name, value, url });
+        const f = await startFlow(p, { name: what });
+        await f.navigate(address, { name: what });
+        return (await f.createFlowResult()).steps[0].lhr as unknown as Lhr;
+      } finally {
+        await context.close();
+      }
+    };
+    for (const page of pages) {
+      let lhr = await measure(page);
+      // A trace that missed its page load is Lighthouse's own hiccup: measure once more.
+      if (lhr.runtimeError?.code === 'NO_NAVSTART') lhr = await measure(page);
+      const error = lhr.runtimeError?.message ?? lhr.runWarnings?.join(' ');
+      rows.push({ what: page.what, scores: scores(lhr), error: error || undefined });
     }
   } finally {
     await browser.close();
@@ -427,7 +451,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const { noId } = await signIn(demo.url);
-    const pages = serverPages(demo.url, noId);
+    const pages = serverPages(demo.url, noId).filter((p) => !ONLY || p.what.includes(ONLY));
     const browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
@@ -473,7 +497,9 @@ async function main(): Promise<void> {
         );
         const kb = r.bytes === undefined ? '' : `   ${(r.bytes / 1024).toFixed(0)} KB`;
         console.log(`  ${r.what.padEnd(28)} ${cells.join(' / ')}${kb}`);
-        if (Object.values(s).some((v) => v !== null && v < GOAL)) failed = true;
+        if (r.error) console.log(`      ${r.error}`);
+        // A page Lighthouse could not score has not met the goal either.
+        if (Object.values(s).some((v) => v === null || v < GOAL)) failed = true;
       }
     }
   } finally {
