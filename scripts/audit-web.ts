@@ -2,9 +2,9 @@
 // (mobile) on Login, Home and every server page, axe-core in Chromium at phone size on
 // every screen and page (alerts open too), and the wire: compression and caching.
 // One table of figures; exits non-zero under the goals. Run: npm run audit:web
-// (after a build), or with --axe-only for the quick half.
+// (after a build), or with --axe-only for the quick half; --shots=DIR keeps pictures.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,8 +15,18 @@ const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
 const CHROMIUM = process.env.KALVORA_CHROMIUM ?? '/usr/bin/chromium';
 const PASSWORD = 'audit-rahasia';
+/** The demo's members of each role, and a teacher of a school added for the lesson panel. */
 const MEMBER = '6281100000004';
+const ADMIN = '6281100000003';
+const SUPERADMIN = '6281100000001';
+const TEACHER = '6281100000099';
 const AXE_ONLY = process.argv.includes('--axe-only');
+const flag = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+/** --pages=TEXT audits only the server pages whose row names hold TEXT, while fixing them. */
+const ONLY = flag('pages');
+/** --shots=DIR keeps a picture of every screen and page as axe saw it. */
+const SHOTS = flag('shots');
 const GOAL = 95;
 /** The controls the app's stylesheet colours as it must: their contrast is theirs, not ours. */
 const STYLESHEET_CONTROLS = ['.s-button', '.s-input', '.s-wa'];
@@ -45,7 +55,17 @@ async function startDemo(): Promise<{ url: string; stop: () => void }> {
     KALVORA_DEMO_PASSWORD: PASSWORD,
     KALVORA_LOG_LEVEL: 'warn',
   };
-  execFileSync(tsx, ['service/cli.ts', 'demo'], { env, stdio: 'ignore' });
+  const cli = (...args: string[]) =>
+    execFileSync(tsx, ['service/cli.ts', ...args], { env, stdio: 'ignore' });
+  cli('demo');
+  // The demo is an office; the lesson schedule panel shows only at a school.
+  cli('create-institution', '--code', 'SEKOLAH', '--name', 'Sekolah Audit', '--type', 'Sekolah');
+  cli(
+    'add-member',
+    ...['--institution', 'SEKOLAH', '--wa', TEACHER, '--name', 'Guru Audit', '--role', 'User'],
+    ...['--no-id', 'G001', '--position', 'Guru', '--gender', 'Perempuan', '--status', 'Guru'],
+    ...['--password', PASSWORD],
+  );
   const child: ChildProcess = spawn(tsx, ['service/main.ts'], { env, stdio: 'inherit' });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
@@ -65,24 +85,55 @@ async function startDemo(): Promise<{ url: string; stop: () => void }> {
   };
 }
 
-async function signIn(url: string): Promise<{ cookie: string; noId: string }> {
+async function signIn(url: string, wa = MEMBER): Promise<{ cookie: string; noId: string }> {
   const res = await fetch(`${url}/apps/kalvora/script/login.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ wa: MEMBER, pass: PASSWORD }),
+    body: new URLSearchParams({ wa, pass: PASSWORD }),
   });
   const fields = (await res.text()).split(';');
   return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0], noId: fields[6] };
 }
 
-function serverPages(url: string, noId: string): [string, string][] {
+/** A server page: its row in the table, its address, and whose session opens it. */
+interface ServerPage {
+  what: string;
+  address: string;
+  wa: string;
+}
+
+function serverPages(url: string, noId: string): ServerPage[] {
   const base = `${url}/apps/kalvora/script`;
   const period = `instansi=DEMO&tanggal1=2026-12-01&tanggal2=2026-12-21`;
+  const own = `no_id=${noId}&instansi=DEMO`;
+  const member = (what: string, path: string) => ({ what, address: base + path, wa: MEMBER });
+  const admin = (what: string, path: string) => ({
+    what,
+    address: `${base}${path}?${period}`,
+    wa: ADMIN,
+  });
   return [
-    ['date picker', `${base}/tanggal/pilih.php`],
-    ['history', `${base}/datatable/riwayat.php?no_id=${noId}&${period}`],
-    ['charts', `${base}/info/grafik.php?noid=${noId}&${period}`],
+    member('date picker', '/tanggal/pilih.php'),
+    member('history', `/datatable/riwayat.php?no_id=${noId}&${period}`),
+    member('charts', `/info/grafik.php?noid=${noId}&${period}`),
+    member('jadwal', `/pengaturan/jadwal.php?${own}`),
+    member('jadwal mapel', `/pengaturan/sekolah/jadwal.php?${own}`),
+    admin('lihat user', '/datatable/lihat_user.php'),
+    admin('riwayat ubah', '/datatable/riwayat_ubah.php'),
+    admin('jadwal harian', '/datatable/jadwal_harian.php'),
+    admin('rekap', '/datatable/rekap.php'),
+    admin('riwayat pegawai', '/datatable/riwayat_pegawai.php'),
+    admin('grafik pegawai', '/info/grafik_pegawai.php'),
+    admin('grafik per pegawai', '/info/DEMO.php'),
+    admin('riwayat validasi', '/datatable/riwayat_validasi.php'),
   ];
+}
+
+/** A session cookie for each member the pages are opened as, signed in afresh. */
+async function cookiesFor(url: string, pages: ServerPage[]): Promise<Map<string, string>> {
+  const cookies = new Map<string, string>();
+  for (const wa of new Set(pages.map((p) => p.wa))) cookies.set(wa, (await signIn(url, wa)).cookie);
+  return cookies;
 }
 
 interface Violation {
@@ -90,7 +141,15 @@ interface Violation {
   target: string;
 }
 
-async function axe(page: Page): Promise<{ violations: Violation[]; excepted: Violation[] }> {
+async function axe(
+  page: Page,
+  what: string,
+): Promise<{ violations: Violation[]; excepted: Violation[] }> {
+  if (SHOTS) {
+    mkdirSync(SHOTS, { recursive: true });
+    const file = `${what.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+    await page.screenshot({ path: join(SHOTS, file), fullPage: true });
+  }
   await page.addScriptTag({ path: AXE });
   const found = await page.evaluate(async () => {
     const run = (window as unknown as { axe: { run(o: object): Promise<AxeResult> } }).axe.run;
@@ -109,11 +168,42 @@ async function dismiss(page: Page): Promise<void> {
   await page.locator('[data-name="alert"] button').click();
 }
 
-/** Every screen and page a member reaches, each once as it opens and with its alert. */
-async function axeAll(ctx: BrowserContext, url: string, pages: [string, string][]) {
-  const rows: { what: string; violations: Violation[]; excepted: Violation[] }[] = [];
-  const page = await ctx.newPage();
-  const check = async (what: string) => rows.push({ what, ...(await axe(page)) });
+type Row = { what: string; violations: Violation[]; excepted: Violation[] };
+
+/** Signs in on Login as a person does and dismisses the greeting. */
+async function signInUi(page: Page, url: string, wa: string, landing: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() =>
+    document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
+  );
+  await page.fill('[data-name="input1"]', wa);
+  await page.fill('[data-name="input2"]', PASSWORD);
+  await page.press('[data-name="input2"]', 'Enter');
+  await page.waitForSelector('[data-name="alert"]');
+  await dismiss(page);
+  await page.waitForSelector(`[data-screen="${landing}"]`);
+}
+
+/** Lets the web views of a panel load their pages. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+async function choose(page: Page, list: string, index: number): Promise<void> {
+  await page.selectOption(`[data-name="${list}"]`, { index });
+  await settle(page);
+}
+
+/** Every screen a member of each role reaches, and every panel through its menu. */
+async function axeScreens(newContext: () => Promise<BrowserContext>, url: string) {
+  const rows: Row[] = [];
+  let page: Page;
+  const check = async (what: string) => rows.push({ what, ...(await axe(page, what)) });
+
+  // A member: Login and its alert, Home, its screens, Pengaturan and its panels.
+  let ctx = await newContext();
+  page = await ctx.newPage();
   await page.goto(url);
   await page.waitForFunction(() =>
     document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
@@ -132,33 +222,119 @@ async function axeAll(ctx: BrowserContext, url: string, pages: [string, string][
   await dismiss(page);
   await page.waitForSelector('[data-screen="Home"]');
   await check('Home');
-  for (const [button, screen] of [
-    ['tombol2', 'Input'],
-    ['tombol3', 'Info'],
-  ]) {
+  for (const [button, screen, reminded] of [
+    ['tombol2', 'Input', false],
+    ['tombol3', 'Info', true],
+  ] as const) {
     await page.click(`[data-name="${button}"]`);
     await page.waitForSelector(`[data-screen="${screen}"]`);
-    await page.waitForTimeout(500);
+    if (reminded) {
+      // Info reminds of the schedule a second after it opens.
+      await page.waitForSelector('[data-name="alert"]');
+      await check(`${screen}, alert open`);
+      await dismiss(page);
+    }
+    await settle(page);
     await check(screen);
     await page.click('[data-name="kembali"]');
     await page.waitForSelector('[data-screen="Home"]');
   }
+  await page.click('[data-name="tombol4"]');
+  await page.waitForSelector('[data-screen="Pengaturan"]');
+  await settle(page);
+  await check('Pengaturan, profil');
+  await choose(page, 'list1', 1);
+  await check('Pengaturan, jadwal');
+  await page.click('[data-name="kembali"]');
+  await page.waitForSelector('[data-screen="Home"]');
   await page.route('**/koneksi.php', (r) => r.abort());
   await page.waitForSelector('[data-screen="No_inet"]');
   await check('No_inet');
-  await page.close();
-  for (const [what, address] of pages) {
+  await ctx.close();
+
+  // A teacher: the lesson schedule panel.
+  ctx = await newContext();
+  page = await ctx.newPage();
+  await signInUi(page, url, TEACHER, 'Home');
+  await page.click('[data-name="tombol4"]');
+  await page.waitForSelector('[data-screen="Pengaturan"]');
+  await choose(page, 'list1', 2);
+  await check('Pengaturan, mapel');
+  await ctx.close();
+
+  // An administrator: Admin, its reminder, and each panel of its menu.
+  ctx = await newContext();
+  page = await ctx.newPage();
+  await signInUi(page, url, ADMIN, 'Home');
+  await page.click('[data-name="tombol6"]');
+  await page.waitForSelector('[data-screen="Admin"]');
+  await page.waitForSelector('[data-name="alert"]');
+  await check('Admin, alert open');
+  await dismiss(page);
+  await settle(page);
+  await check('Admin, rekap');
+  await page.click('[data-name="tombol10"]');
+  await settle(page);
+  await check('Admin, pilih tanggal');
+  await page.click('[data-name="tombol2"]');
+  await page.click('[data-name="tombol11"]');
+  await settle(page);
+  await page.click('[data-name="tombol3"]');
+  await page.click('[data-name="tombol1"]');
+  await settle(page);
+  await check('Admin, rekap terisi');
+  for (const [index, what] of [
+    [4, 'lihat user'],
+    [5, 'ubah user'],
+    [7, 'tambah user'],
+    [8, 'ubah jadwal'],
+    [10, 'validasi'],
+    [11, 'input oleh admin'],
+  ] as const) {
+    await choose(page, 'list1', index);
+    await check(`Admin, ${what}`);
+  }
+  await ctx.close();
+
+  // A super-administrator: Superadmin's two panels, and Admin with the institution picker.
+  ctx = await newContext();
+  page = await ctx.newPage();
+  await signInUi(page, url, SUPERADMIN, 'Superadmin');
+  await check('Superadmin, tambah');
+  await choose(page, 'list1', 1);
+  await check('Superadmin, ubah');
+  await choose(page, 'list1', 5);
+  await page.waitForSelector('[data-screen="Admin"]');
+  await page.waitForSelector('[data-name="alert"]');
+  await dismiss(page);
+  await settle(page);
+  await check('Admin (Super Admin)');
+  await ctx.close();
+  return rows;
+}
+
+async function axePages(
+  newContext: () => Promise<BrowserContext>,
+  url: string,
+  pages: ServerPage[],
+  cookies: Map<string, string>,
+) {
+  const rows: Row[] = [];
+  for (const { what, address, wa } of pages) {
+    const ctx = await newContext();
+    const [name, value] = (cookies.get(wa) ?? '').split('=');
+    await ctx.addCookies([{ name, value, url }]);
     const p = await ctx.newPage();
     await p.goto(address);
     await p.waitForLoadState('networkidle');
-    rows.push({ what, ...(await axe(p)) });
-    await p.close();
+    rows.push({ what, ...(await axe(p, what)) });
+    await ctx.close();
   }
   return rows;
 }
 
 /** Lighthouse on Login (a navigation), Home (a snapshot after signing in) and each page. */
-async function lighthouseAll(url: string, pages: [string, string][], cookie: string) {
+async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<string, string>) {
   const { startFlow } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
   const browser = await puppeteer.launch({
@@ -172,7 +348,12 @@ async function lighthouseAll(url: string, pages: [string, string][], cookie: str
       '--no-first-run',
     ],
   });
-  const rows: { what: string; scores: Record<string, number | null>; bytes?: number }[] = [];
+  const rows: {
+    what: string;
+    scores: Record<string, number | null>;
+    bytes?: number;
+    error?: string;
+  }[] = [];
   const scores = (lhr: { categories: Record<string, { score: number | null }> }) =>
     Object.fromEntries(
       Object.entries(lhr.categories).map(([k, c]) => [
@@ -213,15 +394,30 @@ async function lighthouseAll(url: string, pages: [string, string][], cookie: str
       });
     }
     await page.close();
-    for (const [what, address] of pages) {
-      const p = await browser.newPage();
-      await p.setExtraHTTPHeaders({ cookie });
-      const f = await startFlow(p, { name: what });
-      await f.navigate(address, { name: what });
-      const r = await f.createFlowResult();
-      const lhr = r.steps[0].lhr as unknown as Parameters<typeof scores>[0];
-      rows.push({ what, scores: scores(lhr) });
-      await p.close();
+    type Lhr = Parameters<typeof scores>[0] & {
+      runtimeError?: { code: string; message: string };
+      runWarnings?: string[];
+    };
+    const measure = async ({ what, address, wa }: ServerPage): Promise<Lhr> => {
+      // A context of its own: the session Login left in the browser is another member's.
+      const context = await browser.createBrowserContext();
+      try {
+        const p = await context.newPage();
+        const [name, value] = (cookies.get(wa) ?? '').split('=');
+        await p.setCookie({ name, value, url });
+        const f = await startFlow(p, { name: what });
+        await f.navigate(address, { name: what });
+        return (await f.createFlowResult()).steps[0].lhr as unknown as Lhr;
+      } finally {
+        await context.close();
+      }
+    };
+    for (const page of pages) {
+      let lhr = await measure(page);
+      // A trace that missed its page load is Lighthouse's own hiccup: measure once more.
+      if (lhr.runtimeError?.code === 'NO_NAVSTART') lhr = await measure(page);
+      const error = lhr.runtimeError?.message ?? lhr.runWarnings?.join(' ');
+      rows.push({ what: page.what, scores: scores(lhr), error: error || undefined });
     }
   } finally {
     await browser.close();
@@ -230,17 +426,21 @@ async function lighthouseAll(url: string, pages: [string, string][], cookie: str
 }
 
 /** What the wire carries: compressed text and cached hashed files. */
-async function wire(url: string, pages: [string, string][], cookie: string): Promise<string[]> {
+async function wire(
+  url: string,
+  pages: ServerPage[],
+  cookies: Map<string, string>,
+): Promise<string[]> {
   const faults: string[] = [];
   const html = await (await fetch(url)).text();
   const js = html.match(/src="(\/assets\/[^"]+\.js)"/)?.[1];
-  const head = async (address: string) =>
+  const head = async (address: string, cookie = '') =>
     (await fetch(address, { headers: { 'accept-encoding': 'br', cookie } })).headers;
   const appJs = await head(`${url}${js}`);
   if (appJs.get('content-encoding') !== 'br') faults.push('app JS not brotli-compressed');
   if (!appJs.get('cache-control')?.includes('immutable')) faults.push('app JS not immutable');
-  for (const [what, address] of pages) {
-    if ((await head(address)).get('content-encoding') !== 'br')
+  for (const { what, address, wa } of pages) {
+    if ((await head(address, cookies.get(wa))).get('content-encoding') !== 'br')
       faults.push(`${what} not compressed`);
   }
   return faults;
@@ -250,26 +450,29 @@ async function main(): Promise<void> {
   const demo = await startDemo();
   let failed = false;
   try {
-    const { cookie, noId } = await signIn(demo.url);
-    const pages = serverPages(demo.url, noId);
+    const { noId } = await signIn(demo.url);
+    const pages = serverPages(demo.url, noId).filter((p) => !ONLY || p.what.includes(ONLY));
     const browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     });
-    const ctx = await browser.newContext({
-      ...devices['Pixel 7'],
-      bypassCSP: true,
-      permissions: ['camera'],
-      serviceWorkers: 'block',
-    });
-    const [name, value] = cookie.split('=');
-    await ctx.addCookies([{ name, value, url: demo.url }]);
-    const axeRows = await axeAll(ctx, demo.url, pages);
+    // A fresh browser per member: Login fills in the last member's number and password.
+    const newContext = () =>
+      browser.newContext({
+        ...devices['Pixel 7'],
+        bypassCSP: true,
+        permissions: ['camera'],
+        serviceWorkers: 'block',
+      });
+    const screens = await axeScreens(newContext, demo.url);
+    // Signing in on Login ends the sessions signed in before: sign each member in again.
+    const cookies = await cookiesFor(demo.url, pages);
+    const axeRows = [...screens, ...(await axePages(newContext, demo.url, pages, cookies))];
     await browser.close();
 
     console.log('\naxe-core, Pixel 7 (412 x 915)');
     for (const r of axeRows) {
-      console.log(`  ${r.what.padEnd(20)} ${String(r.violations.length).padStart(3)} violations`);
+      console.log(`  ${r.what.padEnd(28)} ${String(r.violations.length).padStart(3)} violations`);
       for (const v of r.violations) console.log(`      ${v.id}: ${v.target}`);
       if (r.excepted.length) {
         const controls = [...new Set(r.excepted.map((v) => v.target))].join(', ');
@@ -278,16 +481,14 @@ async function main(): Promise<void> {
       if (r.violations.length) failed = true;
     }
 
-    // Signing in on Login above ended the session the browser presented: sign in again.
-    const again = (await signIn(demo.url)).cookie;
-    const faults = await wire(demo.url, pages, again);
+    const faults = await wire(demo.url, pages, cookies);
     console.log(
       `\nwire: ${faults.length ? faults.join('; ') : 'compressed and cached as planned'}`,
     );
     if (faults.length) failed = true;
 
     if (!AXE_ONLY) {
-      const lh = await lighthouseAll(demo.url, pages, again);
+      const lh = await lighthouseAll(demo.url, pages, cookies);
       console.log('\nLighthouse 12 (mobile): performance / accessibility / best practices / SEO');
       for (const r of lh) {
         const s = r.scores;
@@ -295,8 +496,10 @@ async function main(): Promise<void> {
           s[k] === undefined || s[k] === null ? '  -' : String(s[k]).padStart(3),
         );
         const kb = r.bytes === undefined ? '' : `   ${(r.bytes / 1024).toFixed(0)} KB`;
-        console.log(`  ${r.what.padEnd(20)} ${cells.join(' / ')}${kb}`);
-        if (Object.values(s).some((v) => v !== null && v < GOAL)) failed = true;
+        console.log(`  ${r.what.padEnd(28)} ${cells.join(' / ')}${kb}`);
+        if (r.error) console.log(`      ${r.error}`);
+        // A page Lighthouse could not score has not met the goal either.
+        if (Object.values(s).some((v) => v === null || v < GOAL)) failed = true;
       }
     }
   } finally {

@@ -1,4 +1,4 @@
-/* global document, Blob, URL, setTimeout, simpleDatatables */
+/* global document, Blob, Node, URL, setTimeout, simpleDatatables */
 // Every kit table of the page: search, sort and paging by simple-datatables, and the CSV
 // download of the data the page sent with it. Columns declare themselves on their
 // headings: data-sorted (the opening order), data-type, data-sortable/data-searchable (the
@@ -36,7 +36,22 @@
         },
       });
       labelSearch(table);
+      namePages(table);
     });
+  }
+
+  // Two tables on a page each have their page links: each nav is named by the heading
+  // above its table, so that the two landmarks can be told apart.
+  function namePages(table) {
+    var nav = table.closest('.datatable-wrapper')?.querySelector('nav.datatable-pagination');
+    if (!nav) return;
+    var heading = Array.from(document.querySelectorAll('h1, h2, h3'))
+      .filter(function (h) {
+        return h.compareDocumentPosition(table) & Node.DOCUMENT_POSITION_FOLLOWING;
+      })
+      .pop();
+    var title = heading ? heading.textContent.trim() : '';
+    nav.setAttribute('aria-label', title ? 'Halaman tabel ' + title : 'Halaman tabel');
   }
 
   // A real label for the search: read by screen readers, kept off the screen so that it
