@@ -1,4 +1,4 @@
-/* global document, Blob, Node, URL, setTimeout, simpleDatatables */
+/* global document, Blob, MutationObserver, Node, URL, setTimeout, simpleDatatables */
 // Every kit table of the page: search, sort and paging by simple-datatables, and the CSV
 // download of the data the page sent with it. Columns declare themselves on their
 // headings: data-sorted (the opening order), data-type, data-sortable/data-searchable (the
@@ -37,6 +37,26 @@
       });
       labelSearch(table);
       namePages(table);
+      unfocusHidden(table);
+    });
+  }
+
+  // The library hides some page links from screen readers (the ellipsis, the current
+  // edge) but leaves them in the tab order: take them out of it, on every redraw.
+  function unfocusHidden(table) {
+    var wrapper = table.closest('.datatable-wrapper');
+    if (!wrapper) return;
+    var fix = function () {
+      wrapper.querySelectorAll('[aria-hidden="true"]').forEach(function (el) {
+        if (el.getAttribute('tabindex') !== '-1') el.setAttribute('tabindex', '-1');
+      });
+    };
+    fix();
+    new MutationObserver(fix).observe(wrapper, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-hidden'],
     });
   }
 
