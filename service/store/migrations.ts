@@ -1,22 +1,14 @@
 // The one migration set for both engines, given inline so that it runs the same under
 // tsx, in tests and bundled. Append new migrations; never edit one that has shipped.
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import type { Engine } from './connect.ts';
+import { withId } from './migrations/columns.ts';
 import { removal } from './migrations/0020_removal.ts';
 import { submissionKeys } from './migrations/0030_submission_keys.ts';
 import { noticeCounts } from './migrations/0052_notice_counts.ts';
 import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
-
-function withId<T extends string>(
-  table: CreateTableBuilder<T, never>,
-  engine: Engine,
-): CreateTableBuilder<T, 'id'> {
-  return engine === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 function core(engine: Engine): Migration {
   return {

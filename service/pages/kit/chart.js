@@ -10,7 +10,7 @@
   Chart.defaults.color = '#1d2430';
   Chart.defaults.maintainAspectRatio = false;
 
-  window.kitChart = {
+  var kitChart = {
     colours: {
       'on-time': '#1a7f45',
       terlambat: '#b35f00',
@@ -25,5 +25,30 @@
       var mm = m % 60;
       return Math.floor(m / 60) + '.' + (mm < 10 ? '0' : '') + mm;
     },
+    /** The totals of a period as a doughnut; the table beside it is its legend. */
+    totals: function (canvas, counts) {
+      if (!canvas) return;
+      new Chart(canvas, {
+        type: 'doughnut',
+        data: {
+          labels: counts.map(function (c) {
+            return c.label;
+          }),
+          datasets: [
+            {
+              data: counts.map(function (c) {
+                return c.value;
+              }),
+              backgroundColor: counts.map(function (c) {
+                return kitChart.colours[c.kind];
+              }),
+              borderWidth: 2,
+            },
+          ],
+        },
+        options: { plugins: { legend: { display: false } }, cutout: '55%' },
+      });
+    },
   };
+  window.kitChart = kitChart;
 })();

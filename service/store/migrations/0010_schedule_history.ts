@@ -1,25 +1,11 @@
 // Schedule entries keep when each of their values was in force; lesson schedules, the
 // institution's class and subject lists, and the log of every schedule change.
-import {
-  sql,
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-} from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Engine } from '../connect.ts';
+import { withId } from './columns.ts';
 
 /** Entries that predate their history have been in force since always. */
 export const SINCE_ALWAYS = '1970-01-01T00:00:00.000Z';
-
-function withId<T extends string>(
-  table: CreateTableBuilder<T, never>,
-  engine: Engine,
-): CreateTableBuilder<T, 'id'> {
-  return engine === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 const memberColumn = (c: ColumnDefinitionBuilder) =>
   c.notNull().references('members.id').onDelete('cascade');

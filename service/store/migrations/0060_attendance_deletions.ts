@@ -1,17 +1,13 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Engine } from '../connect.ts';
+import { withId } from './columns.ts';
 
 // Deleted records, kept as they were with who deleted them and when. No key to the
 // member: an audit row outlives a member removed after it.
 export function attendanceDeletions(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      const table = db.schema.createTable('attendance_deletions');
-      await (
-        engine === 'postgres'
-          ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-          : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      )
+      await withId(db.schema.createTable('attendance_deletions'), engine)
         .addColumn('institution_id', 'integer', (c) =>
           c.notNull().references('institutions.id').onDelete('cascade'),
         )

@@ -29,28 +29,5 @@
     });
   }
 
-  var rekap = document.getElementById('grafik-rekap');
-  if (rekap) {
-    new Chart(rekap, {
-      type: 'doughnut',
-      data: {
-        labels: data.counts.map(function (c) {
-          return c.label;
-        }),
-        datasets: [
-          {
-            data: data.counts.map(function (c) {
-              return c.value;
-            }),
-            backgroundColor: data.counts.map(function (c) {
-              return COLOURS[c.kind];
-            }),
-            borderWidth: 2,
-          },
-        ],
-      },
-      // The table beside the chart is its legend, with the numbers.
-      options: { plugins: { legend: { display: false } }, cutout: '55%' },
-    });
-  }
+  kitChart.totals(document.getElementById('grafik-rekap'), data.counts);
 })();
