@@ -1,7 +1,7 @@
 // Short-lived signed photo links, for a notice gateway that fetches the photo without a
 // session: <base>/input/gambar/<name>?i=<institution>&exp=<unix seconds>&sig=<HMAC>.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { SCRIPT_BASE } from '../core/paths.ts';
+import { photoPath } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { Store } from '../store/index.ts';
 
@@ -22,7 +22,7 @@ export function signedPhotoUrl(
     exp: String(exp),
     sig: signature(key, photo.name, photo.institutionCode, exp),
   });
-  return `${publicUrl}${SCRIPT_BASE}/input/gambar/${photo.name}?${query}`;
+  return `${publicUrl}${photoPath(photo.name)}?${query}`;
 }
 
 /** True for an unexpired link signed with `key` for this photo. */
