@@ -3,6 +3,8 @@
 // chart type registers it here. Bundled by the build (see vite.config.ts).
 import {
   ArcElement,
+  BarController,
+  BarElement,
   CategoryScale,
   Chart,
   DoughnutController,
@@ -15,6 +17,8 @@ import {
 } from 'chart.js';
 
 Chart.register(
+  BarController,
+  BarElement,
   DoughnutController,
   ArcElement,
   LineController,
