@@ -15,7 +15,7 @@ import type { Config } from './core/config.ts';
 import { clientErrorHandler, errorHandlerWith, notFoundHandler } from './core/errors.ts';
 import { parseForm } from './plumbing/form.ts';
 import { appFiles } from './plumbing/static.ts';
-import { hotListener } from './scripts/hot.ts';
+import { hotListener, type Draining } from './scripts/hot.ts';
 import { createLogger, lazyChildLogger } from './core/logger.ts';
 import { routeTable } from './scripts/index.ts';
 import { registerScripts } from './scripts/register.ts';
@@ -74,7 +74,7 @@ function securityHeaders(app: FastifyInstance) {
   });
 }
 
-function serverFactory(config: Config, clock: Clock) {
+function serverFactory(config: Config, clock: Clock, draining: Draining) {
   // A request, body included, has this long; its headers a part of it.
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const timeouts = {
@@ -85,7 +85,7 @@ function serverFactory(config: Config, clock: Clock) {
     connectionsCheckingInterval: Math.min(2000, requestTimeout),
   };
   return (handler: Parameters<typeof hotListener>[1]) => {
-    const listener = hotListener(clock, handler);
+    const listener = hotListener(clock, handler, draining);
     if (config.tlsCert && config.tlsKey) {
       return createHttpsServer(
         { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey), ...timeouts },
@@ -99,6 +99,7 @@ function serverFactory(config: Config, clock: Clock) {
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, store, clock } = options;
   const services: Services = { config, store, clock, notices: options.notices };
+  const draining: Draining = { on: false };
   const app = Fastify({
     loggerInstance: options.logger ?? createLogger(config.logLevel),
     logController: new LogController({ disableRequestLogging: true }),
@@ -106,13 +107,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: config.trustProxy,
     // Forms are small; a script that takes more (the photo upload) says so itself.
     bodyLimit: DEFAULT_BODY_LIMIT,
-    serverFactory: serverFactory(config, clock),
+    serverFactory: serverFactory(config, clock, draining),
     // Idle connections outlive a proxy's (60 s is common) and a client's pool, so the
     // service is never the side that closes a connection a peer is about to reuse.
     keepAliveTimeout: KEEP_ALIVE_MS,
     clientErrorHandler,
   }) as unknown as FastifyInstance;
 
+  app.addHook('preClose', (done) => {
+    draining.on = true;
+    done();
+  });
   app.setErrorHandler(errorHandlerWith(isDatabaseUnavailable));
   app.setNotFoundHandler(notFoundHandler);
   // Request lines carry no secret, so they skip the redaction (which would cost more

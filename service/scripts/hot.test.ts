@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
@@ -71,5 +73,28 @@ describe('hot path on a real socket', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'GET', path: `${BASE}/load2.php`, status: 200 });
     expect(log.lines.join('\n')).not.toContain('rahasia');
+  });
+});
+
+describe('hot path while the service closes', () => {
+  it('lets a poll that arrives during the close end its connection, so the close completes', async () => {
+    const s = await testServices(engineCases[0]);
+    const app = testApp(s);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    // Half a request: the connection is busy, so the close cannot reap it as idle.
+    socket.write(`GET ${BASE}/koneksi.php HTTP/1.1\r\nHost: x\r\n`);
+    await new Promise((r) => setTimeout(r, 50));
+    const closed = app.close();
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write('Connection: keep-alive\r\n\r\n');
+    await once(socket, 'end');
+    await closed;
+    expect(answer.toLowerCase()).toContain('connection: close');
+    socket.destroy();
+    await s.close();
   });
 });

@@ -21,9 +21,15 @@ function matches(url: string, path: string): boolean {
   return url === path || (url.startsWith(path) && url.charCodeAt(path.length) === 63); /* ? */
 }
 
+/** Set once the service starts closing: from then on the router answers, with `Connection: close`. */
+export interface Draining {
+  on: boolean;
+}
+
 export function hotListener(
   clock: Clock,
   next: (req: IncomingMessage, res: ServerResponse) => void,
+  draining: Draining = { on: false },
 ): RequestListener {
   const koneksiBody = Buffer.from(KONEKSI_ANSWER);
   const koneksiHeaders = headersFor(koneksiBody);
@@ -39,6 +45,9 @@ export function hotListener(
 
   return (req, res) => {
     const url = req.url ?? '';
+    // A poll answered here would keep its connection alive and hold the close for a whole
+    // keep-alive time-out.
+    if (draining.on) return next(req, res);
     if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith(SCRIPT_BASE)) {
       if (matches(url, KONEKSI_PATH)) return send(req, res, koneksiBody, koneksiHeaders);
       if (matches(url, LOAD_PATH)) {
