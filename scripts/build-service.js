@@ -37,7 +37,7 @@ const common = {
   platform: 'node',
   target: 'node20',
   // Native and optional modules load from node_modules at run time.
-  external: ['better-sqlite3', 'pg-native'],
+  external: ['better-sqlite3', 'pg-native', '@aws-sdk/client-s3'],
   plugins: [sourceUrls],
   logLevel: 'warning',
 };

@@ -11,7 +11,7 @@ import { ensureFirstSuperAdmin } from './members/first-start.ts';
 import { startDailyPurge } from './members/purge.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
-import { removeLeftoverTemps } from './photos/storage.ts';
+import { photoStore } from './photos/store.ts';
 
 function settings(): { config: Config; processes: number } {
   try {
@@ -43,9 +43,17 @@ async function main() {
     );
   }
   if (cluster.isPrimary) {
+    const photos = photoStore(config);
+    try {
+      await photos.check();
+    } catch (error) {
+      console.error((error as Error).message);
+      await services.close();
+      process.exit(1);
+    }
     await ensureFirstSuperAdmin(services, log);
     // Only the first process clears leftovers: the others may be writing theirs.
-    const leftovers = await removeLeftoverTemps(config.dataDir);
+    const leftovers = await photos.removeLeftovers();
     if (leftovers > 0) log.info({ files: leftovers }, 'removed unfinished photo files');
   }
   if (processes > 1 && cluster.isPrimary) {

@@ -92,6 +92,7 @@ const processCount: Parse<number> = (value) =>
   value.trim().toLowerCase() === 'auto' ? availableParallelism() : integer(1, 256)(value);
 
 export const NOTICE_TRANSPORTS = ['log', 'http', 'cloud'] as const;
+export const PHOTO_STORES = ['files', 's3'] as const;
 
 function setting<T>(env: string, dflt: string, meaning: string, parse: Parse<T>): Setting<T> {
   return { env, default: dflt, meaning, parse };
@@ -319,6 +320,44 @@ export const settings = {
     'Service processes sharing the port (auto: one per core); more than 1 needs PostgreSQL',
     processCount,
   ),
+  // Photos on object storage
+  photoStore: setting(
+    'KALVORA_PHOTO_STORE',
+    'files',
+    'Where photos are kept: files (the photos folder of the data folder) or s3 (a bucket of an S3-compatible object store, KALVORA_S3_*)',
+    choice(PHOTO_STORES),
+  ),
+  s3Bucket: setting(
+    'KALVORA_S3_BUCKET',
+    '',
+    's3 photo store: the bucket (made beforehand); the service checks at start that it can reach it',
+    text,
+  ),
+  s3Endpoint: setting(
+    'KALVORA_S3_ENDPOINT',
+    '',
+    's3 photo store: URL of an S3-compatible store (e.g. http://127.0.0.1:9000); empty: AWS S3 of the region',
+    httpUrl,
+  ),
+  s3Region: setting('KALVORA_S3_REGION', 'us-east-1', 's3 photo store: region', text),
+  s3AccessKeyId: setting(
+    'KALVORA_S3_ACCESS_KEY_ID',
+    '',
+    "s3 photo store: access key id; empty: the SDK's usual sources (AWS_ACCESS_KEY_ID, a profile, an instance role)",
+    text,
+  ),
+  s3SecretAccessKey: setting(
+    'KALVORA_S3_SECRET_ACCESS_KEY',
+    '',
+    's3 photo store: secret access key of KALVORA_S3_ACCESS_KEY_ID (never logged)',
+    text,
+  ),
+  s3PathStyle: setting(
+    'KALVORA_S3_PATH_STYLE',
+    'false',
+    's3 photo store: path-style addresses (endpoint/bucket/key) instead of the bucket in the host name, as most S3-compatible stores need',
+    flag,
+  ),
 } satisfies Record<string, Setting<unknown>>;
 
 type Settings = typeof settings;
@@ -383,6 +422,12 @@ export function loadConfig(env: Source = process.env): Config {
     problems.push(
       'KALVORA_NOTICE_TRANSPORT=cloud needs KALVORA_WA_CLOUD_TOKEN and KALVORA_WA_CLOUD_PHONE_ID',
     );
+  }
+  if (config.photoStore === 's3' && !config.s3Bucket) {
+    problems.push('KALVORA_PHOTO_STORE=s3 needs KALVORA_S3_BUCKET');
+  }
+  if (Boolean(config.s3AccessKeyId) !== Boolean(config.s3SecretAccessKey)) {
+    problems.push('KALVORA_S3_ACCESS_KEY_ID and KALVORA_S3_SECRET_ACCESS_KEY must be set together');
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config as Config;

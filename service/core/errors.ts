@@ -38,6 +38,11 @@ export const errorCatalogue = {
   BAD_REQUEST: { status: 400, message: 'Permintaan tidak valid' },
   TIMED_OUT: { status: 408, message: 'Permintaan terlalu lama' },
   HEADERS_TOO_LARGE: { status: 431, message: 'Header permintaan terlalu besar' },
+  // the object store of the photos away
+  PHOTO_STORE_AWAY: {
+    status: 503,
+    message: 'Penyimpanan foto sedang tidak dapat dihubungi. Coba lagi sebentar lagi.',
+  },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

@@ -7,7 +7,7 @@ import { addDays, serviceNow, zonedInstant } from '../core/dates.ts';
 import { minutesOf, punctualityAt } from '../attendance/punctuality.ts';
 import { weekdayOf } from '../attendance/period.ts';
 import { photoName } from '../photos/names.ts';
-import { savePhoto } from '../photos/storage.ts';
+import { photoStore } from '../photos/store.ts';
 import type { Institution, Member, Punctuality } from '../store/index.ts';
 import { demoPhoto } from './photo.ts';
 
@@ -54,7 +54,7 @@ export async function seedHistory(
   }
   const photo = async (kind: 'Masuk' | 'Pulang', date: string) => {
     const name = photoName(member.noId, kind, date) ?? '';
-    await savePhoto(config.dataDir, institution.code, name, demoPhoto());
+    await photoStore(config).write(institution.code, name, demoPhoto());
     return name;
   };
   let made = 0;

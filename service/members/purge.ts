@@ -1,8 +1,8 @@
 // The purge of removed institutions past their keeping period: rows and photos. Each
 // step is conditional or idempotent, so processes that purge at once do no harm.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Services } from '../core/services.ts';
+import { isPhotoFolder } from '../photos/names.ts';
+import { photoStore } from '../photos/store.ts';
 import { KEEP_REMOVED_DAYS } from './manage.ts';
 
 const DAY_MS = 86_400_000;
@@ -14,9 +14,7 @@ export async function purgeRemoved({ store, clock, config }: Services): Promise<
   for (const inst of await store.institutions.listRemovedBefore(cutoff)) {
     if (!(await store.institutions.purge(inst.id, cutoff))) continue;
     // Codes are of a safe alphabet, checked when the institution was made.
-    if (/^[A-Za-z0-9_-]{1,40}$/.test(inst.code)) {
-      await rm(join(config.dataDir, 'photos', inst.code), { recursive: true, force: true });
-    }
+    if (isPhotoFolder(inst.code)) await photoStore(config).removeInstitution(inst.code);
     purged.push(inst.code);
   }
   return purged;

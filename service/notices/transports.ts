@@ -2,7 +2,7 @@
 // throws on any failure; the worker records it and tries again later.
 import type { Logger } from 'pino';
 import { signedPhotoUrl, signingKey } from '../photos/links.ts';
-import { readPhoto } from '../photos/storage.ts';
+import { photoStore } from '../photos/store.ts';
 import type { Services } from '../core/services.ts';
 
 export interface OutgoingNotice {
@@ -105,7 +105,7 @@ export function cloudTransport(services: Services): Transport {
     async send(notice) {
       const bytes =
         notice.photo &&
-        (await readPhoto(config.dataDir, notice.photo.institutionCode, notice.photo.name));
+        (await photoStore(config).read(notice.photo.institutionCode, notice.photo.name));
       let message: Record<string, unknown>;
       if (bytes) {
         const form = new FormData();

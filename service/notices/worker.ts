@@ -3,7 +3,7 @@
 // number of processes, share one outbox (see the notice repository).
 import type { Logger } from 'pino';
 import { PHOTO_WAIT_MS, parsePhotoName } from '../photos/names.ts';
-import { photoExists } from '../photos/storage.ts';
+import { photoStore } from '../photos/store.ts';
 import type { Services } from '../core/services.ts';
 import type { Notice } from '../store/index.ts';
 import { noticeText } from './text.ts';
@@ -76,7 +76,7 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
     let photo: { name: string; institutionCode: string } | null = null;
     const code = notice.photo ? await institutionCode(notice.institutionId) : undefined;
     if (notice.photo && code) {
-      if (await photoExists(config.dataDir, code, notice.photo)) {
+      if (await photoStore(config).exists(code, notice.photo)) {
         photo = { name: notice.photo, institutionCode: code };
       } else if (age < PHOTO_WAIT_MS) {
         await store.notices.postpone(notice.id, iso(now + PHOTO_RECHECK_MS), 'waiting for photo');

@@ -57,3 +57,23 @@ export function isPhotoFileName(file: string): boolean {
   }
   return fileNameOf(file) === file;
 }
+
+const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
+
+/** Whether an institution code can name a photo folder (codes are checked when made). */
+export function isPhotoFolder(institutionCode: string): boolean {
+  return SAFE_CODE.test(institutionCode);
+}
+
+/** The folder (or key prefix) of an institution's photos: "<institution code>/". */
+export function institutionPrefix(institutionCode: string): string {
+  if (!isPhotoFolder(institutionCode)) throw new Error('unsafe photo path');
+  return `${institutionCode}/`;
+}
+
+/** Where a photo lies under the store's root: "<institution code>/<file name>". */
+export function photoKey(institutionCode: string, name: string): string {
+  const file = fileNameOf(name);
+  if (!file) throw new Error('unsafe photo path');
+  return `${institutionPrefix(institutionCode)}${file}`;
+}

@@ -12,9 +12,8 @@ import { statSync } from 'node:fs';
 import { readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { batchThread } from '../plumbing/batch-thread.ts';
-import { PHOTO_WAIT_MS, fileNameOf, isPhotoFileName, parsePhotoName } from './names.ts';
+import { isPhotoFileName, isPhotoFolder, photoKey } from './names.ts';
 
-const SAFE_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const MAX_BATCH = 200;
 const WRITER_THREADS = 4;
 // Temporary names: unique per process by a random prefix, then a counter.
@@ -22,9 +21,7 @@ const TEMP_PREFIX = randomBytes(4).toString('hex');
 let tempCount = 0;
 
 export function photoPath(dataDir: string, institutionCode: string, name: string): string {
-  const file = fileNameOf(name);
-  if (!SAFE_CODE.test(institutionCode) || !file) throw new Error('unsafe photo path');
-  return join(dataDir, 'photos', institutionCode, file);
+  return join(dataDir, 'photos', photoKey(institutionCode, name));
 }
 
 interface PlainError {
@@ -178,26 +175,6 @@ export async function photoExists(
   }
 }
 
-/** What a record whose photo never came within its wait is marked. */
-export const NO_PHOTO = 'tanpa foto';
-
-/**
- * Whether a record's photo should be there by now and is not. Decided on reading, from
- * the record's age and the file, so that nothing runs in the background for it.
- */
-export async function photoOverdue(
-  dataDir: string,
-  institutionCode: string,
-  name: string | null,
-  recordedAt: string | null,
-  now: number,
-): Promise<boolean> {
-  // A record without a photo name (an administrator's, an absence) expects none.
-  if (!name || !recordedAt || !parsePhotoName(name)) return false;
-  if (now - Date.parse(recordedAt) <= PHOTO_WAIT_MS) return false;
-  return !(await photoExists(dataDir, institutionCode, name));
-}
-
 /** A temporary file this old was left by a process that died while writing it. */
 const LEFTOVER_AGE_MS = 60_000;
 
@@ -216,7 +193,7 @@ export async function removeLeftoverTemps(dataDir: string, now = Date.now()): Pr
     throw error;
   }
   for (const folder of folders) {
-    if (!SAFE_CODE.test(folder)) continue;
+    if (!isPhotoFolder(folder)) continue;
     const names = await readdir(join(root, folder)).catch(() => []);
     for (const name of names) {
       const photo = /^(.+)\.[0-9a-z]+\.tmp$/.exec(name)?.[1];

@@ -1,5 +1,5 @@
 import { fail } from '../../core/errors.ts';
-import { readPhoto } from '../../photos/storage.ts';
+import { photoStore } from '../../photos/store.ts';
 import { defineScript } from '../types.ts';
 
 // A stored photo, for a valid signed link or a session whose member may see it; the guard
@@ -8,7 +8,7 @@ export default defineScript({
   path: '/input/gambar/:name',
   access: 'memberOrLink',
   async handler({ services, reply, target }) {
-    const bytes = await readPhoto(services.config.dataDir, target.institutionCode, target.name);
+    const bytes = await photoStore(services.config).read(target.institutionCode, target.name);
     if (!bytes) throw fail('NOT_FOUND');
     return reply
       .header('content-type', 'image/jpeg')

@@ -3,7 +3,7 @@ import { fail } from '../../core/errors.ts';
 import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
-import { readPhoto, savePhoto } from '../../photos/storage.ts';
+import { photoStore } from '../../photos/store.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
 import { dateOf, submissionKey } from './values.ts';
@@ -32,23 +32,24 @@ export default defineScript({
     if (!name) throw fail('BAD_INPUT', {}, 'No. ID ini tidak dapat dipakai untuk nama foto');
     const bytes = photoBytes(value('capture') ?? '');
     const { store, config, clock } = services;
+    const photos = photoStore(config);
     const code = who.institution.code;
     const record = await store.attendance.findByPhoto(who.member.id, kind, name);
     // Before its record (or after it was deleted) the photo may still change.
     if (!record) {
-      await savePhoto(config.dataDir, code, name, bytes);
+      await photos.write(code, name, bytes);
       return '1';
     }
-    const kept = await readPhoto(config.dataDir, code, name);
+    const kept = await photos.read(code, name);
     if (kept) return sameOrRefused(kept, bytes);
     const recordAt = Date.parse((kind === 'Masuk' ? record.arrivalAt : record.departureAt) ?? '');
     if (clock.now() - recordAt > PHOTO_WAIT_MS) {
       throw fail('CONFLICT', {}, 'Waktu mengirim foto untuk absen ini sudah lewat');
     }
-    const copy = Buffer.from(bytes); // savePhoto takes the bytes
-    if (await savePhoto(config.dataDir, code, name, bytes, { keep: true })) return '1';
+    const copy = Buffer.from(bytes); // the store may take the bytes
+    if (await photos.write(code, name, bytes, true)) return '1';
     // Another request stored one just now.
-    return sameOrRefused((await readPhoto(config.dataDir, code, name)) ?? Buffer.alloc(0), copy);
+    return sameOrRefused((await photos.read(code, name)) ?? Buffer.alloc(0), copy);
   },
 });
 

@@ -2,7 +2,7 @@ import { readPeriod, weekdayOf } from '../../../attendance/period.ts';
 import { photoPath } from '../../../core/paths.ts';
 import type { Services } from '../../../core/services.ts';
 import { parsePhotoName } from '../../../photos/names.ts';
-import { NO_PHOTO, photoExists, photoOverdue } from '../../../photos/storage.ts';
+import { NO_PHOTO, photoOverdue, photoStore } from '../../../photos/store.ts';
 import { defineScript } from '../../../scripts/types.ts';
 import { namedMember } from '../../../scripts/whose.ts';
 import type { Institution } from '../../../store/index.ts';
@@ -51,7 +51,7 @@ export async function photoOf(
 ): Promise<Photo | undefined> {
   // Only names the service built reach a URL; a missing file shows no broken picture.
   if (!name || !parsePhotoName(name)) return undefined;
-  if (!(await photoExists(services.config.dataDir, institution.code, name))) return undefined;
+  if (!(await photoStore(services.config).exists(institution.code, name))) return undefined;
   const query = new URLSearchParams({ i: institution.code });
   return { url: `${photoPath(name)}?${query}`, alt };
 }
@@ -76,8 +76,9 @@ export async function missingPhotos(
   institution: Institution,
   r: Pick<PeriodRecord, 'arrivalPhoto' | 'arrivalAt' | 'departurePhoto' | 'departureAt'>,
 ): Promise<string[]> {
+  const photos = photoStore(services.config);
   const overdue = (name: string | null, at: string | null) =>
-    photoOverdue(services.config.dataDir, institution.code, name, at, services.clock.now());
+    photoOverdue(photos, institution.code, name, at, services.clock.now());
   const [arrival, departure] = await Promise.all([
     overdue(r.arrivalPhoto, r.arrivalAt),
     overdue(r.departurePhoto, r.departureAt),
