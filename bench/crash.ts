@@ -4,15 +4,20 @@
 // npm run bench:crash [-- --members N --kill-after N]; under scripts/with-postgres.sh
 // for PostgreSQL as well. With --kill database the PostgreSQL server is stopped at once
 // instead (the service keeps running), started again after --down-ms, and the clients
-// retry what got 503 or no answer with the same id_kirim. Loopback only.
+// retry what got 503 or no answer with the same id_kirim. With --photo-store s3 the photos
+// go to a local S3-compatible server that this process runs (and that outlives the kill).
+// Loopback only.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import pg from 'pg';
+import { loadConfig } from '../service/core/config.ts';
+import { photoStore } from '../service/photos/store.ts';
+import { startS3Server, type S3Server } from '../service/testing/s3-server.ts';
 import { keepAlive, pool, send, type Answer } from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import { INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
@@ -37,8 +42,14 @@ const { values: opts } = parseArgs({
     lanes: { type: 'string', default: '40' },
     kill: { type: 'string', default: 'service' },
     'down-ms': { type: 'string', default: '3000' },
+    'photo-store': { type: 'string', default: 'files' },
   },
 });
+if (opts['photo-store'] !== 'files' && opts['photo-store'] !== 's3') {
+  console.error('--photo-store is files or s3');
+  process.exit(2);
+}
+let s3: S3Server | undefined;
 if (opts.kill !== 'service' && opts.kill !== 'database') {
   console.error('--kill is service or database');
   process.exit(2);
@@ -166,6 +177,7 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
     KALVORA_SIGNIN_MAX_PER_ADDRESS: '100000',
     // every member's notice goes to the one admin number: no cap in the way
     KALVORA_NOTICES_PER_INSTITUTION_DAY: '100000',
+    ...(s3 ? await s3.newBucket() : {}),
   };
   const members = benchMembers('C', 1, MEMBERS);
   await seedService(env, members, 'Senin', '7.30');
@@ -341,11 +353,12 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
       problems.push(`${missing(acked.record, records)} acknowledged arrivals missing`);
     if (missing(acked.notice, notices))
       problems.push(`${missing(acked.notice, notices)} acknowledged notices missing`);
-    const dir = path.join(dataDir, 'photos', INSTITUTION);
-    const badPhotos = [...acked.upload].filter((id) => {
-      const file = path.join(dir, `${id}Masuk2026-12-21.png`);
-      return !existsSync(file) || !readFileSync(file).equals(jpeg);
-    }).length;
+    const photos = photoStore(loadConfig(env));
+    let badPhotos = 0;
+    await pool([...acked.upload], 16, async (id) => {
+      const photo = await photos.read(INSTITUTION, `${id}Masuk2026-12-21.png`);
+      if (!photo?.equals(jpeg)) badPhotos++;
+    });
     if (badPhotos) problems.push(`${badPhotos} acknowledged photos missing or damaged`);
     if (engine === 'sqlite') {
       integrity = String((await reader.all('PRAGMA integrity_check'))[0]?.integrity_check);
@@ -381,6 +394,7 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
 
 async function main() {
   buildService(ROOT);
+  if (opts['photo-store'] === 's3') s3 = await startS3Server();
   const engines: ('sqlite' | 'postgres')[] =
     KILL === 'database' ? ['postgres'] : pgBase ? ['sqlite', 'postgres'] : ['sqlite'];
   let failed = false;
@@ -398,7 +412,7 @@ async function main() {
       : `${r.answersLost} answers lost to the kill; ` +
         `restart answered in ${(r.restartMs / 1000).toFixed(1)} s`;
     console.log(
-      `${r.engine}: ${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
+      `${r.engine}${s3 ? ', photos on S3' : ''}: ${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
         `${r.acknowledged.upload} photos, ${r.acknowledged.record} arrivals, ` +
         `${r.acknowledged.notice} notices; ${during}; integrity: ${r.integrity}; ` +
         (r.problems.length ? `PROBLEMS: ${r.problems.join('; ')}` : 'all there once'),
@@ -406,6 +420,7 @@ async function main() {
     failed ||= r.problems.length > 0;
   }
   await stopAll();
+  await s3?.close();
   process.exit(failed ? 1 : 0);
 }
 

@@ -157,6 +157,7 @@ describe.each(engineCases)('photos on an S3-compatible store on $engine', (engin
     t.clock.advance(31 * DAY_MS);
     expect(await purgeRemoved(t.services)).toEqual(['LAIN']);
     expect(await objects('LAIN/')).toEqual([]);
+    expect(await photos.exists('LAIN', `P1Masuk${TODAY}.png`)).toBe(false);
     expect(await objects('KTR/')).toEqual([`KTR/${NAME}`]);
   });
 

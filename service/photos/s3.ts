@@ -21,6 +21,7 @@ import type { PhotoStore } from './store.ts';
 
 // A rush puts many photos at once; the SDK's own pool of 50 would queue them.
 const MAX_SOCKETS = 256;
+const KNOWN_MAX = 50_000;
 
 function statusOf(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } } | undefined)?.$metadata
@@ -76,6 +77,13 @@ export function s3Client(config: Config): S3Client {
 export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
   const Bucket = config.s3Bucket;
   const where = `bucket "${Bucket}"${config.s3Endpoint ? ` at ${config.s3Endpoint}` : ''}`;
+  // A photo is never removed alone, only with all of its institution's: once seen it
+  // stays, so the pages and notices that ask again cost no request.
+  const known = new Set<string>();
+  const remember = (key: string) => {
+    if (known.size >= KNOWN_MAX) known.delete(known.values().next().value!);
+    known.add(key);
+  };
   return {
     async write(code, name, bytes, keep = false) {
       const Key = photoKey(code, name);
@@ -90,6 +98,7 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
             IfNoneMatch: keep ? '*' : undefined,
           }),
         );
+        remember(Key);
         return true;
       } catch (error) {
         // 409: another put of the same key is in flight, which takes its place.
@@ -99,11 +108,11 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
     },
 
     async read(code, name) {
+      const Key = photoKey(code, name);
       try {
-        const answer = await client.send(
-          new GetObjectCommand({ Bucket, Key: photoKey(code, name) }),
-        );
+        const answer = await client.send(new GetObjectCommand({ Bucket, Key }));
         const bytes = await answer.Body!.transformToByteArray();
+        remember(Key);
         return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       } catch (error) {
         if (isMissing(error)) return undefined;
@@ -112,8 +121,11 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
     },
 
     async exists(code, name) {
+      const Key = photoKey(code, name);
+      if (known.has(Key)) return true;
       try {
-        await client.send(new HeadObjectCommand({ Bucket, Key: photoKey(code, name) }));
+        await client.send(new HeadObjectCommand({ Bucket, Key }));
+        remember(Key);
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
@@ -123,6 +135,7 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
 
     async removeInstitution(code) {
       const Prefix = institutionPrefix(code);
+      for (const key of known) if (key.startsWith(Prefix)) known.delete(key);
       // Listed again from the start after each round: what a round removed is gone.
       for (;;) {
         const listed = await client.send(new ListObjectsV2Command({ Bucket, Prefix }));
