@@ -1,4 +1,4 @@
-import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purgeRemoved } from '../members/purge.ts';
 import { engineCases } from '../testing/engines.ts';
@@ -6,7 +6,7 @@ import { aJpeg, testConfig } from '../testing/fixtures.ts';
 import { startS3Server, type S3Server } from '../testing/s3-server.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
 import { signedPhotoUrl, signingKey } from './links.ts';
-import { s3Client } from './s3.ts';
+import { s3Client, s3Store } from './s3.ts';
 import { photoStore } from './store.ts';
 
 const BASE = '/apps/kalvora/script';
@@ -180,5 +180,34 @@ describe.each(engineCases)('photos on an S3-compatible store on $engine', (engin
     expect(failure).toContain('KALVORA_PHOTO_STORE=s3: bucket "');
     expect(failure).toContain(why);
     expect(failure).not.toContain(env.KALVORA_S3_SECRET_ACCESS_KEY);
+  });
+});
+
+// s3rver takes every put, so what a store answers to a put of a photo already there is
+// played by a stand-in client.
+describe('a photo kept once its record stands, by what the store answers', () => {
+  it.each([
+    ['refuses the put (412)', 412, [false, false], ['*', '*']],
+    ['has another put of it in flight (409)', 409, [false, false], ['*', '*']],
+    ['has no conditional puts (501)', 501, [true, true], ['*', undefined, undefined]],
+  ])('when the store %s', async (_, status, results, sent) => {
+    const conditions: (string | undefined)[] = [];
+    const client = {
+      async send(command: { input: { IfNoneMatch?: string } }) {
+        conditions.push(command.input.IfNoneMatch);
+        if (command.input.IfNoneMatch) {
+          throw Object.assign(new Error('refused'), { $metadata: { httpStatusCode: status } });
+        }
+        return {};
+      },
+    } as unknown as S3Client;
+    const store = s3Store(
+      testConfig({ KALVORA_PHOTO_STORE: 's3', KALVORA_S3_BUCKET: 'b' }),
+      client,
+    );
+    const written = [];
+    for (let i = 0; i < 2; i += 1) written.push(await store.write('KTR', NAME, aJpeg(100), true));
+    expect(written).toEqual(results);
+    expect(conditions).toEqual(sent);
   });
 });

@@ -80,6 +80,7 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
   // A photo is never removed alone, only with all of its institution's: once seen it
   // stays, so the pages and notices that ask again cost no request.
   const known = new Set<string>();
+  let conditional = true;
   const remember = (key: string) => {
     if (known.size >= KNOWN_MAX) known.delete(known.values().next().value!);
     known.add(key);
@@ -87,17 +88,27 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
   return {
     async write(code, name, bytes, keep = false) {
       const Key = photoKey(code, name);
-      try {
-        await client.send(
+      const put = (onlyNew: boolean) =>
+        client.send(
           new PutObjectCommand({
             Bucket,
             Key,
             Body: bytes,
             ContentType: 'image/jpeg',
             // A photo already there stays: the store refuses the put (412).
-            IfNoneMatch: keep ? '*' : undefined,
+            IfNoneMatch: onlyNew ? '*' : undefined,
           }),
         );
+      try {
+        try {
+          await put(keep && conditional);
+        } catch (error) {
+          // A store without conditional puts: the caller has just looked, which leaves
+          // only a race of two uploads of one photo open.
+          if (!(keep && conditional && statusOf(error) === 501)) throw error;
+          conditional = false;
+          await put(false);
+        }
         remember(Key);
         return true;
       } catch (error) {
