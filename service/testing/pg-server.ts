@@ -18,7 +18,7 @@ function bindir(): string | undefined {
 
 export const canRunPostgres = bindir() !== undefined;
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

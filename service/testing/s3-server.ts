@@ -3,28 +3,17 @@
 import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { testConfig } from './fixtures.ts';
+import { freePort } from './pg-server.ts';
 import { s3Client } from '../photos/s3.ts';
 
 // The server knows this access key id; it does not check the signature, so any secret
 // does (one that a test can look for in what the service says).
 const ACCESS_KEY = 'S3RVER';
 const SECRET = 'a-secret-that-never-shows-0123456789';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface S3Server {
   endpoint: string;
