@@ -3,7 +3,7 @@
 // a fresh data folder (the first start, which makes the schema), then again on the same
 // folder (a restart), times each from the spawn to the first answer of the probe, and
 // reads the restarted one's resident memory once it has been idle a while. Run on purpose only:
-// npm run bench:start [-- --rounds N]
+// npm run bench:start [-- --rounds N] [--core C]  (C: the service's core; the bench keeps off it)
 
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,6 +16,7 @@ import {
   removeOnExit,
   SERVICE_MAIN,
   settle,
+  splitCores,
   startNode,
   stopChild,
 } from './lib/proc.ts';
@@ -24,10 +25,15 @@ import { git, table } from './lib/report.ts';
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const GOALS = { rssMb: 90, startMs: 400 };
 const { values: opts } = parseArgs({
-  options: { rounds: { type: 'string', default: '5' }, idle: { type: 'string', default: '3' } },
+  options: {
+    rounds: { type: 'string', default: '5' },
+    idle: { type: 'string', default: '3' },
+    core: { type: 'string' },
+  },
 });
 const rounds = Number(opts.rounds);
 const idleMs = Number(opts.idle) * 1000;
+const serviceCore = opts.core === undefined ? undefined : splitCores(Number(opts.core)).serverCore;
 
 const FLAGS = (() => {
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
@@ -73,7 +79,7 @@ async function startOn(dataDir: string, args: readonly string[], idle: boolean) 
     KALVORA_LOG_LEVEL: 'warn',
   };
   const t0 = performance.now();
-  const proc = startNode('service', [...args], env, ROOT);
+  const proc = startNode('service', [...args], env, ROOT, serviceCore);
   const url = `http://127.0.0.1:${port}/apps/kalvora/script/koneksi.php`;
   for (;;) {
     if (!proc.alive()) throw new Error(`the service ended:\n${proc.output()}`);
@@ -107,7 +113,8 @@ for (let r = 0; r < rounds; r++) {
 }
 console.log('start: from the spawn to the first answer of the probe; medians');
 console.log(
-  `commit ${git(['rev-parse', '--short', 'HEAD'])}, Node ${process.version}, ${rounds} rounds`,
+  `commit ${git(['rev-parse', '--short', 'HEAD'])}, Node ${process.version}, ${rounds} rounds, ` +
+    (serviceCore === undefined ? 'unpinned' : `the service on core ${serviceCore}`),
 );
 console.log(
   table([

@@ -61,16 +61,24 @@ const CONTENT_TYPES = {
   html: 'text/html; charset=utf-8',
 };
 
-// Every script path answers these, so that a method it does not take gets 405, not 404.
-const ROUTED_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+// Every script path answers every method, so that one it does not take gets 405, not 404.
+// Its own route takes GET and POST (HEAD with GET); the router keeps a tree per method
+// and builds them all at every start, so the rarer methods share one route.
+const SCRIPT_METHODS = ['GET', 'POST'];
+const OTHER_METHODS = ['PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+
+/** The methods a script answers; a GET script answers HEAD too. */
+function allowed(script: Script): string[] {
+  const methods = script.methods ?? DEFAULT_METHODS;
+  return methods.includes('GET') ? [...methods, 'HEAD'] : [...methods];
+}
 
 /**
  * Refuses, before the body is read and before the guard, a method the script does not
  * take, then a request another site makes unless the script takes those.
  */
 function refuseBeforeBody(script: Script, publicUrl: string, budget: BodyBudget) {
-  const methods = script.methods ?? DEFAULT_METHODS;
-  const allow = methods.includes('GET') ? [...methods, 'HEAD'] : [...methods];
+  const allow = allowed(script);
   const anySite = script.crossSite === true;
   const byLink = script.access === 'memberOrLink';
   return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -81,6 +89,38 @@ function refuseBeforeBody(script: Script, publicUrl: string, budget: BodyBudget)
     if (!anySite) refuseCrossSite(request, publicUrl, byLink);
     roomForBody(request, reply, budget);
   };
+}
+
+/**
+ * The rarer methods on every path under the script base: 405 with the methods of the
+ * script there (a path of its own before one with a parameter, as the router does), or
+ * 404 where no script is.
+ */
+function otherMethods(app: FastifyInstance, scripts: readonly Script[]) {
+  const exact = new Map<string, string[]>();
+  const patterns: [RegExp, string[]][] = [];
+  for (const script of scripts) {
+    if (!script.path.includes(':')) exact.set(script.path, allowed(script));
+    else {
+      const source = script.path
+        .split(/(:\w+)/)
+        .map((part, i) => (i % 2 ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('');
+      patterns.push([new RegExp(`^${source}$`), allowed(script)]);
+    }
+  }
+  app.route({
+    method: OTHER_METHODS,
+    url: `${SCRIPT_BASE}/*`,
+    async onRequest(request, reply) {
+      const path = (request.params as { '*': string })['*'];
+      const allow = exact.get(`/${path}`) ?? patterns.find(([re]) => re.test(`/${path}`))?.[1];
+      if (!allow) throw fail('NOT_FOUND');
+      reply.header('allow', allow.join(', '));
+      throw fail('METHOD_NOT_ALLOWED');
+    },
+    handler: async () => {},
+  });
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -115,7 +155,7 @@ export function registerScripts(
     if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
     seen.add(script.path);
     app.route({
-      method: ROUTED_METHODS,
+      method: SCRIPT_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
       onRequest: refuseBeforeBody(script, publicUrl, budget),
@@ -139,4 +179,5 @@ export function registerScripts(
       },
     });
   }
+  otherMethods(app, scripts);
 }

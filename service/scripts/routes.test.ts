@@ -94,6 +94,12 @@ describe('declared methods', () => {
       methods: ['POST'],
       handler: () => 'post',
     }),
+    defineScript({
+      path: '/t/:name.php',
+      access: 'public',
+      methods: ['GET'],
+      handler: () => 'named',
+    }),
   ];
 
   beforeAll(async () => {
@@ -117,6 +123,14 @@ describe('declared methods', () => {
     ['post', 'GET', 405, 'POST'],
     ['post', 'HEAD', 405, 'POST'],
     ['post', 'POST', 401, undefined],
+    ['any', 'PUT', 405, 'GET, POST, HEAD'],
+    ['any', 'OPTIONS', 405, 'GET, POST, HEAD'],
+    ['post', 'DELETE', 405, 'POST'],
+    // a path with a parameter, and a path no script has
+    ['x-y', 'GET', 200, undefined],
+    ['x-y', 'PATCH', 405, 'GET, HEAD'],
+    ['x/y', 'POST', 404, undefined],
+    ['x/y', 'PUT', 404, undefined],
   ] as const)('%s.php by %s: %i', async (script, method, status, allow) => {
     const res = await app.inject({
       method,

@@ -168,6 +168,16 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       })
       .returningAll(),
   );
+  // An idle poll on SQLite only reads: the claim is a write, and the first write starts
+  // the database writer's thread, which a service without work need not hold.
+  const anyDue = preparedQuery(db, (v: { at: string }) =>
+    db
+      .selectFrom('notices')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '<=', v.at)
+      .limit(1),
+  );
   const markNoticeSent = preparedQuery(db, (v: SentMark) =>
     db
       .updateTable('notices')
@@ -215,6 +225,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
 
     /** Leases up to `limit` due notices until `leaseUntil` and returns them. */
     async claimDue(at: string, leaseUntil: string, limit: number): Promise<Notice[]> {
+      if (engine === 'sqlite' && (await anyDue({ at })).rows.length === 0) return [];
       const rows = (await claimNotices({ at, leaseUntil, limit })).rows;
       return rows.map(toNotice).sort((a, b) => a.id - b.id);
     },
