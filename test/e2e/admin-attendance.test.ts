@@ -13,7 +13,8 @@ import {
 
 const SCRIPT = '/apps/kalvora/script';
 const ADMIN = '6281100000003';
-const SUPERADMIN = '6281100000001';
+// A super-administrator of the operator institution, not of the demo's.
+const OPERATOR = '6281100000099';
 const FROM = '01';
 const TO = '20';
 
@@ -36,6 +37,16 @@ const demo = useDemo({}, async (svc) => {
     }),
   });
   expect(`${res.status} ${await res.text()}`).toBe('200 1');
+  cli(
+    svc.env,
+    'create-superadmin',
+    '--wa',
+    OPERATOR,
+    '--name',
+    'Rudi Operator',
+    '--password',
+    DEMO_PASSWORD,
+  );
 });
 
 const choose = (page: Page, name: string, label: string) =>
@@ -306,8 +317,9 @@ function outbox(): string[][] {
 
 describe('attendance entered by an administrator, in the browser', () => {
   it('records a check-in, a check-out and a night-shift check-out with their notices, and refuses what it must', async () => {
-    // A super-administrator, working on the institution they picked.
-    const page = await signedIn(SUPERADMIN, 'Superadmin');
+    // A super-administrator, working on the institution they picked: every request of
+    // the form must name it.
+    const page = await signedIn(OPERATOR, 'Superadmin');
     await choose(page, 'list1', 'Halaman Admin');
     await page.waitForSelector('[data-screen="Admin"]');
     await dismissAlert(page); // the date reminder
@@ -388,7 +400,7 @@ describe('attendance entered by an administrator, in the browser', () => {
     const outText = 'Hari: Senin;Tanggal: 2026-12-14;Jam: 16.00';
     const nightText = 'Hari: Kamis;Tanggal: 2026-12-17;Jam: 4.00';
     const notices = outbox();
-    const by = 'Tipe Absensi: Admin;Admin: Sinta Superadmin';
+    const by = 'Tipe Absensi: Admin;Admin: Rudi Operator';
     for (const [title, at] of [
       ['Masuk', inText],
       ['Pulang', outText],
