@@ -260,7 +260,7 @@ describe('recaps and validation, in the browser', () => {
     await page.fill('[data-name="input14"]', id);
     await page.click('[data-name="tombol7"]');
     expect(await dismissAlert(page)).toBe('Berhasil dihapus');
-    expect(await page.inputValue('[data-name="input14"]')).toBe('');
+    await expect.poll(() => page.inputValue('[data-name="input14"]')).toBe('');
     // The list is loaded again: the record has left it for the deleted ones under it.
     const audit = validation.locator('#dihapus tbody tr', { hasText: 'Budi Santoso' });
     await expect.poll(() => audit.count()).toBe(1);
@@ -398,20 +398,25 @@ describe('attendance entered by an administrator, in the browser', () => {
     const FAJAR = '6281100000008';
     const inText = 'Hari: Senin;Tanggal: 2026-12-14;Jam: 7.05;Keterangan: Terlambat';
     const outText = 'Hari: Senin;Tanggal: 2026-12-14;Jam: 16.00';
+    const eveningText = 'Hari: Rabu;Tanggal: 2026-12-16;Jam: 20.00;Keterangan: On Time';
     const nightText = 'Hari: Kamis;Tanggal: 2026-12-17;Jam: 4.00';
-    const notices = outbox();
     const by = 'Tipe Absensi: Admin;Admin: Rudi Operator';
-    for (const [title, at] of [
-      ['Masuk', inText],
-      ['Pulang', outText],
-      ['Pulang Shiff Malam', nightText],
-    ]) {
-      expect(notices).toContainEqual([FAJAR, `Absensi: ${title};${at}`]);
-      expect(notices).toContainEqual([
-        ADMIN,
-        `Absensi: ${title};Nama: Fajar Nugroho;WA: ${FAJAR};${at};${by}`,
-      ]);
-    }
+    // The notices are asked for once each record stands; the outbox has them soon after.
+    await expect.poll(outbox, { timeout: 15_000 }).toEqual(
+      expect.arrayContaining(
+        [
+          ['Masuk', inText],
+          ['Pulang', outText],
+          ['Masuk', eveningText],
+          ['Pulang Shiff Malam', nightText],
+        ].flatMap(([title, at]) => [
+          [FAJAR, `Absensi: ${title};${at}`],
+          [ADMIN, `Absensi: ${title};Nama: Fajar Nugroho;WA: ${FAJAR};${at};${by}`],
+        ]),
+      ),
+    );
+    // Four records, two notices each: the refused entry and the second check-in sent none.
+    expect(outbox()).toHaveLength(8);
     await page.context().close();
   });
 });
