@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../../service/demo/seed.ts';
@@ -171,6 +172,16 @@ async function recapsMatchOwnTotals(page: Page): Promise<Map<string, string[]>> 
   const row = rekap.locator('#rekap tbody tr', { hasText: 'Budi Santoso' });
   await expect.poll(() => row.innerText()).toContain(`On Time ${budi[1]} · Terlambat ${budi[2]}`);
   expect(await row.innerText()).toContain(`Sakit ${budi[4]} · Izin ${budi[5]} · Alpa ${budi[6]}`);
+  // The export a spreadsheet opens: the same rows, downloaded from within the web view.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    rekap.getByRole('button', { name: 'Unduh CSV' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`rekap-DEMO-2026-12-${FROM}_2026-12-${TO}.csv`);
+  const lines = readFileSync(await download.path(), 'utf8')
+    .replace(/^\ufeff/, '')
+    .split('\r\n');
+  expect(lines.slice(1, -1)).toEqual(rows.map((r) => r.join(',')));
 
   // "Tabel Absensi Harian Pegawai": the records themselves, counted by punctuality.
   const table = await filter(page, 1, '#riwayat-pegawai-csv');
