@@ -394,9 +394,8 @@ describe('attendance entered by an administrator, in the browser', () => {
     await choose(page, 'list1', 'Validasi Riwayat Absensi Harian');
     const validation = shown(page);
     await validation.locator('#validasi-csv').waitFor({ state: 'attached' });
-    const fajar = (await csvRows(validation, 'validasi'))
-      .filter((r) => r[2] === 'Fajar Nugroho')
-      .map((r) => r.slice(1));
+    const records = (await csvRows(validation, 'validasi')).filter((r) => r[2] === 'Fajar Nugroho');
+    const fajar = records.map((r) => r.slice(1));
     expect(fajar).toEqual(
       expect.arrayContaining([
         ['2026-12-16', 'Fajar Nugroho', '20.00', '4.00', 'On Time', 'Admin'],
@@ -428,6 +427,14 @@ describe('attendance entered by an administrator, in the browser', () => {
     );
     // Four records, two notices each: the refused entry and the second check-in sent none.
     expect(outbox()).toHaveLength(8);
+
+    // The night's record deleted again, in the institution picked.
+    const [night16] = records.filter((r) => r[1] === '2026-12-16').map((r) => r[0]);
+    await page.fill('[data-name="input14"]', night16);
+    await page.click('[data-name="tombol7"]');
+    expect(await dismissAlert(page)).toBe('Berhasil dihapus');
+    const audit = validation.locator('#dihapus tbody tr', { hasText: 'Fajar Nugroho' });
+    await expect.poll(() => audit.innerText()).toContain('Rudi Operator');
     await page.context().close();
   });
 });
