@@ -287,10 +287,6 @@ describe('recaps and validation, in the browser', () => {
   });
 });
 
-async function pickManualDate(page: Page, day: string) {
-  await pickDate(page, 'tombol12', 'tombol9', day);
-}
-
 interface Entry {
   kind: 'Masuk' | 'Pulang' | 'Shift Malam';
   day: string;
@@ -302,7 +298,7 @@ interface Entry {
 }
 
 async function enter(page: Page, user: string, e: Entry): Promise<string> {
-  await pickManualDate(page, e.day);
+  await pickDate(page, 'tombol12', 'tombol9', e.day);
   await choose(page, 'list9', user);
   await choose(page, 'list4', e.kind);
   if (e.status) await choose(page, 'list5', e.status);
