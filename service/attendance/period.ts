@@ -277,26 +277,50 @@ export interface PeriodView {
   summary: Summary;
 }
 
+/** What a member's schedule versions tell the totals. */
+interface ScheduleReading {
+  timeZone: string;
+  scheduled: Scheduled;
+  /** The start and end in force now of a weekday: whether today's arrival can still come */
+  times: (day: Weekday) => { start?: number; end?: number };
+}
+
+// A recap hands every member's kept versions again on each request: what they tell is
+// worked out once for each array (read as it is at its first use).
+const readings = new WeakMap<readonly ScheduleVersion[], ScheduleReading>();
+
+function readingOf(versions: readonly ScheduleVersion[], timeZone: string): ScheduleReading {
+  const kept = readings.get(versions);
+  if (kept?.timeZone === timeZone) return kept;
+  const current = versions.filter((v) => v.validTo === null);
+  const timeOf = (day: Weekday, kind: string) =>
+    clockMinutes(current.find((v) => v.day === day && v.kind === kind)?.time);
+  const times = new Map(
+    WEEKDAYS.map((day) => [day, { start: timeOf(day, 'Masuk'), end: timeOf(day, 'Pulang') }]),
+  );
+  const reading = {
+    timeZone,
+    scheduled: scheduledOn(versions, timeZone),
+    times: (day: Weekday) => times.get(day)!,
+  };
+  readings.set(versions, reading);
+  return reading;
+}
+
 /**
  * A member's totals of the period from their records and schedule entries: the one
  * computation behind their own Info screen and every recap of their institution.
  */
 export function memberSummary(
-  member: Member,
+  member: Pick<Member, 'createdAt'>,
   tally: Tally,
   versions: readonly ScheduleVersion[],
   period: Period,
   now: { ms: number; timeZone: string },
 ): Summary {
-  // Whether today's arrival can still come is a matter of the entries in force now.
-  const current = versions.filter((v) => v.validTo === null);
-  const timeOf = (day: Weekday, kind: string) =>
-    clockMinutes(current.find((v) => v.day === day && v.kind === kind)?.time);
-  const absence = absenceWindow(member.createdAt, now.ms, now.timeZone, (day) => ({
-    start: timeOf(day, 'Masuk'),
-    end: timeOf(day, 'Pulang'),
-  }));
-  return summarise(tally, scheduledOn(versions, now.timeZone), period, absence);
+  const { scheduled, times } = readingOf(versions, now.timeZone);
+  const absence = absenceWindow(member.createdAt, now.ms, now.timeZone, times);
+  return summarise(tally, scheduled, period, absence);
 }
 
 /** The member's records and totals of the period. */
