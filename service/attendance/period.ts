@@ -184,12 +184,18 @@ export interface AbsenceWindow {
   to: string;
 }
 
+type TimesOf = (day: Weekday) => { start?: number; end?: number };
+
 export function absenceWindow(
   addedAt: string,
   nowMs: number,
   timeZone: string,
-  endOf: (day: Weekday) => { start?: number; end?: number },
+  endOf: TimesOf,
 ): AbsenceWindow {
+  return { from: localDateOf(addedAt, timeZone), to: lastAbsenceDay(nowMs, timeZone, endOf) };
+}
+
+function lastAbsenceDay(nowMs: number, timeZone: string, endOf: TimesOf): string {
   const now = clockTexts(nowMs, timeZone);
   const nowMinutes = clockMinutes(now.clock) ?? 0;
   // Minutes after the start of `date` at which that date's arrival window has closed.
@@ -201,7 +207,7 @@ export function absenceWindow(
   const sinceToday = (date: string) => daysBetween(date, now.date) * 24 * 60 + nowMinutes;
   let to = now.date;
   while (sinceToday(to) < closesAt(to)) to = addDays(to, -1);
-  return { from: localDateOf(addedAt, timeZone), to };
+  return to;
 }
 
 /**
@@ -234,9 +240,10 @@ export function tallyOf(records: readonly SummaryRecord[]): Tally {
   return { ...t, recorded: (day) => recorded.has(day.date) };
 }
 
+/** The totals of a tally, with Alpa for each due date of the absence window it lacks. */
 export function summarise(
   tally: Tally,
-  scheduled: Scheduled,
+  due: readonly CalendarDay[],
   period: Period,
   absence: AbsenceWindow,
 ): Summary {
@@ -245,9 +252,9 @@ export function summarise(
   const firstCounted = period.from > absence.from ? period.from : absence.from;
   const lastCounted = period.to < absence.to ? period.to : absence.to;
   // Records are one per date, so each scheduled day is either recorded or missed.
-  for (const day of calendar(period.from, period.to)) {
+  for (const day of due) {
     if (day.date < firstCounted || day.date > lastCounted) continue;
-    if (scheduled(day.date) && !tally.recorded(day)) s.absent += 1;
+    if (!tally.recorded(day)) s.absent += 1;
   }
   return s;
 }
@@ -282,7 +289,11 @@ interface ScheduleReading {
   timeZone: string;
   scheduled: Scheduled;
   /** The start and end in force now of a weekday: whether today's arrival can still come */
-  times: (day: Weekday) => { start?: number; end?: number };
+  times: TimesOf;
+  /** The start and end times of the week, as one text: members alike share a last day */
+  week: string;
+  /** The due dates of the last period read */
+  due?: { from: string; to: string; days: readonly CalendarDay[] };
 }
 
 // A recap hands every member's kept versions again on each request: what they tell is
@@ -302,9 +313,35 @@ function readingOf(versions: readonly ScheduleVersion[], timeZone: string): Sche
     timeZone,
     scheduled: scheduledOn(versions, timeZone),
     times: (day: Weekday) => times.get(day)!,
+    week: [...times.values()].map((t) => `${t.start}-${t.end}`).join(' '),
   };
   readings.set(versions, reading);
   return reading;
+}
+
+function dueDays(reading: ScheduleReading, { from, to }: Period): readonly CalendarDay[] {
+  if (reading.due?.from !== from || reading.due.to !== to) {
+    const days = calendar(from, to).filter((day) => reading.scheduled(day.date));
+    reading.due = { from, to, days };
+  }
+  return reading.due.days;
+}
+
+// The last day that can count, by week, at one instant: the same for every member of a
+// recap who keeps the same hours.
+let lastDays = { nowMs: 0, timeZone: '', byWeek: new Map<string, string>() };
+
+function lastDayOf(reading: ScheduleReading, nowMs: number): string {
+  const { timeZone, week } = reading;
+  if (lastDays.nowMs !== nowMs || lastDays.timeZone !== timeZone) {
+    lastDays = { nowMs, timeZone, byWeek: new Map() };
+  }
+  let date = lastDays.byWeek.get(week);
+  if (date === undefined) {
+    date = lastAbsenceDay(nowMs, timeZone, reading.times);
+    lastDays.byWeek.set(week, date);
+  }
+  return date;
 }
 
 /**
@@ -318,9 +355,12 @@ export function memberSummary(
   period: Period,
   now: { ms: number; timeZone: string },
 ): Summary {
-  const { scheduled, times } = readingOf(versions, now.timeZone);
-  const absence = absenceWindow(member.createdAt, now.ms, now.timeZone, times);
-  return summarise(tally, scheduled, period, absence);
+  const reading = readingOf(versions, now.timeZone);
+  const absence = {
+    from: localDateOf(member.createdAt, now.timeZone),
+    to: lastDayOf(reading, now.ms),
+  };
+  return summarise(tally, dueDays(reading, period), period, absence);
 }
 
 /** The member's records and totals of the period. */

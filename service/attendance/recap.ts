@@ -30,15 +30,10 @@ export interface InstitutionPeriod {
   total: Totals;
 }
 
-/** How late a late arrival was; 0 for any other record, or without a scheduled start. */
-export function lateMinutesOf(record: {
-  punctuality: string;
-  arrivalTime: string;
-  scheduledStart: string;
-}): number {
-  if (record.punctuality !== 'Terlambat') return 0;
-  const arrival = clockMinutes(record.arrivalTime);
-  const start = clockMinutes(record.scheduledStart);
+/** Minutes a late arrival came past its scheduled start; 0 without both clock texts. */
+export function lateMinutes(arrivalTime: string, scheduledStart: string): number {
+  const arrival = clockMinutes(arrivalTime);
+  const start = clockMinutes(scheduledStart);
   return arrival === undefined || start === undefined ? 0 : Math.max(0, arrival - start);
 }
 
@@ -87,8 +82,16 @@ export async function readInstitutionPeriod(
   const tallyOf = (memberId: number) => {
     let t = tallies.get(memberId);
     if (!t) {
-      const counts = { onTime: 0, late: 0, sick: 0, permission: 0, alpa: 0 };
-      t = { ...counts, workMinutes: 0, lateMinutes: 0, days: new Map() };
+      t = {
+        onTime: 0,
+        late: 0,
+        sick: 0,
+        permission: 0,
+        alpa: 0,
+        workMinutes: 0,
+        lateMinutes: 0,
+        days: new Map(),
+      };
       tallies.set(memberId, t);
     }
     return t;
@@ -103,8 +106,7 @@ export async function readInstitutionPeriod(
     t.days.set(m.month, m.days);
   }
   for (const g of late) {
-    const minutes = lateMinutesOf({ ...g, punctuality: 'Terlambat' });
-    tallyOf(g.memberId).lateMinutes += minutes * g.count;
+    tallyOf(g.memberId).lateMinutes += lateMinutes(g.arrivalTime, g.scheduledStart) * g.count;
   }
   for (const r of closed) tallyOf(r.memberId).workMinutes += workedMinutes(r);
 
@@ -112,13 +114,19 @@ export async function readInstitutionPeriod(
   let total = EMPTY_TOTALS;
   const rows = members.map((member) => {
     const t = tallyOf(member.id);
+    const { onTime, late, sick, permission, alpa, workMinutes, days } = t;
     const tally: Tally = {
-      ...t,
-      recorded: (day) => ((t.days.get(day.month) ?? 0) & day.bit) !== 0,
+      onTime,
+      late,
+      sick,
+      permission,
+      alpa,
+      workMinutes,
+      recorded: (day) => ((days.get(day.month) ?? 0) & day.bit) !== 0,
     };
     const versions = schedules.get(member.id) ?? NO_VERSIONS;
     const summary = memberSummary(member, tally, versions, period, now);
-    const totals = { ...summary, lateMinutes: t.lateMinutes };
+    const totals: Totals = Object.assign(summary, { lateMinutes: t.lateMinutes });
     total = addTotals(total, totals);
     return { member, totals };
   });
