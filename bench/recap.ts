@@ -152,13 +152,19 @@ const QUERIES: [string, string][] = [
     `select date, punctuality, count(*) ${RANGE} group by date, punctuality order by date`,
   ],
   [
-    'schedule versions',
+    'schedule versions, stamp',
+    `select count(*), max(v.id), count(v.valid_to) from members
+  inner join schedule_versions as v on v.member_id = members.id where members.institution_id = $1`,
+  ],
+  [
+    'schedule versions (when the stamp changed)',
     `select v.* from members inner join schedule_versions as v on v.member_id = members.id
   where members.institution_id = $1 order by v.id`,
   ],
   [
     'members',
-    `select * from members where institution_id = $1 and removed_at is null order by name`,
+    `select id, name, created_at from members where institution_id = $1 and removed_at is null
+  order by name`,
   ],
 ];
 

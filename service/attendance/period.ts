@@ -184,12 +184,18 @@ export interface AbsenceWindow {
   to: string;
 }
 
+type TimesOf = (day: Weekday) => { start?: number; end?: number };
+
 export function absenceWindow(
   addedAt: string,
   nowMs: number,
   timeZone: string,
-  endOf: (day: Weekday) => { start?: number; end?: number },
+  endOf: TimesOf,
 ): AbsenceWindow {
+  return { from: localDateOf(addedAt, timeZone), to: lastAbsenceDay(nowMs, timeZone, endOf) };
+}
+
+function lastAbsenceDay(nowMs: number, timeZone: string, endOf: TimesOf): string {
   const now = clockTexts(nowMs, timeZone);
   const nowMinutes = clockMinutes(now.clock) ?? 0;
   // Minutes after the start of `date` at which that date's arrival window has closed.
@@ -201,7 +207,7 @@ export function absenceWindow(
   const sinceToday = (date: string) => daysBetween(date, now.date) * 24 * 60 + nowMinutes;
   let to = now.date;
   while (sinceToday(to) < closesAt(to)) to = addDays(to, -1);
-  return { from: localDateOf(addedAt, timeZone), to };
+  return to;
 }
 
 /**
@@ -234,9 +240,10 @@ export function tallyOf(records: readonly SummaryRecord[]): Tally {
   return { ...t, recorded: (day) => recorded.has(day.date) };
 }
 
+/** The totals of a tally, with Alpa for each due date of the absence window it lacks. */
 export function summarise(
   tally: Tally,
-  scheduled: Scheduled,
+  due: readonly CalendarDay[],
   period: Period,
   absence: AbsenceWindow,
 ): Summary {
@@ -245,9 +252,9 @@ export function summarise(
   const firstCounted = period.from > absence.from ? period.from : absence.from;
   const lastCounted = period.to < absence.to ? period.to : absence.to;
   // Records are one per date, so each scheduled day is either recorded or missed.
-  for (const day of calendar(period.from, period.to)) {
+  for (const day of due) {
     if (day.date < firstCounted || day.date > lastCounted) continue;
-    if (scheduled(day.date) && !tally.recorded(day)) s.absent += 1;
+    if (!tally.recorded(day)) s.absent += 1;
   }
   return s;
 }
@@ -277,26 +284,83 @@ export interface PeriodView {
   summary: Summary;
 }
 
+/** What a member's schedule versions tell the totals. */
+interface ScheduleReading {
+  timeZone: string;
+  scheduled: Scheduled;
+  /** The start and end in force now of a weekday: whether today's arrival can still come */
+  times: TimesOf;
+  /** The start and end times of the week, as one text: members alike share a last day */
+  week: string;
+  /** The due dates of the last period read */
+  due?: { from: string; to: string; days: readonly CalendarDay[] };
+}
+
+// A recap hands every member's kept versions again on each request: what they tell is
+// worked out once for each array (read as it is at its first use).
+const readings = new WeakMap<readonly ScheduleVersion[], ScheduleReading>();
+
+function readingOf(versions: readonly ScheduleVersion[], timeZone: string): ScheduleReading {
+  const kept = readings.get(versions);
+  if (kept?.timeZone === timeZone) return kept;
+  const current = versions.filter((v) => v.validTo === null);
+  const timeOf = (day: Weekday, kind: string) =>
+    clockMinutes(current.find((v) => v.day === day && v.kind === kind)?.time);
+  const times = new Map(
+    WEEKDAYS.map((day) => [day, { start: timeOf(day, 'Masuk'), end: timeOf(day, 'Pulang') }]),
+  );
+  const reading = {
+    timeZone,
+    scheduled: scheduledOn(versions, timeZone),
+    times: (day: Weekday) => times.get(day)!,
+    week: [...times.values()].map((t) => `${t.start}-${t.end}`).join(' '),
+  };
+  readings.set(versions, reading);
+  return reading;
+}
+
+function dueDays(reading: ScheduleReading, { from, to }: Period): readonly CalendarDay[] {
+  if (reading.due?.from !== from || reading.due.to !== to) {
+    const days = calendar(from, to).filter((day) => reading.scheduled(day.date));
+    reading.due = { from, to, days };
+  }
+  return reading.due.days;
+}
+
+// The last day that can count, by week, at one instant: the same for every member of a
+// recap who keeps the same hours.
+let lastDays = { nowMs: 0, timeZone: '', byWeek: new Map<string, string>() };
+
+function lastDayOf(reading: ScheduleReading, nowMs: number): string {
+  const { timeZone, week } = reading;
+  if (lastDays.nowMs !== nowMs || lastDays.timeZone !== timeZone) {
+    lastDays = { nowMs, timeZone, byWeek: new Map() };
+  }
+  let date = lastDays.byWeek.get(week);
+  if (date === undefined) {
+    date = lastAbsenceDay(nowMs, timeZone, reading.times);
+    lastDays.byWeek.set(week, date);
+  }
+  return date;
+}
+
 /**
  * A member's totals of the period from their records and schedule entries: the one
  * computation behind their own Info screen and every recap of their institution.
  */
 export function memberSummary(
-  member: Member,
+  member: Pick<Member, 'createdAt'>,
   tally: Tally,
   versions: readonly ScheduleVersion[],
   period: Period,
   now: { ms: number; timeZone: string },
 ): Summary {
-  // Whether today's arrival can still come is a matter of the entries in force now.
-  const current = versions.filter((v) => v.validTo === null);
-  const timeOf = (day: Weekday, kind: string) =>
-    clockMinutes(current.find((v) => v.day === day && v.kind === kind)?.time);
-  const absence = absenceWindow(member.createdAt, now.ms, now.timeZone, (day) => ({
-    start: timeOf(day, 'Masuk'),
-    end: timeOf(day, 'Pulang'),
-  }));
-  return summarise(tally, scheduledOn(versions, now.timeZone), period, absence);
+  const reading = readingOf(versions, now.timeZone);
+  const absence = {
+    from: localDateOf(member.createdAt, now.timeZone),
+    to: lastDayOf(reading, now.ms),
+  };
+  return summarise(tally, dueDays(reading, period), period, absence);
 }
 
 /** The member's records and totals of the period. */

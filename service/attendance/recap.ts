@@ -1,7 +1,7 @@
 // An institution's attendance over a period: each member's totals by the same
 // computation as their own Info screen, the lateness in minutes, and the sums.
 import type { Services } from '../core/services.ts';
-import type { Institution, Member } from '../store/index.ts';
+import type { Institution, MemberName } from '../store/index.ts';
 import type { ScheduleVersion } from '../store/schedules.ts';
 import {
   clockMinutes,
@@ -19,7 +19,7 @@ export interface Totals extends Summary {
 }
 
 export interface MemberRecap {
-  member: Member;
+  member: MemberName;
   totals: Totals;
 }
 
@@ -30,27 +30,11 @@ export interface InstitutionPeriod {
   total: Totals;
 }
 
-/** How late a late arrival was; 0 for any other record, or without a scheduled start. */
-export function lateMinutesOf(record: {
-  punctuality: string;
-  arrivalTime: string;
-  scheduledStart: string;
-}): number {
-  if (record.punctuality !== 'Terlambat') return 0;
-  const arrival = clockMinutes(record.arrivalTime);
-  const start = clockMinutes(record.scheduledStart);
+/** Minutes a late arrival came past its scheduled start; 0 without both clock texts. */
+export function lateMinutes(arrivalTime: string, scheduledStart: string): number {
+  const arrival = clockMinutes(arrivalTime);
+  const start = clockMinutes(scheduledStart);
   return arrival === undefined || start === undefined ? 0 : Math.max(0, arrival - start);
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const item of items) {
-    const k = key(item);
-    const group = groups.get(k);
-    if (group) group.push(item);
-    else groups.set(k, [item]);
-  }
-  return groups;
 }
 
 export function addTotals(a: Totals, b: Totals): Totals {
@@ -67,13 +51,10 @@ export function addTotals(a: Totals, b: Totals): Totals {
 
 export const EMPTY_TOTALS: Totals = { ...EMPTY_SUMMARY, lateMinutes: 0 };
 
-interface MemberTally {
-  onTime: number;
-  late: number;
-  sick: number;
-  permission: number;
-  alpa: number;
-  workMinutes: number;
+// One array for every member without schedule entries: what it tells is read once.
+const NO_VERSIONS: readonly ScheduleVersion[] = [];
+
+interface MemberTally extends Omit<Tally, 'recorded'> {
   lateMinutes: number;
   /** Bits of the days with a record, by month */
   days: Map<string, number>;
@@ -91,18 +72,26 @@ export async function readInstitutionPeriod(
 ): Promise<InstitutionPeriod> {
   const { from, to } = period;
   const [members, months, late, closed, schedules] = await Promise.all([
-    store.members.listByInstitution(institution.id),
+    store.members.namesByInstitution(institution.id),
     store.periods.tallyForInstitution(institution.id, from, to),
     store.periods.lateForInstitution(institution.id, from, to),
     store.periods.closedForInstitution(institution.id, from, to),
-    store.schedules.versionsForInstitution(institution.id),
+    store.schedules.versionsByMember(institution.id),
   ]);
   const tallies = new Map<number, MemberTally>();
   const tallyOf = (memberId: number) => {
     let t = tallies.get(memberId);
     if (!t) {
-      const counts = { onTime: 0, late: 0, sick: 0, permission: 0, alpa: 0 };
-      t = { ...counts, workMinutes: 0, lateMinutes: 0, days: new Map() };
+      t = {
+        onTime: 0,
+        late: 0,
+        sick: 0,
+        permission: 0,
+        alpa: 0,
+        workMinutes: 0,
+        lateMinutes: 0,
+        days: new Map(),
+      };
       tallies.set(memberId, t);
     }
     return t;
@@ -117,22 +106,27 @@ export async function readInstitutionPeriod(
     t.days.set(m.month, m.days);
   }
   for (const g of late) {
-    const minutes = lateMinutesOf({ ...g, punctuality: 'Terlambat' });
-    tallyOf(g.memberId).lateMinutes += minutes * g.count;
+    tallyOf(g.memberId).lateMinutes += lateMinutes(g.arrivalTime, g.scheduledStart) * g.count;
   }
   for (const r of closed) tallyOf(r.memberId).workMinutes += workedMinutes(r);
 
   const now = { ms: clock.now(), timeZone: config.timeZone };
-  const schedulesOf = groupBy<ScheduleVersion>(schedules, (s) => s.memberId);
   let total = EMPTY_TOTALS;
   const rows = members.map((member) => {
     const t = tallyOf(member.id);
+    const { onTime, late, sick, permission, alpa, workMinutes, days } = t;
     const tally: Tally = {
-      ...t,
-      recorded: (day) => ((t.days.get(day.month) ?? 0) & day.bit) !== 0,
+      onTime,
+      late,
+      sick,
+      permission,
+      alpa,
+      workMinutes,
+      recorded: (day) => ((days.get(day.month) ?? 0) & day.bit) !== 0,
     };
-    const summary = memberSummary(member, tally, schedulesOf.get(member.id) ?? [], period, now);
-    const totals = { ...summary, lateMinutes: t.lateMinutes };
+    const versions = schedules.get(member.id) ?? NO_VERSIONS;
+    const summary = memberSummary(member, tally, versions, period, now);
+    const totals: Totals = Object.assign(summary, { lateMinutes: t.lateMinutes });
     total = addTotals(total, totals);
     return { member, totals };
   });

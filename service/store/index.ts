@@ -182,7 +182,7 @@ export function openStore(options: StoreOptions): Store {
 
 export type { Engine } from './connect.ts';
 export type { Institution } from './institutions.ts';
-export { ROLES, type Member, type Role } from './members.ts';
+export { ROLES, type Member, type MemberName, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
 export type { AttemptKind, AttemptTier } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';

@@ -26,6 +26,9 @@ export interface Member {
   removedAt: string | null;
 }
 
+/** A member as a recap names them. */
+export type MemberName = Pick<Member, 'id' | 'name' | 'createdAt'>;
+
 export interface NewMember {
   institutionId: number;
   noId: string;
@@ -186,6 +189,17 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
         .orderBy('name')
         .execute();
       return rows.map(toMember);
+    },
+
+    /** What a recap shows of the institution's members, by name: one row a member. */
+    async namesByInstitution(institutionId: number): Promise<MemberName[]> {
+      return db
+        .selectFrom('members')
+        .select(['id', 'name', 'created_at as createdAt'])
+        .where('institution_id', '=', institutionId)
+        .where('removed_at', 'is', null)
+        .orderBy('name')
+        .execute();
     },
 
     /**

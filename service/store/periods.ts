@@ -164,7 +164,8 @@ export function periodRepository(db: Kysely<Database>) {
         .where('punctuality', '=', 'Terlambat')
         .groupBy(['member_id', 'arrival_time', 'scheduled_start'])
         .execute();
-      return rows.map((r) => ({ ...r, count: Number(r.count) }));
+      for (const r of rows) r.count = Number(r.count);
+      return rows;
     },
 
     /** The institution's present records of the period that have a departure. */

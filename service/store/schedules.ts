@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, ScheduleTable, ScheduleVersionTable } from './schema.ts';
 
 export const SCHEDULE_KINDS = ['Masuk', 'Pulang'] as const;
@@ -66,10 +66,18 @@ export function scheduleText(e: Pick<Schedule, 'day' | 'kind' | 'time'>): string
   return `${e.day}, ${e.kind}, ${e.time}`;
 }
 
+const KEPT_INSTITUTIONS = 8;
+
 // General weekly schedule entries. A member may hold several entries for one day and
 // kind; the latest one wins. A change or delete closes the entry's open version and
 // keeps it, so the past is read by the schedule that was in force then.
 export function scheduleRepository(db: Kysely<Database>, now: () => string) {
+  // The versions of the last institutions a recap read, with the stamp they were read
+  // at: how many versions the institution's members have, the highest id and how many
+  // are closed. A version is only ever added (with an id higher than any before), closed
+  // once, or deleted with its member, so an equal stamp means the very same versions,
+  // whichever process wrote them; the stamp costs a count, the versions every row.
+  const kept = new Map<number, { stamp: string; versions: Map<number, ScheduleVersion[]> }>();
   const current = () => db.selectFrom('schedules').selectAll().where('removed_at', 'is', null);
 
   const closeVersion = (scheduleId: number, at: string) =>
@@ -181,12 +189,34 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
       return rows.map(toVersion);
     },
 
-    /** Every version of the entries of the institution's members, through each member's index. */
-    async versionsForInstitution(institutionId: number): Promise<ScheduleVersion[]> {
-      // Named as the caller reads them: a recap reads ten of these per member.
-      return db
+    /**
+     * Every version of the entries of the institution's members, by member, each
+     * member's oldest first. Kept between calls while they stay the same.
+     */
+    async versionsByMember(
+      institutionId: number,
+    ): Promise<ReadonlyMap<number, readonly ScheduleVersion[]>> {
+      const forInstitution = db
         .selectFrom('members')
         .innerJoin('schedule_versions as v', 'v.member_id', 'members.id')
+        .where('members.institution_id', '=', institutionId);
+      // Read before the versions: a change between the two reads leaves the versions
+      // newer than their stamp, and the next call reads them again.
+      const { n, last, closed } = await forInstitution
+        .select([
+          sql<number>`count(*)`.as('n'),
+          sql<number | null>`max(v.id)`.as('last'),
+          sql<number>`count(v.valid_to)`.as('closed'),
+        ])
+        .executeTakeFirstOrThrow();
+      const stamp = `${n}/${last}/${closed}`;
+      const hit = kept.get(institutionId);
+      if (hit?.stamp === stamp) {
+        kept.delete(institutionId);
+        kept.set(institutionId, hit);
+        return hit.versions;
+      }
+      const rows = await forInstitution
         .select([
           'v.schedule_id as scheduleId',
           'v.member_id as memberId',
@@ -196,9 +226,18 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
           'v.valid_from as validFrom',
           'v.valid_to as validTo',
         ])
-        .where('members.institution_id', '=', institutionId)
         .orderBy('v.id')
         .execute();
+      const versions = new Map<number, ScheduleVersion[]>();
+      for (const row of rows) {
+        const own = versions.get(row.memberId);
+        if (own) own.push(row);
+        else versions.set(row.memberId, [row]);
+      }
+      kept.delete(institutionId);
+      if (kept.size >= KEPT_INSTITUTIONS) kept.delete(kept.keys().next().value!);
+      kept.set(institutionId, { stamp, versions });
+      return versions;
     },
 
     /** The entries of every member of the institution, oldest first, through each member's index. */

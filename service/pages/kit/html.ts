@@ -10,6 +10,8 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const SPECIAL = /[&<>"']/;
+
 /** Markup known to be safe: only html`...` and the helpers here make one. */
 export class Html {
   readonly #text: string;
@@ -27,12 +29,15 @@ export class Html {
 
 /** Text made safe for element content and quoted attribute values alike. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
 }
 
 export type HtmlValue = Html | string | number | boolean | null | undefined | readonly HtmlValue[];
 
 function render(value: HtmlValue): string {
+  // Most values of a big table are numbers: nothing in them to escape.
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return escapeHtml(value);
   if (value instanceof Html) return value.toString();
   if (Array.isArray(value)) return value.map(render).join('');
   // null, undefined and false render nothing, so `cond && html\`...\`` reads naturally.

@@ -38,17 +38,18 @@ export function figures(t: Totals): (number | string)[] {
 
 function cells(name: string, t: Totals): Html {
   const [present, onTime, late, minutes, hours, sick, permission, absent, away] = figures(t);
-  const td = (value: number | string, wide = false) =>
-    html`<td class="n${wide ? ' wide' : ''}">${value}</td>`;
   // Numbers columns hold numbers only (the table sorts them so): the parts a phone
-  // leaves out show under the name.
+  // leaves out show under the name. One template a row, its cells side by side (a cell a
+  // line would add a tenth to a recap of a thousand rows).
+  // prettier-ignore
   return html`<td>
       ${name}
       <span class="narrow">On Time ${onTime} · Terlambat ${late} (${minutes} menit)</span>
       <span class="narrow">Sakit ${sick} · Izin ${permission} · Alpa ${absent}</span>
     </td>
-    ${td(present)} ${[onTime, late, minutes].map((v) => td(v, true))} ${td(hours)}
-    ${[sick, permission, absent].map((v) => td(v, true))} ${td(away)}`;
+    <td class="n">${present}</td><td class="n wide">${onTime}</td><td class="n wide">${late}</td>
+    <td class="n wide">${minutes}</td><td class="n">${hours}</td><td class="n wide">${sick}</td>
+    <td class="n wide">${permission}</td><td class="n wide">${absent}</td><td class="n">${away}</td>`;
 }
 
 function recap(rows: Html[], foot?: Html, csv?: Csv): Html {
