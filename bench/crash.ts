@@ -4,7 +4,8 @@
 // npm run bench:crash [-- --members N --kill-after N]; under scripts/with-postgres.sh
 // for PostgreSQL as well. With --kill database the PostgreSQL server is stopped at once
 // instead (the service keeps running), started again after --down-ms, and the clients
-// retry what got 503 or no answer with the same id_kirim. Loopback only.
+// retry what got 503 or no answer with the same id_kirim. --workers N runs N service
+// processes (PostgreSQL only), and the kill takes all of them at once. Loopback only.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -37,8 +38,10 @@ const { values: opts } = parseArgs({
     lanes: { type: 'string', default: '40' },
     kill: { type: 'string', default: 'service' },
     'down-ms': { type: 'string', default: '3000' },
+    workers: { type: 'string', default: '1' },
   },
 });
+const WORKERS = Math.max(1, Number(opts.workers));
 if (opts.kill !== 'service' && opts.kill !== 'database') {
   console.error('--kill is service or database');
   process.exit(2);
@@ -54,6 +57,10 @@ const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
 const baseEnv = Object.fromEntries(
   Object.entries(process.env).filter(([k]) => !k.startsWith('KALVORA_')),
 ) as Record<string, string>;
+if (WORKERS > 1 && !pgBase) {
+  console.error('--workers takes PostgreSQL: run under scripts/with-postgres.sh');
+  process.exit(2);
+}
 if (KILL === 'database' && !pgBase) {
   console.error(
     'SQLite has no database server to kill: run --kill database under scripts/with-postgres.sh',
@@ -100,6 +107,29 @@ async function dbServer(url: string): Promise<DbServer> {
 }
 
 const capture = jpeg.toString('base64');
+
+/** The process and the service processes it started (Node's cluster). */
+function serviceTree(pid: number): number[] {
+  try {
+    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [pid, ...(kids ? kids.split(' ').map(Number) : [])];
+  } catch {
+    return [pid];
+  }
+}
+
+/** Resolves once the process has ended (a killed child of the cluster, reaped by none). */
+async function gone(pid: number): Promise<void> {
+  for (;;) {
+    try {
+      const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (state === 'Z' || state === 'X') return;
+    } catch {
+      return;
+    }
+    await sleep(20);
+  }
+}
 
 async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -171,8 +201,15 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
   await seedService(env, members, 'Senin', '7.30');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  // SQLite takes one process; on PostgreSQL as many as asked.
+  const workers = engine === 'postgres' ? WORKERS : 1;
   const start = () =>
-    startNode(`${engine} service`, [SERVICE_MAIN], { ...env, KALVORA_PORT: `${port}` }, ROOT);
+    startNode(
+      `${engine} service`,
+      [SERVICE_MAIN],
+      { ...env, KALVORA_PORT: `${port}`, KALVORA_WORKERS: `${workers}` },
+      ROOT,
+    );
   let service = start();
   await answers(service, base);
 
@@ -289,8 +326,20 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
         outage.downMs = upAt - t;
       })();
     } else if (done === KILL_AFTER && !killed) {
-      service.child.kill('SIGKILL');
-      killed = new Promise((r) => service.child.once('exit', () => r()));
+      // The service processes first, then the one that started them: all go at once,
+      // none finishes what it had in hand.
+      const pids = serviceTree(service.child.pid!);
+      for (const pid of pids.reverse()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      killed = Promise.all([
+        new Promise<void>((r) => service.child.once('exit', () => r())),
+        ...pids.map(gone),
+      ]).then(() => {});
     }
   };
   let restartMs = NaN;
@@ -398,7 +447,8 @@ async function main() {
       : `${r.answersLost} answers lost to the kill; ` +
         `restart answered in ${(r.restartMs / 1000).toFixed(1)} s`;
     console.log(
-      `${r.engine}: ${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
+      `${r.engine}${r.engine === 'postgres' && WORKERS > 1 ? ` (${WORKERS} processes)` : ''}: ` +
+        `${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
         `${r.acknowledged.upload} photos, ${r.acknowledged.record} arrivals, ` +
         `${r.acknowledged.notice} notices; ${during}; integrity: ${r.integrity}; ` +
         (r.problems.length ? `PROBLEMS: ${r.problems.join('; ')}` : 'all there once'),

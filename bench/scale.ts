@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { keepAlive, median, pool, send, type Answer } from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
@@ -24,11 +25,13 @@ import {
   buildService,
   cpuSeconds,
   freePort,
+  parentOf,
   pinServerTree,
   removeOnExit,
   SERVICE_MAIN,
   settle,
   startNode,
+  treeCpuSeconds,
   stopAll,
   stopChild,
   type Child,
@@ -46,6 +49,8 @@ const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options
   --lanes N         check-ins in flight per service process (64)
   --warm N          check-ins before the first round of each target, unmeasured (1000)
   --probe-seconds S koneksi.php flat out per round and target (3)
+  --pg-cores N      cores for PostgreSQL (as many as the most processes, at least 2)
+  --load-threads N  threads sending the check-ins (one per load core)
   --data-dir DIR    where the data folders (photos) go (the system's temporary folder)
   --out FILE        results JSON (bench/results/scale-<date>.json)`;
 
@@ -57,6 +62,8 @@ const { values: opts } = parseArgs({
     lanes: { type: 'string', default: '64' },
     warm: { type: 'string', default: '1000' },
     'probe-seconds': { type: 'string', default: '3' },
+    'pg-cores': { type: 'string' },
+    'load-threads': { type: 'string' },
     'data-dir': { type: 'string', default: os.tmpdir() },
     out: { type: 'string' },
     help: { type: 'boolean', default: false },
@@ -89,9 +96,16 @@ const FLAGS = (() => {
 const allowed = affinity(process.pid);
 const most = Math.max(...counts);
 if (allowed.length < most + 4) throw new Error(`wants ${most + 4} cores, has ${allowed.length}`);
+const pgCount = Number(opts['pg-cores'] ?? Math.max(2, most));
+if (allowed.length < most + pgCount + 1) {
+  throw new Error(`wants ${most + pgCount + 1} cores, has ${allowed.length}`);
+}
 const serviceCores = allowed.slice(-most);
-const pgCores = allowed.slice(-most - Math.max(2, most), -most);
+const pgCores = allowed.slice(-most - pgCount, -most);
 const loadCores = allowed.slice(0, allowed.length - most - pgCores.length);
+const loadThreads = Number(opts['load-threads'] ?? loadCores.length);
+/** The PostgreSQL server's process, once pinned: its CPU and its backends' are counted. */
+let pgServer: number | undefined;
 
 async function adminQuery<T extends pg.QueryResultRow>(text: string): Promise<T[]> {
   const client = new pg.Client({ connectionString: pgBase });
@@ -125,6 +139,8 @@ interface Target {
   cookies: Map<string, string>;
   tanggal: string;
   hari: string;
+  /** The threads sending its check-ins, once started */
+  load?: Worker[];
 }
 
 const baseEnv = Object.fromEntries(
@@ -283,6 +299,22 @@ function sampleWaits(dbName: string) {
   };
 }
 
+/** What PostgreSQL spent per check-in, by statement (pg_stat_statements; diagnosis only). */
+async function statements(t: Target, checkins: number): Promise<void> {
+  const rows = await adminQuery<{ calls: string; ms: string; q: string }>(
+    `SELECT s.calls, s.total_exec_time AS ms, left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q
+     FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
+     WHERE d.datname = '${t.dbName}' ORDER BY s.total_exec_time DESC LIMIT 14`,
+  );
+  console.log(`statements of ${t.processes} processes since the reset, per check-in:`);
+  for (const r of rows) {
+    console.log(
+      `  ${(Number(r.calls) / checkins).toFixed(2)} calls ${(Number(r.ms) / checkins).toFixed(3)} ms  ${r.q}`,
+    );
+  }
+  await adminQuery('SELECT pg_stat_statements_reset()');
+}
+
 async function commits(dbName: string): Promise<number> {
   const [row] = await adminQuery<{ n: string }>(
     `SELECT xact_commit AS n FROM pg_stat_database WHERE datname = '${dbName}'`,
@@ -293,6 +325,9 @@ async function commits(dbName: string): Promise<number> {
 interface Rush {
   rate: number;
   cpu: number;
+  /** Cores this process (the load) and PostgreSQL used during the rush */
+  loadCpu: number;
+  pgCpu: number;
   xactsPerCheckin: number;
   waits: Record<string, number>;
   failures: string[];
@@ -300,35 +335,59 @@ interface Rush {
   problems: string[];
 }
 
+const RUSH_WORKER = new URL('./checkin/rush-worker.js', import.meta.url);
+
 async function rush(t: Target, members: readonly BenchMember[], measure: boolean): Promise<Rush> {
   const lanes = lanesPerProcess * t.processes;
-  const agent = keepAlive(lanes * 3);
+  // The check-ins go from threads of their own, the lanes and members dealt out evenly.
+  const threads = Math.max(1, Math.min(loadThreads, lanes));
+  const shares = Array.from(
+    { length: threads },
+    () => [] as (ReturnType<typeof forms> & { cookie: string })[],
+  );
+  const cookiesOf = members.map((m) => t.cookies.get(m.noId)!);
+  members.forEach((m, i) => shares[i % threads].push({ ...forms(t, m), cookie: cookiesOf[i] }));
+  // Kept per target: the warm-up warms their code and opens their connections too.
+  t.load ??= await Promise.all(
+    shares.map(async (_, k) => {
+      const w = new Worker(RUSH_WORKER, {
+        workerData: { base: t.base, lanes: Math.ceil((lanes - k) / threads) },
+      });
+      await new Promise((resolve) => w.once('online', resolve));
+      return w;
+    }),
+  );
+  const workers = t.load;
   const failures: string[] = [];
   const pid = t.proc.child.pid!;
+  if (process.env.SCALE_STATEMENTS) await adminQuery('SELECT pg_stat_statements_reset()');
   const stopWaits = sampleWaits(t.dbName);
   const x0 = await commits(t.dbName);
   const c0 = cpuOf(pid);
+  const pg0 = pgServer ? treeCpuSeconds(pgServer) : 0;
+  const load0 = process.cpuUsage();
   const start = performance.now();
-  await pool(members, lanes, async (m) => {
-    const f = forms(t, m);
-    const cookie = t.cookies.get(m.noId);
-    const answers = await Promise.allSettled([
-      send(agent, t.base, 'POST', '/input/upload.php', { form: f.upload, cookie }),
-      send(agent, t.base, 'POST', '/input/insert_masuk1.php', { form: f.record, cookie }),
-      send(agent, t.base, 'GET', `/input/notif.php?${f.notice}`, { cookie }),
-    ]);
-    for (const a of answers) {
-      if (a.status === 'rejected') failures.push(String(a.reason));
-      else if (a.value.status !== 200 || a.value.body !== '1') {
-        failures.push(`${a.value.status} ${a.value.body.slice(0, 60)}`);
-      }
-    }
-  });
+  await Promise.all(
+    workers.map(
+      (w, k) =>
+        new Promise<void>((resolve, reject) => {
+          w.once('message', (m: { failures: string[] }) => {
+            failures.push(...m.failures);
+            resolve();
+          });
+          w.once('error', reject);
+          w.postMessage({ items: shares[k] });
+        }),
+    ),
+  );
   const seconds = (performance.now() - start) / 1000;
   const cpu = (cpuOf(pid) - c0) / seconds;
+  if (process.env.SCALE_STATEMENTS && measure) await statements(t, members.length);
+  const loadUsage = process.cpuUsage(load0);
+  const loadCpu = (loadUsage.user + loadUsage.system) / 1e6 / seconds;
+  const pgCpu = pgServer ? (treeCpuSeconds(pgServer) - pg0) / seconds : Number.NaN;
   const xacts = (await commits(t.dbName)) - x0;
   const waits = await stopWaits();
-  agent.destroy();
   let verified = true;
   let problems: string[] = [];
   if (measure) {
@@ -345,6 +404,8 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
   return {
     rate: members.length / seconds,
     cpu,
+    loadCpu,
+    pgCpu,
     xactsPerCheckin: xacts / members.length,
     waits,
     failures: [...new Set(failures)].slice(0, 5),
@@ -396,11 +457,14 @@ async function main(): Promise<void> {
         'the figures would not be durable ones (scripts/with-postgres.sh --durable)',
     );
   }
+  if (process.env.SCALE_STATEMENTS)
+    await adminQuery('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
   // Pinned while this backend lives: the server is found as its parent.
   const admin = new pg.Client({ connectionString: pgBase });
   await admin.connect();
   const backend = await admin.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
   const pinned = pinServerTree(backend.rows[0].pid, pgCores);
+  if (pinned) pgServer = parentOf(backend.rows[0].pid);
   await admin.end();
   buildService(ROOT);
   execTaskset(loadCores);
@@ -438,7 +502,8 @@ async function main(): Promise<void> {
       got.probes.push(await probeRate(t));
       console.log(
         `round ${r + 1}, ${t.processes} processes: ${Math.round(one.rate)} check-ins/s ` +
-          `(${one.cpu.toFixed(2)} cores, ${one.xactsPerCheckin.toFixed(2)} commits a check-in` +
+          `(${one.cpu.toFixed(2)} cores; load ${one.loadCpu.toFixed(2)}, PostgreSQL ` +
+          `${one.pgCpu.toFixed(2)}; ${one.xactsPerCheckin.toFixed(2)} commits a check-in` +
           `${one.verified ? '' : ', NOT VERIFIED'}), probe ${Math.round(got.probes.at(-1)!)}/s`,
       );
     }
@@ -455,6 +520,8 @@ async function main(): Promise<void> {
       probePerSecond: median(got.probes),
       probeRatio: median(probeRatios),
       cores: median(got.rushes.map((x) => x.cpu)),
+      loadCores: median(got.rushes.map((x) => x.loadCpu)),
+      pgCores: median(got.rushes.map((x) => x.pgCpu)),
       xactsPerCheckin: median(got.rushes.map((x) => x.xactsPerCheckin)),
       verified: got.rushes.every((x) => x.verified),
       rounds: got,

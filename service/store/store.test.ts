@@ -396,6 +396,53 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
   });
 });
 
+describe.each(engineCases)('notice counts on $engine', (engineCase) => {
+  let s: TestServices;
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('answer each of many counts at once with its own member, institution, day and caps', async () => {
+    const [one, two] = [await anInstitution(s), await anInstitution(s)];
+    const [a, b, c] = [await aMember(s, one), await aMember(s, one), await aMember(s, two)];
+    const queue = (member: Member, recordPhoto: string | null, at: string) =>
+      s.store.notices.enqueue({
+        memberId: member.id,
+        institutionId: member.institutionId,
+        to: member.wa,
+        text: '',
+        photo: null,
+        recordPhoto,
+        notBefore: at,
+      });
+    // Only the member's own records' notices count for the member.
+    await queue(a, 'A1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+    await queue(a, null, '2026-12-21T00:00:00.000Z');
+    await queue(b, 'B1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+    await queue(c, 'C1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+    const key = (m: Member, memberCap = 20, institutionCap = 5000, since = '2000-01-01') => ({
+      since,
+      memberId: m.id,
+      memberCap,
+      institutionId: m.institutionId,
+      institutionCap,
+    });
+    const cases = [
+      { key: key(a), want: { member: 1, institution: 3 } },
+      { key: key(b), want: { member: 1, institution: 3 } },
+      { key: key(c), want: { member: 1, institution: 1 } },
+      { key: key(a, 20, 2), want: { member: 1, institution: 2 } },
+      { key: key(b, 0, 5000), want: { member: 0, institution: 3 } },
+      { key: key(a, 20, 5000, '2999-01-01'), want: { member: 0, institution: 0 } },
+    ];
+    const got = await Promise.all(cases.map((x) => s.store.notices.countSince(x.key)));
+    expect(got).toEqual(cases.map((x) => x.want));
+  });
+});
+
 describe.each(engineCases)('a transaction on $engine', (engineCase) => {
   let s: TestServices;
   let inst: Institution;
