@@ -5,6 +5,7 @@
 //
 // workerData: { base, lanes }. Message in: { items: [{ upload, record, notice, cookie }] };
 // out: { failures: string[] } once every check-in of the message has answered.
+import { Buffer } from 'node:buffer';
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
