@@ -113,10 +113,10 @@ export interface CountKey {
 
 // The counts of many notices at once: an institution's count, the costly one (it reads as
 // many rows as the institution queued today, up to its cap), is made once for all its
-// members in the batch.
+// members in the batch (materialized: inlined, it ran once per member).
 const countNotices = unnestQuery<CountKey & { i: number }>(
   `with u as (select * from $rows),
-   inst as (
+   inst as materialized (
      select d.institution_id, d.since, d.institution_cap,
        (select count(*) from (select 1 from notices n
           where n.institution_id = d.institution_id and n.created_at >= d.since

@@ -1,4 +1,4 @@
-import { sql, type InferResult, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
 import { coalesced } from './coalesced.ts';
 import type { Engine } from './connect.ts';
 import { toInstitution, type Institution } from './institutions.ts';
@@ -60,14 +60,22 @@ export function sessionRepository(
   // Every guarded request asks this: built once.
   const active = preparedQuery(lookups, (v: Key) => activeQuery(v.idHash, v.at));
   const fetchOne = async (key: Key): Promise<ActiveRow | undefined> => (await active(key)).rows[0];
-  // On a database server, the lookups of a rush go many to a statement.
-  const sessionsOf = preparedQuery(db, (v: { hashes: string[] }) =>
-    withMember()
-      .select('sessions.id_hash as id_hash')
-      .where('sessions.id_hash', '=', sql<string>`any(${v.hashes})`),
-  );
+  // On a database server, the lookups of a rush go many to a statement. Each id is looked
+  // up on its own (the limit keeps the planner from joining the whole tables): with
+  // "id_hash = any(...)" it read every session and member once the tables grew.
+  const one = withMember()
+    .select('sessions.id_hash as id_hash')
+    .where('sessions.id_hash', '=', sql<string>`h.id_hash`)
+    .limit(sql.lit(1));
+  type ManyRow = InferResult<typeof one>[number];
+  let many: CompiledQuery<ManyRow> | undefined;
+  const sessionsOf = (hashes: string[]) => {
+    many ??= sql<ManyRow>`select s.* from unnest(${sql.val([] as string[])}::text[]) as h(id_hash)
+      cross join lateral (${one}) as s`.compile(db);
+    return db.executeQuery<ManyRow>({ ...many, parameters: [hashes] });
+  };
   const fetchMany = async (keys: Key[]): Promise<(ActiveRow | undefined)[]> => {
-    const { rows } = await sessionsOf({ hashes: keys.map((k) => k.idHash) });
+    const { rows } = await sessionsOf(keys.map((k) => k.idHash));
     const found = new Map(rows.map((row) => [row.id_hash, row]));
     return keys.map(({ idHash, at }) => {
       const row = found.get(idHash);
