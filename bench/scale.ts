@@ -6,7 +6,7 @@
 // and what PostgreSQL's backends waited on during the rushes. Run on purpose only, on a
 // durable cluster: scripts/with-postgres.sh --durable npm run bench:scale [-- --help]
 
-import autocannon from 'autocannon';
+import autocannon, { type Result as ProbeResult } from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -44,10 +44,10 @@ const GOAL = 3.5;
 
 const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options]
   --processes LIST  service processes per target (1,2,4)
-  --members N       members per rush (600)
+  --members N       members per rush and service process (400)
   --rounds N        rushes per target, each with fresh members (3)
   --lanes N         check-ins in flight per service process (64)
-  --warm N          check-ins before the first round of each target, unmeasured (1000)
+  --warm N          check-ins per service process before the first round, unmeasured (400)
   --probe-seconds S koneksi.php flat out per round and target (3)
   --pg-cores N      cores for PostgreSQL (as many as the most processes, at least 2)
   --load-threads N  threads sending the check-ins (one per load core)
@@ -57,10 +57,10 @@ const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options
 const { values: opts } = parseArgs({
   options: {
     processes: { type: 'string', default: '1,2,4' },
-    members: { type: 'string', default: '600' },
+    members: { type: 'string', default: '400' },
     rounds: { type: 'string', default: '3' },
     lanes: { type: 'string', default: '64' },
-    warm: { type: 'string', default: '1000' },
+    warm: { type: 'string', default: '400' },
     'probe-seconds': { type: 'string', default: '3' },
     'pg-cores': { type: 'string' },
     'load-threads': { type: 'string' },
@@ -189,25 +189,30 @@ async function startTarget(processes: number, members: BenchMember[]): Promise<T
     KALVORA_NOW: NOW,
     KALVORA_LOG_LEVEL: 'warn',
     KALVORA_SIGNIN_MAX_PER_ADDRESS: '100000',
+    // Every member's notice counts for the one institution: no cap in the way.
+    KALVORA_NOTICES_PER_INSTITUTION_DAY: '1000000',
   };
   await seedService(env, members, 'Senin', '7.30');
   // Sign-in (scrypt) by a helper on the load cores, so the setup stays short.
   let base = `http://127.0.0.1:${await freePort()}`;
+  // Not measured: every core of ours.
   const helper = startNode(
     `sign-in ${processes}`,
     [SERVICE_MAIN],
-    { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(loadCores.length) },
+    { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(allowed.length) },
     ROOT,
-    loadCores,
+    allowed,
   );
   await waitUp(helper, base);
   const agent = keepAlive(64);
   const cookies = new Map<string, string>();
+  execTaskset(allowed);
   await pool(members, 64, async (m) => {
     const form = new URLSearchParams({ wa: m.wa, pass: m.password }).toString();
     cookies.set(m.noId, cookieOf(await send(agent, base, 'POST', '/login.php', { form })));
   });
   agent.destroy();
+  execTaskset(loadCores);
   await stopChild(helper);
 
   base = `http://127.0.0.1:${await freePort()}`;
@@ -415,13 +420,22 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
 }
 
 async function probeRate(t: Target): Promise<number> {
-  const result = await autocannon({
-    url: `${t.base}/apps/kalvora/script/koneksi.php`,
-    connections: 64 * t.processes,
-    duration: probeSeconds,
-    workers: Math.min(4, loadCores.length),
-    expectBody: '1',
-  });
+  // The probe touches no database: PostgreSQL's cores idle meanwhile and take load too
+  // (two load cores alone answer for ~45,000/s, less than four processes serve).
+  const cores = [...loadCores, ...pgCores];
+  execTaskset(cores);
+  let result: ProbeResult;
+  try {
+    result = await autocannon({
+      url: `${t.base}/apps/kalvora/script/koneksi.php`,
+      connections: 64 * t.processes,
+      duration: probeSeconds,
+      workers: cores.length,
+      expectBody: '1',
+    });
+  } finally {
+    execTaskset(loadCores);
+  }
   if (result.non2xx > 0 || result.errors > 0) throw new Error('the probe failed under load');
   return result.requests.average;
 }
@@ -470,16 +484,17 @@ async function main(): Promise<void> {
   execTaskset(loadCores);
   console.log(
     `service cores ${serviceCores.join(',')}, PostgreSQL cores ${pinned ? pgCores.join(',') : '(not pinned)'}, ` +
-      `load cores ${loadCores.join(',')}; ${N} members a rush, ${lanesPerProcess} in flight per process, ` +
+      `load cores ${loadCores.join(',')}; ${N} members a rush and ${lanesPerProcess} in flight per process, ` +
       `${rounds} rounds; PostgreSQL fsync=on, synchronous_commit=on`,
   );
 
   const targets: Target[] = [];
   const fresh = new Map<number, BenchMember[][]>();
   for (const count of counts) {
-    const warm = benchMembers('W', 1, warmCount);
+    // Members and warm-up per process: each process gets as much to do as the one alone.
+    const warm = benchMembers('W', 1, warmCount * count);
     const perRound = Array.from({ length: rounds }, (_, r) =>
-      benchMembers(`R${r + 1}N`, warmCount + 1 + r * N, N),
+      benchMembers(`R${r + 1}N`, warmCount * count + 1 + r * N * count, N * count),
     );
     const t = await startTarget(count, [ADMIN, ...warm, ...perRound.flat()]);
     targets.push(t);
