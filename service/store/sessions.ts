@@ -6,6 +6,7 @@ import { toMember, type Member } from './members.ts';
 import { preparedQuery } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { sessionCache, type SessionCache } from './session-cache.ts';
+import { unnestQuery } from './unnest.ts';
 
 /** Who a live session belongs to: what every guarded script receives. */
 export interface SessionMember {
@@ -26,6 +27,16 @@ export interface ActiveSession {
   lastSeenAt: string;
   expiresAt: string;
 }
+
+const touchSessions = unnestQuery<{ idHash: string; at: string; expiresAt: string }>(
+  `update sessions set last_seen_at = u.at, expires_at = u.expires_at
+   from $rows where sessions.id_hash = u.id_hash`,
+  [
+    ['id_hash', 'text', (t) => t.idHash],
+    ['at', 'text', (t) => t.at],
+    ['expires_at', 'text', (t) => t.expiresAt],
+  ],
+);
 
 /** `lookups` is where the lookup of every request runs; `db` by default. */
 export function sessionRepository(
@@ -83,6 +94,25 @@ export function sessionRepository(
     });
   };
   const fetchActive = engine === 'postgres' ? coalesced(fetchOne, fetchMany) : fetchOne;
+
+  // The first request after a quiet spell slides the expiry: in the morning rush that is
+  // every member's first request, each a commit. The touches of a rush go many to a
+  // statement on a database server.
+  type Touch = { idHash: string; at: string; expiresAt: string };
+  const touchOne = async (t: Touch) => {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: t.at, expires_at: t.expiresAt })
+      .where('id_hash', '=', t.idHash)
+      .execute();
+  };
+  const touchMany = async (touches: Touch[]) => {
+    await db.executeQuery(touchSessions(touches));
+    return touches.map(() => undefined);
+  };
+  const write = engine === 'postgres' ? coalesced(touchOne, touchMany) : touchOne;
+  // A member's requests come together: those that find the session due share one touch.
+  const touching = new Map<string, Promise<void>>();
   const pending = new Map<string, { seen: number; lookup: Promise<ActiveSession | undefined> }>();
 
   async function lookup(
@@ -161,13 +191,19 @@ export function sessionRepository(
     // The kept session is dropped before a change (for the lookups it races) and after it
     // (for those that read the old row meanwhile).
     async touch(idHash: string, at: string, expiresAt: string): Promise<void> {
-      cache.drop(idHash);
-      await db
-        .updateTable('sessions')
-        .set({ last_seen_at: at, expires_at: expiresAt })
-        .where('id_hash', '=', idHash)
-        .execute();
-      cache.drop(idHash);
+      const shared = touching.get(idHash);
+      if (shared) return shared;
+      const done = (async () => {
+        cache.drop(idHash);
+        try {
+          await write({ idHash, at, expiresAt });
+        } finally {
+          cache.drop(idHash);
+          touching.delete(idHash);
+        }
+      })();
+      touching.set(idHash, done);
+      return done;
     },
 
     async remove(idHash: string): Promise<void> {

@@ -160,6 +160,29 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
     }
   });
 
+  it('slides each of many sessions touched at once, a session touched twice at once once', async () => {
+    const inst = await anInstitution(s);
+    const m = await aMember(s, inst);
+    const live = { at: '2026-12-21T00:00:00.000Z', expiresAt: '2026-12-22T00:00:00.000Z' };
+    for (const h of ['t1', 't2', 't3']) {
+      await s.store.sessions.create({ idHash: h, memberId: m.id, ...live });
+    }
+    const touches = [
+      ['t1', '2026-12-21T01:00:00.000Z', '2026-12-24T01:00:00.000Z'],
+      ['t2', '2026-12-21T02:00:00.000Z', '2026-12-24T02:00:00.000Z'],
+      ['t1', '2026-12-21T03:00:00.000Z', '2026-12-24T03:00:00.000Z'],
+      ['t3', '2026-12-21T04:00:00.000Z', '2026-12-24T04:00:00.000Z'],
+    ] as const;
+    await Promise.all(touches.map(([h, at, until]) => s.store.sessions.touch(h, at, until)));
+    const seen = async (h: string) => {
+      const found = await s.store.sessions.findActive(h, '2026-12-23T00:00:00.000Z');
+      return [found?.lastSeenAt, found?.expiresAt];
+    };
+    expect(await seen('t1')).toEqual([touches[0][1], touches[0][2]]);
+    expect(await seen('t2')).toEqual([touches[1][1], touches[1][2]]);
+    expect(await seen('t3')).toEqual([touches[3][1], touches[3][2]]);
+  });
+
   it('shares a lookup in flight, but not across a change', async () => {
     const inst = await anInstitution(s);
     const m = await aMember(s, inst);
