@@ -3,8 +3,9 @@
 // before four service processes are. Plain JavaScript, so that it starts the same under
 // every loader.
 //
-// workerData: { base, lanes }. Message in: { items: [{ upload, record, notice, cookie }] };
-// out: { failures: string[] } once every check-in of the message has answered.
+// workerData: { base, lanes }. Messages in: { items: [{ upload, record, notice, cookie }] },
+// answered 'ready' (the forms are copied and encoded before the rush is timed); then 'go',
+// answered { failures: string[] } once every check-in has answered.
 import { Buffer } from 'node:buffer';
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -13,8 +14,7 @@ const { base, lanes } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: lanes * 3, maxFreeSockets: lanes * 3 });
 const SCRIPTS = '/apps/kalvora/script';
 
-function send(method, path, form, cookie) {
-  const body = form === undefined ? undefined : Buffer.from(form);
+function send(method, path, body, cookie) {
   const headers = { cookie };
   if (body) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
@@ -44,7 +44,18 @@ function send(method, path, form, cookie) {
   });
 }
 
-parentPort.on('message', async ({ items }) => {
+let items = [];
+parentPort.on('message', async (message) => {
+  if (message !== 'go') {
+    items = message.items.map((m) => ({
+      upload: Buffer.from(m.upload),
+      record: Buffer.from(m.record),
+      notice: m.notice,
+      cookie: m.cookie,
+    }));
+    parentPort.postMessage('ready');
+    return;
+  }
   const failures = [];
   let next = 0;
   const lane = async () => {
