@@ -320,9 +320,13 @@ async function statements(t: Target, checkins: number): Promise<void> {
   await adminQuery('SELECT pg_stat_statements_reset()');
 }
 
-async function commits(dbName: string): Promise<number> {
+/**
+ * Where the write-ahead log stands, in bytes. (pg_stat_database's commit count is no
+ * measure of a rush: a backend reports it up to 10 s late, and reads count as commits.)
+ */
+async function walBytes(): Promise<number> {
   const [row] = await adminQuery<{ n: string }>(
-    `SELECT xact_commit AS n FROM pg_stat_database WHERE datname = '${dbName}'`,
+    "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0') AS n",
   );
   return Number(row.n);
 }
@@ -333,7 +337,7 @@ interface Rush {
   /** Cores this process (the load) and PostgreSQL used during the rush */
   loadCpu: number;
   pgCpu: number;
-  xactsPerCheckin: number;
+  walPerCheckin: number;
   waits: Record<string, number>;
   failures: string[];
   verified: boolean;
@@ -377,7 +381,7 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
   const pid = t.proc.child.pid!;
   if (process.env.SCALE_STATEMENTS) await adminQuery('SELECT pg_stat_statements_reset()');
   const stopWaits = sampleWaits(t.dbName);
-  const x0 = await commits(t.dbName);
+  const x0 = await walBytes();
   const c0 = cpuOf(pid);
   const pg0 = pgServer ? treeCpuSeconds(pgServer) : 0;
   const load0 = process.cpuUsage();
@@ -401,7 +405,7 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
   const loadUsage = process.cpuUsage(load0);
   const loadCpu = (loadUsage.user + loadUsage.system) / 1e6 / seconds;
   const pgCpu = pgServer ? (treeCpuSeconds(pgServer) - pg0) / seconds : Number.NaN;
-  const xacts = (await commits(t.dbName)) - x0;
+  const wal = (await walBytes()) - x0;
   const waits = await stopWaits();
   let verified = true;
   let problems: string[] = [];
@@ -421,7 +425,7 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
     cpu,
     loadCpu,
     pgCpu,
-    xactsPerCheckin: xacts / members.length,
+    walPerCheckin: wal / members.length,
     waits,
     failures: [...new Set(failures)].slice(0, 5),
     verified,
@@ -528,7 +532,7 @@ async function main(): Promise<void> {
       console.log(
         `round ${r + 1}, ${t.processes} processes: ${Math.round(one.rate)} check-ins/s ` +
           `(${one.cpu.toFixed(2)} cores; load ${one.loadCpu.toFixed(2)}, PostgreSQL ` +
-          `${one.pgCpu.toFixed(2)}; ${one.xactsPerCheckin.toFixed(2)} commits a check-in` +
+          `${one.pgCpu.toFixed(2)}; ${Math.round(one.walPerCheckin)} WAL bytes a check-in` +
           `${one.verified ? '' : ', NOT VERIFIED'}), probe ${Math.round(got.probes.at(-1)!)}/s`,
       );
     }
@@ -547,7 +551,7 @@ async function main(): Promise<void> {
       cores: median(got.rushes.map((x) => x.cpu)),
       loadCores: median(got.rushes.map((x) => x.loadCpu)),
       pgCores: median(got.rushes.map((x) => x.pgCpu)),
-      xactsPerCheckin: median(got.rushes.map((x) => x.xactsPerCheckin)),
+      walPerCheckin: median(got.rushes.map((x) => x.walPerCheckin)),
       verified: got.rushes.every((x) => x.verified),
       rounds: got,
     };
@@ -562,7 +566,9 @@ async function main(): Promise<void> {
           'probe/s',
           'vs 1',
           'cores used',
-          'commits/check-in',
+          'load cores',
+          'PostgreSQL cores',
+          'WAL bytes/check-in',
           'verified',
         ],
         ...rows.map((x) => [
@@ -572,7 +578,9 @@ async function main(): Promise<void> {
           String(Math.round(x.probePerSecond)),
           `${x.probeRatio.toFixed(2)}x`,
           x.cores.toFixed(2),
-          x.xactsPerCheckin.toFixed(2),
+          x.loadCores.toFixed(2),
+          x.pgCores.toFixed(2),
+          String(Math.round(x.walPerCheckin)),
           x.verified ? 'OK' : 'FAILED',
         ]),
       ]),
