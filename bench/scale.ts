@@ -617,7 +617,18 @@ async function main(): Promise<void> {
 
 /** This process (the load), all its threads, keeps off the service's and PostgreSQL's cores. */
 function execTaskset(cores: readonly number[]): void {
-  execFileSync('taskset', ['-a', '-pc', cores.join(','), String(process.pid)], { stdio: 'ignore' });
+  // A thread that ends while taskset goes through them fails the call: try again.
+  for (let tries = 1; ; tries++) {
+    try {
+      execFileSync('taskset', ['-a', '-pc', cores.join(','), String(process.pid)], {
+        stdio: 'ignore',
+      });
+      return;
+    } catch (error) {
+      if (tries >= 10) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+  }
 }
 
 main()
