@@ -91,6 +91,12 @@ const FLAGS = (() => {
   return m[1].trim().split(/\s+/).filter(Boolean);
 })();
 
+const diagnosisFlags = (processes: number) =>
+  (process.env.SCALE_NODE_FLAGS ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((flag) => flag.replaceAll('{n}', String(processes)));
+
 // ---- cores: the service's, PostgreSQL's, the load's -------------------------------
 
 const allowed = affinity(process.pid);
@@ -218,7 +224,8 @@ async function startTarget(processes: number, members: BenchMember[]): Promise<T
   base = `http://127.0.0.1:${await freePort()}`;
   const proc = startNode(
     `${processes} processes`,
-    [...FLAGS, SERVICE_MAIN],
+    // Diagnosis: SCALE_NODE_FLAGS="--cpu-prof --cpu-prof-dir=DIR-{n}" profiles every process.
+    [...FLAGS, ...diagnosisFlags(processes), SERVICE_MAIN],
     { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(processes) },
     ROOT,
     serviceCores.slice(0, processes),
