@@ -6,7 +6,8 @@
 // instead (the service keeps running), started again after --down-ms, and the clients
 // retry what got 503 or no answer with the same id_kirim. With --photo-store s3 the photos
 // go to a local S3-compatible server that this process runs (and that outlives the kill).
-// Loopback only.
+// --workers N runs N service processes (PostgreSQL only), and the kill takes all of them
+// at once. Loopback only.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -43,8 +44,10 @@ const { values: opts } = parseArgs({
     kill: { type: 'string', default: 'service' },
     'down-ms': { type: 'string', default: '3000' },
     'photo-store': { type: 'string', default: 'files' },
+    workers: { type: 'string', default: '1' },
   },
 });
+const WORKERS = Math.max(1, Number(opts.workers));
 if (opts['photo-store'] !== 'files' && opts['photo-store'] !== 's3') {
   console.error('--photo-store is files or s3');
   process.exit(2);
@@ -65,6 +68,10 @@ const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
 const baseEnv = Object.fromEntries(
   Object.entries(process.env).filter(([k]) => !k.startsWith('KALVORA_')),
 ) as Record<string, string>;
+if (WORKERS > 1 && !pgBase) {
+  console.error('--workers takes PostgreSQL: run under scripts/with-postgres.sh');
+  process.exit(2);
+}
 if (KILL === 'database' && !pgBase) {
   console.error(
     'SQLite has no database server to kill: run --kill database under scripts/with-postgres.sh',
@@ -111,6 +118,29 @@ async function dbServer(url: string): Promise<DbServer> {
 }
 
 const capture = jpeg.toString('base64');
+
+/** The process and the service processes it started (Node's cluster). */
+function serviceTree(pid: number): number[] {
+  try {
+    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return [pid, ...(kids ? kids.split(' ').map(Number) : [])];
+  } catch {
+    return [pid];
+  }
+}
+
+/** Resolves once the process has ended (a killed child of the cluster, reaped by none). */
+async function gone(pid: number): Promise<void> {
+  for (;;) {
+    try {
+      const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+      if (state === 'Z' || state === 'X') return;
+    } catch {
+      return;
+    }
+    await sleep(20);
+  }
+}
 
 async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -183,8 +213,15 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
   await seedService(env, members, 'Senin', '7.30');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  // SQLite takes one process; on PostgreSQL as many as asked.
+  const workers = engine === 'postgres' ? WORKERS : 1;
   const start = () =>
-    startNode(`${engine} service`, [SERVICE_MAIN], { ...env, KALVORA_PORT: `${port}` }, ROOT);
+    startNode(
+      `${engine} service`,
+      [SERVICE_MAIN],
+      { ...env, KALVORA_PORT: `${port}`, KALVORA_WORKERS: `${workers}` },
+      ROOT,
+    );
   let service = start();
   await answers(service, base);
 
@@ -301,8 +338,20 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Run> {
         outage.downMs = upAt - t;
       })();
     } else if (done === KILL_AFTER && !killed) {
-      service.child.kill('SIGKILL');
-      killed = new Promise((r) => service.child.once('exit', () => r()));
+      // The service processes first, then the one that started them: all go at once,
+      // none finishes what it had in hand.
+      const pids = serviceTree(service.child.pid!);
+      for (const pid of pids.reverse()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      killed = Promise.all([
+        new Promise<void>((r) => service.child.once('exit', () => r())),
+        ...pids.map(gone),
+      ]).then(() => {});
     }
   };
   let restartMs = NaN;
@@ -412,7 +461,8 @@ async function main() {
       : `${r.answersLost} answers lost to the kill; ` +
         `restart answered in ${(r.restartMs / 1000).toFixed(1)} s`;
     console.log(
-      `${r.engine}${s3 ? ', photos on S3' : ''}: ${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
+      `${r.engine}${r.engine === 'postgres' && WORKERS > 1 ? ` (${WORKERS} processes)` : ''}` +
+        `${s3 ? ', photos on S3' : ''}: ${MEMBERS} members, ${KILL} killed after ${KILL_AFTER}; acknowledged ` +
         `${r.acknowledged.upload} photos, ${r.acknowledged.record} arrivals, ` +
         `${r.acknowledged.notice} notices; ${during}; integrity: ${r.integrity}; ` +
         (r.problems.length ? `PROBLEMS: ${r.problems.join('; ')}` : 'all there once'),

@@ -6,7 +6,7 @@
 // and what PostgreSQL's backends waited on during the rushes. Run on purpose only, on a
 // durable cluster: scripts/with-postgres.sh --durable npm run bench:scale [-- --help]
 
-import autocannon from 'autocannon';
+import autocannon, { type Result as ProbeResult } from 'autocannon';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { keepAlive, median, pool, send, type Answer } from './checkin/client.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
@@ -24,11 +25,13 @@ import {
   buildService,
   cpuSeconds,
   freePort,
+  parentOf,
   pinServerTree,
   removeOnExit,
   SERVICE_MAIN,
   settle,
   startNode,
+  treeCpuSeconds,
   stopAll,
   stopChild,
   type Child,
@@ -41,22 +44,26 @@ const GOAL = 3.5;
 
 const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options]
   --processes LIST  service processes per target (1,2,4)
-  --members N       members per rush (600)
+  --members N       members per rush and service process (400)
   --rounds N        rushes per target, each with fresh members (3)
   --lanes N         check-ins in flight per service process (64)
-  --warm N          check-ins before the first round of each target, unmeasured (1000)
+  --warm N          check-ins per service process before the first round, unmeasured (400)
   --probe-seconds S koneksi.php flat out per round and target (3)
+  --pg-cores N      cores for PostgreSQL (as many as the most processes, at least 2)
+  --load-threads N  threads sending the check-ins (one per load core)
   --data-dir DIR    where the data folders (photos) go (the system's temporary folder)
   --out FILE        results JSON (bench/results/scale-<date>.json)`;
 
 const { values: opts } = parseArgs({
   options: {
     processes: { type: 'string', default: '1,2,4' },
-    members: { type: 'string', default: '600' },
+    members: { type: 'string', default: '400' },
     rounds: { type: 'string', default: '3' },
     lanes: { type: 'string', default: '64' },
-    warm: { type: 'string', default: '1000' },
+    warm: { type: 'string', default: '400' },
     'probe-seconds': { type: 'string', default: '3' },
+    'pg-cores': { type: 'string' },
+    'load-threads': { type: 'string' },
     'data-dir': { type: 'string', default: os.tmpdir() },
     out: { type: 'string' },
     help: { type: 'boolean', default: false },
@@ -84,14 +91,27 @@ const FLAGS = (() => {
   return m[1].trim().split(/\s+/).filter(Boolean);
 })();
 
+const diagnosisFlags = (processes: number) =>
+  (process.env.SCALE_NODE_FLAGS ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((flag) => flag.replaceAll('{n}', String(processes)));
+
 // ---- cores: the service's, PostgreSQL's, the load's -------------------------------
 
 const allowed = affinity(process.pid);
 const most = Math.max(...counts);
 if (allowed.length < most + 4) throw new Error(`wants ${most + 4} cores, has ${allowed.length}`);
+const pgCount = Number(opts['pg-cores'] ?? Math.max(2, most));
+if (allowed.length < most + pgCount + 1) {
+  throw new Error(`wants ${most + pgCount + 1} cores, has ${allowed.length}`);
+}
 const serviceCores = allowed.slice(-most);
-const pgCores = allowed.slice(-most - Math.max(2, most), -most);
+const pgCores = allowed.slice(-most - pgCount, -most);
 const loadCores = allowed.slice(0, allowed.length - most - pgCores.length);
+const loadThreads = Number(opts['load-threads'] ?? loadCores.length);
+/** The PostgreSQL server's process, once pinned: its CPU and its backends' are counted. */
+let pgServer: number | undefined;
 
 async function adminQuery<T extends pg.QueryResultRow>(text: string): Promise<T[]> {
   const client = new pg.Client({ connectionString: pgBase });
@@ -125,6 +145,8 @@ interface Target {
   cookies: Map<string, string>;
   tanggal: string;
   hari: string;
+  /** The threads sending its check-ins, once started */
+  load?: Worker[];
 }
 
 const baseEnv = Object.fromEntries(
@@ -173,31 +195,37 @@ async function startTarget(processes: number, members: BenchMember[]): Promise<T
     KALVORA_NOW: NOW,
     KALVORA_LOG_LEVEL: 'warn',
     KALVORA_SIGNIN_MAX_PER_ADDRESS: '100000',
+    // Every member's notice counts for the one institution: no cap in the way.
+    KALVORA_NOTICES_PER_INSTITUTION_DAY: '1000000',
   };
   await seedService(env, members, 'Senin', '7.30');
   // Sign-in (scrypt) by a helper on the load cores, so the setup stays short.
   let base = `http://127.0.0.1:${await freePort()}`;
+  // Not measured: every core of ours.
   const helper = startNode(
     `sign-in ${processes}`,
     [SERVICE_MAIN],
-    { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(loadCores.length) },
+    { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(allowed.length) },
     ROOT,
-    loadCores,
+    allowed,
   );
   await waitUp(helper, base);
   const agent = keepAlive(64);
   const cookies = new Map<string, string>();
+  execTaskset(allowed);
   await pool(members, 64, async (m) => {
     const form = new URLSearchParams({ wa: m.wa, pass: m.password }).toString();
     cookies.set(m.noId, cookieOf(await send(agent, base, 'POST', '/login.php', { form })));
   });
   agent.destroy();
+  execTaskset(loadCores);
   await stopChild(helper);
 
   base = `http://127.0.0.1:${await freePort()}`;
   const proc = startNode(
     `${processes} processes`,
-    [...FLAGS, SERVICE_MAIN],
+    // Diagnosis: SCALE_NODE_FLAGS="--cpu-prof --cpu-prof-dir=DIR-{n}" profiles every process.
+    [...FLAGS, ...diagnosisFlags(processes), SERVICE_MAIN],
     { ...env, KALVORA_PORT: new URL(base).port, KALVORA_WORKERS: String(processes) },
     ROOT,
     serviceCores.slice(0, processes),
@@ -283,9 +311,29 @@ function sampleWaits(dbName: string) {
   };
 }
 
-async function commits(dbName: string): Promise<number> {
+/** What PostgreSQL spent per check-in, by statement (pg_stat_statements; diagnosis only). */
+async function statements(t: Target, checkins: number): Promise<void> {
+  const rows = await adminQuery<{ calls: string; ms: string; q: string }>(
+    `SELECT s.calls, s.total_exec_time AS ms, left(regexp_replace(s.query, '\\s+', ' ', 'g'), 90) AS q
+     FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid
+     WHERE d.datname = '${t.dbName}' ORDER BY s.total_exec_time DESC LIMIT 14`,
+  );
+  console.log(`statements of ${t.processes} processes since the reset, per check-in:`);
+  for (const r of rows) {
+    console.log(
+      `  ${(Number(r.calls) / checkins).toFixed(2)} calls ${(Number(r.ms) / checkins).toFixed(3)} ms  ${r.q}`,
+    );
+  }
+  await adminQuery('SELECT pg_stat_statements_reset()');
+}
+
+/**
+ * Where the write-ahead log stands, in bytes. (pg_stat_database's commit count is no
+ * measure of a rush: a backend reports it up to 10 s late, and reads count as commits.)
+ */
+async function walBytes(): Promise<number> {
   const [row] = await adminQuery<{ n: string }>(
-    `SELECT xact_commit AS n FROM pg_stat_database WHERE datname = '${dbName}'`,
+    "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0') AS n",
   );
   return Number(row.n);
 }
@@ -293,42 +341,79 @@ async function commits(dbName: string): Promise<number> {
 interface Rush {
   rate: number;
   cpu: number;
-  xactsPerCheckin: number;
+  /** Cores this process (the load) and PostgreSQL used during the rush */
+  loadCpu: number;
+  pgCpu: number;
+  walPerCheckin: number;
   waits: Record<string, number>;
   failures: string[];
   verified: boolean;
   problems: string[];
 }
 
+const RUSH_WORKER = new URL('./checkin/rush-worker.js', import.meta.url);
+
 async function rush(t: Target, members: readonly BenchMember[], measure: boolean): Promise<Rush> {
   const lanes = lanesPerProcess * t.processes;
-  const agent = keepAlive(lanes * 3);
+  // The check-ins go from threads of their own, the lanes and members dealt out evenly.
+  const threads = Math.max(1, Math.min(loadThreads, lanes));
+  const shares = Array.from(
+    { length: threads },
+    () => [] as (ReturnType<typeof forms> & { cookie: string })[],
+  );
+  const cookiesOf = members.map((m) => t.cookies.get(m.noId)!);
+  members.forEach((m, i) => shares[i % threads].push({ ...forms(t, m), cookie: cookiesOf[i] }));
+  // Kept per target: the warm-up warms their code and opens their connections too.
+  t.load ??= await Promise.all(
+    shares.map(async (_, k) => {
+      const w = new Worker(RUSH_WORKER, {
+        workerData: { base: t.base, lanes: Math.ceil((lanes - k) / threads) },
+      });
+      await new Promise((resolve) => w.once('online', resolve));
+      return w;
+    }),
+  );
+  const workers = t.load;
+  // The forms go over before the clock starts: copying them is no part of the rush.
+  await Promise.all(
+    workers.map(
+      (w, k) =>
+        new Promise((resolve) => {
+          w.once('message', resolve);
+          w.postMessage({ items: shares[k] });
+        }),
+    ),
+  );
   const failures: string[] = [];
   const pid = t.proc.child.pid!;
+  if (process.env.SCALE_STATEMENTS) await adminQuery('SELECT pg_stat_statements_reset()');
   const stopWaits = sampleWaits(t.dbName);
-  const x0 = await commits(t.dbName);
+  const x0 = await walBytes();
   const c0 = cpuOf(pid);
+  const pg0 = pgServer ? treeCpuSeconds(pgServer) : 0;
+  const load0 = process.cpuUsage();
   const start = performance.now();
-  await pool(members, lanes, async (m) => {
-    const f = forms(t, m);
-    const cookie = t.cookies.get(m.noId);
-    const answers = await Promise.allSettled([
-      send(agent, t.base, 'POST', '/input/upload.php', { form: f.upload, cookie }),
-      send(agent, t.base, 'POST', '/input/insert_masuk1.php', { form: f.record, cookie }),
-      send(agent, t.base, 'GET', `/input/notif.php?${f.notice}`, { cookie }),
-    ]);
-    for (const a of answers) {
-      if (a.status === 'rejected') failures.push(String(a.reason));
-      else if (a.value.status !== 200 || a.value.body !== '1') {
-        failures.push(`${a.value.status} ${a.value.body.slice(0, 60)}`);
-      }
-    }
-  });
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<void>((resolve, reject) => {
+          w.once('message', (m: { failures: string[] }) => {
+            failures.push(...m.failures);
+            resolve();
+          });
+          w.once('error', reject);
+          w.postMessage('go');
+        }),
+    ),
+  );
   const seconds = (performance.now() - start) / 1000;
   const cpu = (cpuOf(pid) - c0) / seconds;
-  const xacts = (await commits(t.dbName)) - x0;
+  if (process.env.SCALE_STATEMENTS && measure) await statements(t, members.length);
+  const loadUsage = process.cpuUsage(load0);
+  const loadCpu = (loadUsage.user + loadUsage.system) / 1e6 / seconds;
+  const pgCpu = pgServer ? (treeCpuSeconds(pgServer) - pg0) / seconds : Number.NaN;
+  const wal = (await walBytes()) - x0;
   const waits = await stopWaits();
-  agent.destroy();
   let verified = true;
   let problems: string[] = [];
   if (measure) {
@@ -345,7 +430,9 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
   return {
     rate: members.length / seconds,
     cpu,
-    xactsPerCheckin: xacts / members.length,
+    loadCpu,
+    pgCpu,
+    walPerCheckin: wal / members.length,
     waits,
     failures: [...new Set(failures)].slice(0, 5),
     verified,
@@ -354,13 +441,22 @@ async function rush(t: Target, members: readonly BenchMember[], measure: boolean
 }
 
 async function probeRate(t: Target): Promise<number> {
-  const result = await autocannon({
-    url: `${t.base}/apps/kalvora/script/koneksi.php`,
-    connections: 64 * t.processes,
-    duration: probeSeconds,
-    workers: Math.min(4, loadCores.length),
-    expectBody: '1',
-  });
+  // The probe touches no database: PostgreSQL's cores idle meanwhile and take load too
+  // (two load cores alone answer for ~45,000/s, less than four processes serve).
+  const cores = [...loadCores, ...pgCores];
+  execTaskset(cores);
+  let result: ProbeResult;
+  try {
+    result = await autocannon({
+      url: `${t.base}/apps/kalvora/script/koneksi.php`,
+      connections: 64 * t.processes,
+      duration: probeSeconds,
+      workers: cores.length,
+      expectBody: '1',
+    });
+  } finally {
+    execTaskset(loadCores);
+  }
   if (result.non2xx > 0 || result.errors > 0) throw new Error('the probe failed under load');
   return result.requests.average;
 }
@@ -396,26 +492,30 @@ async function main(): Promise<void> {
         'the figures would not be durable ones (scripts/with-postgres.sh --durable)',
     );
   }
+  if (process.env.SCALE_STATEMENTS)
+    await adminQuery('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
   // Pinned while this backend lives: the server is found as its parent.
   const admin = new pg.Client({ connectionString: pgBase });
   await admin.connect();
   const backend = await admin.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
   const pinned = pinServerTree(backend.rows[0].pid, pgCores);
+  if (pinned) pgServer = parentOf(backend.rows[0].pid);
   await admin.end();
   buildService(ROOT);
   execTaskset(loadCores);
   console.log(
     `service cores ${serviceCores.join(',')}, PostgreSQL cores ${pinned ? pgCores.join(',') : '(not pinned)'}, ` +
-      `load cores ${loadCores.join(',')}; ${N} members a rush, ${lanesPerProcess} in flight per process, ` +
+      `load cores ${loadCores.join(',')}; ${N} members a rush and ${lanesPerProcess} in flight per process, ` +
       `${rounds} rounds; PostgreSQL fsync=on, synchronous_commit=on`,
   );
 
   const targets: Target[] = [];
   const fresh = new Map<number, BenchMember[][]>();
   for (const count of counts) {
-    const warm = benchMembers('W', 1, warmCount);
+    // Members and warm-up per process: each process gets as much to do as the one alone.
+    const warm = benchMembers('W', 1, warmCount * count);
     const perRound = Array.from({ length: rounds }, (_, r) =>
-      benchMembers(`R${r + 1}N`, warmCount + 1 + r * N, N),
+      benchMembers(`R${r + 1}N`, warmCount * count + 1 + r * N * count, N * count),
     );
     const t = await startTarget(count, [ADMIN, ...warm, ...perRound.flat()]);
     targets.push(t);
@@ -438,7 +538,8 @@ async function main(): Promise<void> {
       got.probes.push(await probeRate(t));
       console.log(
         `round ${r + 1}, ${t.processes} processes: ${Math.round(one.rate)} check-ins/s ` +
-          `(${one.cpu.toFixed(2)} cores, ${one.xactsPerCheckin.toFixed(2)} commits a check-in` +
+          `(${one.cpu.toFixed(2)} cores; load ${one.loadCpu.toFixed(2)}, PostgreSQL ` +
+          `${one.pgCpu.toFixed(2)}; ${Math.round(one.walPerCheckin)} WAL bytes a check-in` +
           `${one.verified ? '' : ', NOT VERIFIED'}), probe ${Math.round(got.probes.at(-1)!)}/s`,
       );
     }
@@ -455,7 +556,9 @@ async function main(): Promise<void> {
       probePerSecond: median(got.probes),
       probeRatio: median(probeRatios),
       cores: median(got.rushes.map((x) => x.cpu)),
-      xactsPerCheckin: median(got.rushes.map((x) => x.xactsPerCheckin)),
+      loadCores: median(got.rushes.map((x) => x.loadCpu)),
+      pgCores: median(got.rushes.map((x) => x.pgCpu)),
+      walPerCheckin: median(got.rushes.map((x) => x.walPerCheckin)),
       verified: got.rushes.every((x) => x.verified),
       rounds: got,
     };
@@ -470,7 +573,9 @@ async function main(): Promise<void> {
           'probe/s',
           'vs 1',
           'cores used',
-          'commits/check-in',
+          'load cores',
+          'PostgreSQL cores',
+          'WAL bytes/check-in',
           'verified',
         ],
         ...rows.map((x) => [
@@ -480,7 +585,9 @@ async function main(): Promise<void> {
           String(Math.round(x.probePerSecond)),
           `${x.probeRatio.toFixed(2)}x`,
           x.cores.toFixed(2),
-          x.xactsPerCheckin.toFixed(2),
+          x.loadCores.toFixed(2),
+          x.pgCores.toFixed(2),
+          String(Math.round(x.walPerCheckin)),
           x.verified ? 'OK' : 'FAILED',
         ]),
       ]),
@@ -517,7 +624,18 @@ async function main(): Promise<void> {
 
 /** This process (the load), all its threads, keeps off the service's and PostgreSQL's cores. */
 function execTaskset(cores: readonly number[]): void {
-  execFileSync('taskset', ['-a', '-pc', cores.join(','), String(process.pid)], { stdio: 'ignore' });
+  // A thread that ends while taskset goes through them fails the call: try again.
+  for (let tries = 1; ; tries++) {
+    try {
+      execFileSync('taskset', ['-a', '-pc', cores.join(','), String(process.pid)], {
+        stdio: 'ignore',
+      });
+      return;
+    } catch (error) {
+      if (tries >= 10) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+  }
 }
 
 main()

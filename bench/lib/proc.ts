@@ -184,7 +184,7 @@ export async function settle(pid: number, share = 0.05, maxMs = 15000): Promise<
 }
 
 /** The parent process id of `pid`, or undefined when there is no such process. */
-function parentOf(pid: number): number | undefined {
+export function parentOf(pid: number): number | undefined {
   const fields = statFields(pid);
   return fields ? Number(fields[1]) : undefined;
 }
@@ -216,4 +216,14 @@ export function pinServerTree(backendPid: number, cores: readonly number[]): boo
   // A backend that ended meanwhile cannot be moved, and need not be.
   for (const pid of tree.slice(1)) pin(pid);
   return true;
+}
+
+/** CPU seconds of a process and its direct children so far (a server and its backends). */
+export function treeCpuSeconds(pid: number): number {
+  let sum = cpuSeconds(pid);
+  for (const entry of readdirSync('/proc')) {
+    const child = Number(entry);
+    if (Number.isInteger(child) && parentOf(child) === pid) sum += cpuSeconds(child);
+  }
+  return sum;
 }

@@ -12,7 +12,8 @@ export async function withinNoticeCaps(
   const since = zonedInstant(serviceNow(clock).date, 0, clock.timeZone);
   const memberCap = config.noticesPerMemberDay;
   const institutionCap = config.noticesPerInstitutionDay;
-  const counted = await store.notices.countSince(since, {
+  const counted = await store.notices.countSince({
+    since,
     memberId,
     memberCap,
     institutionId,

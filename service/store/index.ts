@@ -97,8 +97,8 @@ function repositories(
 export type Repositories = ReturnType<typeof repositories>;
 
 /**
- * On a database server, the writes that many requests make at once are each run as one
- * statement for all of them.
+ * On a database server, the writes (and the notice counts) that many requests make at
+ * once are each run as one statement for all of them.
  */
 function coalescedWrites(repos: Repositories): Repositories {
   const { attendance, notices } = repos;
@@ -113,6 +113,8 @@ function coalescedWrites(repos: Repositories): Repositories {
       ...notices,
       enqueue: coalesced(notices.enqueue, notices.enqueueMany),
       markSent,
+      // Every notice request counts first: the counts of a rush go many to a statement.
+      countSince: coalesced(notices.countSince, notices.countManySince),
     },
   };
 }

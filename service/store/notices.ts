@@ -102,6 +102,46 @@ const markNoticesSent = unnestQuery<SentMark>(
   ],
 );
 
+/** Whose notices of a day to count, and up to where. */
+export interface CountKey {
+  since: string;
+  memberId: number;
+  memberCap: number;
+  institutionId: number;
+  institutionCap: number;
+}
+
+// The counts of many notices at once: an institution's count, the costly one (it reads as
+// many rows as the institution queued today, up to its cap), is made once for all its
+// members in the batch (materialized: inlined, it ran once per member).
+const countNotices = unnestQuery<CountKey & { i: number }>(
+  `with u as (select * from $rows),
+   inst as materialized (
+     select d.institution_id, d.since, d.institution_cap,
+       (select count(*) from (select 1 from notices n
+          where n.institution_id = d.institution_id and n.created_at >= d.since
+          limit d.institution_cap) x) as n
+     from (select distinct institution_id, since, institution_cap from u) d)
+   select u.i,
+     (select count(*) from (select 1 from notices n
+        where n.member_id = u.member_id and n.created_at >= u.since
+          and n.record_photo is not null
+        limit u.member_cap) m) as member,
+     inst.n as institution
+   from u join inst on inst.institution_id = u.institution_id and inst.since = u.since
+     and inst.institution_cap = u.institution_cap`,
+  [
+    ['i', 'integer', (k) => k.i],
+    ['since', 'text', (k) => k.since],
+    ['member_id', 'integer', (k) => k.memberId],
+    ['member_cap', 'integer', (k) => k.memberCap],
+    ['institution_id', 'integer', (k) => k.institutionId],
+    ['institution_cap', 'integer', (k) => k.institutionCap],
+  ],
+);
+
+export type NoticeCounts = { member: number; institution: number };
+
 /** What tells two queued notices apart; notices alike in all of it are interchangeable. */
 const contentKey = (
   n: {
@@ -296,10 +336,8 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
      * records' notices (what an administrator sends for others counts only for the
      * institution), and the institution's.
      */
-    async countSince(
-      since: string,
-      by: { memberId: number; memberCap: number; institutionId: number; institutionCap: number },
-    ): Promise<{ member: number; institution: number }> {
+    async countSince(key: CountKey): Promise<NoticeCounts> {
+      const { since, ...by } = key;
       const { rows } = await sql<{ member: number | string; institution: number | string }>`
         select
           (select count(*) from (select 1 from notices
@@ -310,6 +348,21 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
              where institution_id = ${by.institutionId} and created_at >= ${since}
              limit ${by.institutionCap}) i) as institution`.execute(db);
       return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
+    },
+
+    /** countSince for many at once, on PostgreSQL. */
+    async countManySince(keys: CountKey[]): Promise<NoticeCounts[]> {
+      const query = countNotices(keys.map((k, i) => ({ ...k, i })));
+      const { rows } = await db.executeQuery<{
+        i: number;
+        member: number | string;
+        institution: number | string;
+      }>(query);
+      const out = new Array<NoticeCounts>(keys.length);
+      for (const r of rows) {
+        out[r.i] = { member: Number(r.member), institution: Number(r.institution) };
+      }
+      return out;
     },
 
     /** The notice of this record and kind. */

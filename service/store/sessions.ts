@@ -1,4 +1,4 @@
-import { sql, type InferResult, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
 import { coalesced } from './coalesced.ts';
 import type { Engine } from './connect.ts';
 import { toInstitution, type Institution } from './institutions.ts';
@@ -6,6 +6,7 @@ import { toMember, type Member } from './members.ts';
 import { preparedQuery } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { sessionCache, type SessionCache } from './session-cache.ts';
+import { unnestQuery } from './unnest.ts';
 
 /** Who a live session belongs to: what every guarded script receives. */
 export interface SessionMember {
@@ -26,6 +27,16 @@ export interface ActiveSession {
   lastSeenAt: string;
   expiresAt: string;
 }
+
+const touchSessions = unnestQuery<{ idHash: string; at: string; expiresAt: string }>(
+  `update sessions set last_seen_at = u.at, expires_at = u.expires_at
+   from $rows where sessions.id_hash = u.id_hash`,
+  [
+    ['id_hash', 'text', (t) => t.idHash],
+    ['at', 'text', (t) => t.at],
+    ['expires_at', 'text', (t) => t.expiresAt],
+  ],
+);
 
 /** `lookups` is where the lookup of every request runs; `db` by default. */
 export function sessionRepository(
@@ -60,14 +71,22 @@ export function sessionRepository(
   // Every guarded request asks this: built once.
   const active = preparedQuery(lookups, (v: Key) => activeQuery(v.idHash, v.at));
   const fetchOne = async (key: Key): Promise<ActiveRow | undefined> => (await active(key)).rows[0];
-  // On a database server, the lookups of a rush go many to a statement.
-  const sessionsOf = preparedQuery(db, (v: { hashes: string[] }) =>
-    withMember()
-      .select('sessions.id_hash as id_hash')
-      .where('sessions.id_hash', '=', sql<string>`any(${v.hashes})`),
-  );
+  // On a database server, the lookups of a rush go many to a statement. Each id is looked
+  // up on its own (the limit keeps the planner from joining the whole tables): with
+  // "id_hash = any(...)" it read every session and member once the tables grew.
+  const one = withMember()
+    .select('sessions.id_hash as id_hash')
+    .where('sessions.id_hash', '=', sql<string>`h.id_hash`)
+    .limit(sql.lit(1));
+  type ManyRow = InferResult<typeof one>[number];
+  let many: CompiledQuery<ManyRow> | undefined;
+  const sessionsOf = (hashes: string[]) => {
+    many ??= sql<ManyRow>`select s.* from unnest(${sql.val([] as string[])}::text[]) as h(id_hash)
+      cross join lateral (${one}) as s`.compile(db);
+    return db.executeQuery<ManyRow>({ ...many, parameters: [hashes] });
+  };
   const fetchMany = async (keys: Key[]): Promise<(ActiveRow | undefined)[]> => {
-    const { rows } = await sessionsOf({ hashes: keys.map((k) => k.idHash) });
+    const { rows } = await sessionsOf(keys.map((k) => k.idHash));
     const found = new Map(rows.map((row) => [row.id_hash, row]));
     return keys.map(({ idHash, at }) => {
       const row = found.get(idHash);
@@ -75,6 +94,25 @@ export function sessionRepository(
     });
   };
   const fetchActive = engine === 'postgres' ? coalesced(fetchOne, fetchMany) : fetchOne;
+
+  // The first request after a quiet spell slides the expiry: in the morning rush that is
+  // every member's first request, each a commit. The touches of a rush go many to a
+  // statement on a database server.
+  type Touch = { idHash: string; at: string; expiresAt: string };
+  const touchOne = async (t: Touch) => {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: t.at, expires_at: t.expiresAt })
+      .where('id_hash', '=', t.idHash)
+      .execute();
+  };
+  const touchMany = async (touches: Touch[]) => {
+    await db.executeQuery(touchSessions(touches));
+    return touches.map(() => undefined);
+  };
+  const write = engine === 'postgres' ? coalesced(touchOne, touchMany) : touchOne;
+  // A member's requests come together: those that find the session due share one touch.
+  const touching = new Map<string, Promise<void>>();
   const pending = new Map<string, { seen: number; lookup: Promise<ActiveSession | undefined> }>();
 
   async function lookup(
@@ -153,13 +191,19 @@ export function sessionRepository(
     // The kept session is dropped before a change (for the lookups it races) and after it
     // (for those that read the old row meanwhile).
     async touch(idHash: string, at: string, expiresAt: string): Promise<void> {
-      cache.drop(idHash);
-      await db
-        .updateTable('sessions')
-        .set({ last_seen_at: at, expires_at: expiresAt })
-        .where('id_hash', '=', idHash)
-        .execute();
-      cache.drop(idHash);
+      const shared = touching.get(idHash);
+      if (shared) return shared;
+      const done = (async () => {
+        cache.drop(idHash);
+        try {
+          await write({ idHash, at, expiresAt });
+        } finally {
+          cache.drop(idHash);
+          touching.delete(idHash);
+        }
+      })();
+      touching.set(idHash, done);
+      return done;
     },
 
     async remove(idHash: string): Promise<void> {

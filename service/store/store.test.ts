@@ -160,6 +160,29 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
     }
   });
 
+  it('slides each of many sessions touched at once, a session touched twice at once once', async () => {
+    const inst = await anInstitution(s);
+    const m = await aMember(s, inst);
+    const live = { at: '2026-12-21T00:00:00.000Z', expiresAt: '2026-12-22T00:00:00.000Z' };
+    for (const h of ['t1', 't2', 't3']) {
+      await s.store.sessions.create({ idHash: h, memberId: m.id, ...live });
+    }
+    const touches = [
+      ['t1', '2026-12-21T01:00:00.000Z', '2026-12-24T01:00:00.000Z'],
+      ['t2', '2026-12-21T02:00:00.000Z', '2026-12-24T02:00:00.000Z'],
+      ['t1', '2026-12-21T03:00:00.000Z', '2026-12-24T03:00:00.000Z'],
+      ['t3', '2026-12-21T04:00:00.000Z', '2026-12-24T04:00:00.000Z'],
+    ] as const;
+    await Promise.all(touches.map(([h, at, until]) => s.store.sessions.touch(h, at, until)));
+    const seen = async (h: string) => {
+      const found = await s.store.sessions.findActive(h, '2026-12-23T00:00:00.000Z');
+      return [found?.lastSeenAt, found?.expiresAt];
+    };
+    expect(await seen('t1')).toEqual([touches[0][1], touches[0][2]]);
+    expect(await seen('t2')).toEqual([touches[1][1], touches[1][2]]);
+    expect(await seen('t3')).toEqual([touches[3][1], touches[3][2]]);
+  });
+
   it('shares a lookup in flight, but not across a change', async () => {
     const inst = await anInstitution(s);
     const m = await aMember(s, inst);
@@ -393,6 +416,53 @@ describe.each(engineCases)('the statements built once on $engine', (engineCase) 
       ...members.slice(1).map((m) => m.id),
       undefined,
     ]);
+  });
+});
+
+describe.each(engineCases)('notice counts on $engine', (engineCase) => {
+  let s: TestServices;
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('answer each of many counts at once with its own member, institution, day and caps', async () => {
+    const [one, two] = [await anInstitution(s), await anInstitution(s)];
+    const [a, b, c] = [await aMember(s, one), await aMember(s, one), await aMember(s, two)];
+    const queue = (member: Member, recordPhoto: string | null, at: string) =>
+      s.store.notices.enqueue({
+        memberId: member.id,
+        institutionId: member.institutionId,
+        to: member.wa,
+        text: '',
+        photo: null,
+        recordPhoto,
+        notBefore: at,
+      });
+    // Only the member's own records' notices count for the member.
+    await queue(a, 'A1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+    await queue(a, null, '2026-12-21T00:00:00.000Z');
+    await queue(b, 'B1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+    await queue(c, 'C1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+    const key = (m: Member, memberCap = 20, institutionCap = 5000, since = '2000-01-01') => ({
+      since,
+      memberId: m.id,
+      memberCap,
+      institutionId: m.institutionId,
+      institutionCap,
+    });
+    const cases = [
+      { key: key(a), want: { member: 1, institution: 3 } },
+      { key: key(b), want: { member: 1, institution: 3 } },
+      { key: key(c), want: { member: 1, institution: 1 } },
+      { key: key(a, 20, 2), want: { member: 1, institution: 2 } },
+      { key: key(b, 0, 5000), want: { member: 0, institution: 3 } },
+      { key: key(a, 20, 5000, '2999-01-01'), want: { member: 0, institution: 0 } },
+    ];
+    const got = await Promise.all(cases.map((x) => s.store.notices.countSince(x.key)));
+    expect(got).toEqual(cases.map((x) => x.want));
   });
 });
 
