@@ -21,6 +21,7 @@ import {
   send,
   type Answer,
 } from './checkin/client.ts';
+import { checkinForms } from './checkin/forms.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import {
   cpuTimes,
@@ -363,35 +364,7 @@ interface Rush {
 }
 
 function checkinRequests(t: Target, m: BenchMember) {
-  const gambar = `${t.base}/apps/kalvora/script/input/gambar/${m.noId}Masuk${t.tanggal}.png`;
-  const jam = SCHEDULED_START;
-  const deskripsi =
-    `Absensi: Masuk;Hari: ${t.hari};Tanggal: ${t.tanggal};Jam: ${jam};Nama: ${m.name};` +
-    `No. WA: ${m.wa};Keterangan: On Time;Tipe Absensi: Mandiri`;
-  // URLSearchParams keeps the insertion order, which is the app's field order.
-  return {
-    upload: new URLSearchParams([
-      ['capture', capture],
-      ['id', m.noId],
-      ['ket', 'Masuk'],
-      ['tanggal', t.tanggal],
-    ]).toString(),
-    record: new URLSearchParams([
-      ['no_id', m.noId],
-      ['nama', m.name],
-      ['hari', t.hari],
-      ['jam_jadwal', SCHEDULED_START],
-      ['keterangan', 'On Time'],
-      ['tipe_absen', 'Mandiri'],
-      ['alasan', ''],
-      ['gambar', gambar],
-    ]).toString(),
-    notice: new URLSearchParams([
-      ['wa', m.noticeWa],
-      ['deskripsi', deskripsi],
-      ['file', gambar],
-    ]).toString(),
-  };
+  return checkinForms(t, m, capture, SCHEDULED_START);
 }
 
 /** Closed loop: `lanes` check-ins in flight. Open loop: `rate` check-ins started a second. */

@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { keepAlive, median, pool, send, type Answer } from './checkin/client.ts';
+import { checkinForms } from './checkin/forms.ts';
 import { fakeJpeg } from './checkin/jpeg.ts';
 import { ADMIN, benchMembers, INSTITUTION, seedService, type BenchMember } from './checkin/seed.ts';
 import { pgReader, verifyRound } from './checkin/verify.ts';
@@ -252,33 +253,7 @@ const jpeg = fakeJpeg();
 const capture = jpeg.toString('base64');
 
 function forms(t: Target, m: BenchMember) {
-  const gambar = `${t.base}/apps/kalvora/script/input/gambar/${m.noId}Masuk${t.tanggal}.png`;
-  const deskripsi =
-    `Absensi: Masuk;Hari: ${t.hari};Tanggal: ${t.tanggal};Jam: 7.30;Nama: ${m.name};` +
-    `No. WA: ${m.wa};Keterangan: On Time;Tipe Absensi: Mandiri`;
-  return {
-    upload: new URLSearchParams([
-      ['capture', capture],
-      ['id', m.noId],
-      ['ket', 'Masuk'],
-      ['tanggal', t.tanggal],
-    ]).toString(),
-    record: new URLSearchParams([
-      ['no_id', m.noId],
-      ['nama', m.name],
-      ['hari', t.hari],
-      ['jam_jadwal', '7.30'],
-      ['keterangan', 'On Time'],
-      ['tipe_absen', 'Mandiri'],
-      ['alasan', ''],
-      ['gambar', gambar],
-    ]).toString(),
-    notice: new URLSearchParams([
-      ['wa', m.noticeWa],
-      ['deskripsi', deskripsi],
-      ['file', gambar],
-    ]).toString(),
-  };
+  return checkinForms(t, m, capture, '7.30');
 }
 
 /** What the database's active backends wait on, sampled every 20 ms until stopped. */
