@@ -5,7 +5,7 @@
 // npm run bench:checkin [-- --help]; under scripts/with-postgres.sh for PostgreSQL.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,7 @@ import {
   stopAll,
   stopChild,
   type Child,
+  startFlags,
 } from './lib/proc.ts';
 import { fmtPct, git, table } from './lib/report.ts';
 import { ADMIN, INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
@@ -50,14 +51,7 @@ import {
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH_DIR);
 /** The node flags `npm start` runs the service with, so the bench measures it as deployed. */
-const SERVICE_NODE_FLAGS = (() => {
-  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(pkg.scripts.start);
-  if (!m) throw new Error(`package.json: the start script does not run ${SERVICE_MAIN}`);
-  return m[1].trim().split(/\s+/).filter(Boolean);
-})();
+const SERVICE_NODE_FLAGS = startFlags(ROOT);
 const TIME_ZONE = 'Asia/Jakarta';
 // Monday 7.11 in Jakarta: before the 7.30 start, so every arrival is on time.
 const NOW = '2026-12-21T00:11:00Z';

@@ -36,6 +36,7 @@ import {
   stopAll,
   stopChild,
   type Child,
+  startFlags,
 } from './lib/proc.ts';
 import { git, table } from './lib/report.ts';
 
@@ -83,14 +84,7 @@ const probeSeconds = Number(opts['probe-seconds']);
 const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
 if (!pgBase) throw new Error('wants KALVORA_TEST_DATABASE_URL: run under scripts/with-postgres.sh');
 
-const FLAGS = (() => {
-  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(pkg.scripts.start);
-  if (!m) throw new Error(`package.json: the start script does not run ${SERVICE_MAIN}`);
-  return m[1].trim().split(/\s+/).filter(Boolean);
-})();
+const FLAGS = startFlags(ROOT);
 
 const diagnosisFlags = (processes: number) =>
   (process.env.SCALE_NODE_FLAGS ?? '')

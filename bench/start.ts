@@ -19,6 +19,7 @@ import {
   splitCores,
   startNode,
   stopChild,
+  startFlags,
 } from './lib/proc.ts';
 import { git, table } from './lib/report.ts';
 
@@ -35,14 +36,7 @@ const rounds = Number(opts.rounds);
 const idleMs = Number(opts.idle) * 1000;
 const serviceCore = opts.core === undefined ? undefined : splitCores(Number(opts.core)).serverCore;
 
-const FLAGS = (() => {
-  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(pkg.scripts.start);
-  if (!m) throw new Error(`package.json: the start script does not run ${SERVICE_MAIN}`);
-  return m[1].trim().split(/\s+/).filter(Boolean);
-})();
+const FLAGS = startFlags(ROOT);
 
 const TARGETS = {
   compiled: [...FLAGS, SERVICE_MAIN],

@@ -4,6 +4,7 @@
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 
 export function parseCpuList(list: string): number[] {
@@ -67,6 +68,16 @@ function isAlive(child: ChildProcess): boolean {
 
 /** The compiled service, as `npm start` runs it. */
 export const SERVICE_MAIN = 'dist/service/main.js';
+
+/** The node flags `npm start` runs the service with, so a bench measures it as deployed. */
+export function startFlags(root: string): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const m = /\bnode((?: --[\w-]+(?:=\S+)?)*) dist\/service\/main\.js/.exec(pkg.scripts.start);
+  if (!m) throw new Error(`package.json: the start script does not run ${SERVICE_MAIN}`);
+  return m[1].trim().split(/\s+/).filter(Boolean);
+}
 
 /** Compiles the service into dist/service, as `npm start` does. */
 export function buildService(root: string): void {
