@@ -8,6 +8,7 @@ import { submissionKeys } from './migrations/0030_submission_keys.ts';
 import { noticeCounts } from './migrations/0052_notice_counts.ts';
 import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
+import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
 
 function core(engine: Engine): Migration {
@@ -231,6 +232,8 @@ export function migrations(engine: Engine): Record<string, Migration> {
     // deleted records' audit, and who entered a manual record
     '0060_attendance_deletions': attendanceDeletions(engine),
     '0061_manual_entries': manualEntries(),
+    // each member's month of records as day bits, for the recaps
+    '0070_attendance_tallies': attendanceTallies(engine),
     '0010_schedule_history': scheduleHistory(engine),
   };
 }

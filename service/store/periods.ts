@@ -76,9 +76,39 @@ const PERIOD_COLUMNS = [
   'departure_photo as departurePhoto',
 ] as const;
 
+const TALLY_KINDS = [
+  ['on_time', 'On Time'],
+  ['late', 'Terlambat'],
+  ['sick', 'Sakit'],
+  ['permission', 'Izin'],
+  ['alpa', 'Alpa'],
+] as const;
+
+function bitCount(n: number): number {
+  let v = n - ((n >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** The bits of a month's days (YYYY-MM) that fall within from..to. */
+export function daysOfPeriod(month: string, from: string, to: string): number {
+  const first = month === from.slice(0, 7) ? Number(from.slice(8, 10)) : 1;
+  const last = month === to.slice(0, 7) ? Number(to.slice(8, 10)) : 31;
+  return last < first ? 0 : 2 ** last - 2 ** (first - 1);
+}
+
 // Reads of records over a period, oldest first: a member's totals, history table and
 // charts, and the recaps of their institution.
 export function periodRepository(db: Kysely<Database>) {
+  // The day bits of the institution's member-months that the period touches.
+  const monthBits = (institutionId: number, from: string, to: string) =>
+    db
+      .selectFrom('attendance_tallies')
+      .select(['member_id', 'month', 'days', 'on_time', 'late', 'sick', 'permission', 'alpa'])
+      .where('institution_id', '=', institutionId)
+      .where('month', '>=', from.slice(0, 7))
+      .where('month', '<=', to.slice(0, 7))
+      .execute();
   return {
     async listForMember(memberId: number, from: string, to: string): Promise<PeriodRecord[]> {
       return db
@@ -113,35 +143,23 @@ export function periodRepository(db: Kysely<Database>) {
       from: string,
       to: string,
     ): Promise<MonthTally[]> {
-      const count = (p: string) => sql<number>`sum(case when punctuality = ${p} then 1 else 0 end)`;
-      const rows = await db
-        .selectFrom('attendance')
-        .select([
-          'member_id as memberId',
-          sql<string>`substr(date, 1, 7)`.as('month'),
-          sql<number>`sum(1 << (cast(substr(date, 9, 2) as integer) - 1))`.as('days'),
-          count('On Time').as('onTime'),
-          count('Terlambat').as('late'),
-          count('Sakit').as('sick'),
-          count('Izin').as('permission'),
-          count('Alpa').as('alpa'),
-        ])
-        .where('institution_id', '=', institutionId)
-        .where('date', '>=', from)
-        .where('date', '<=', to)
-        .groupBy(['member_id', sql`substr(date, 1, 7)`])
-        .execute();
-      // PostgreSQL sums to bigint, which its driver hands over as text.
-      return rows.map((r) => ({
-        memberId: r.memberId,
-        month: r.month,
-        days: Number(r.days),
-        onTime: Number(r.onTime),
-        late: Number(r.late),
-        sick: Number(r.sick),
-        permission: Number(r.permission),
-        alpa: Number(r.alpa),
-      }));
+      const out: MonthTally[] = [];
+      for (const r of await monthBits(institutionId, from, to)) {
+        const mask = daysOfPeriod(r.month, from, to);
+        const days = r.days & mask;
+        if (days === 0) continue;
+        out.push({
+          memberId: r.member_id,
+          month: r.month,
+          days,
+          onTime: bitCount(r.on_time & mask),
+          late: bitCount(r.late & mask),
+          sick: bitCount(r.sick & mask),
+          permission: bitCount(r.permission & mask),
+          alpa: bitCount(r.alpa & mask),
+        });
+      }
+      return out;
     },
 
     /** The institution's late arrivals of the period, grouped by member and clock texts. */
@@ -193,16 +211,27 @@ export function periodRepository(db: Kysely<Database>) {
 
     /** The institution's records of the period counted per date and punctuality. */
     async countByDay(institutionId: number, from: string, to: string): Promise<DayCount[]> {
-      const rows = await db
-        .selectFrom('attendance')
-        .select(['date', 'punctuality', sql<number>`count(*)`.as('count')])
-        .where('institution_id', '=', institutionId)
-        .where('date', '>=', from)
-        .where('date', '<=', to)
-        .groupBy(['date', 'punctuality'])
-        .orderBy('date')
-        .execute();
-      return rows.map((r) => ({ ...r, count: Number(r.count) }));
+      // date -> count per punctuality, in the order of TALLY_KINDS
+      const byDate = new Map<string, number[]>();
+      for (const r of await monthBits(institutionId, from, to)) {
+        const mask = daysOfPeriod(r.month, from, to);
+        TALLY_KINDS.forEach(([column], k) => {
+          for (let bits = r[column] & mask; bits !== 0; bits &= bits - 1) {
+            const day = 32 - Math.clz32(bits & -bits);
+            const date = `${r.month}-${day < 10 ? '0' : ''}${day}`;
+            let counts = byDate.get(date);
+            if (!counts) byDate.set(date, (counts = TALLY_KINDS.map(() => 0)));
+            counts[k] += 1;
+          }
+        });
+      }
+      const out: DayCount[] = [];
+      for (const date of [...byDate.keys()].sort()) {
+        byDate.get(date)!.forEach((count, k) => {
+          if (count > 0) out.push({ date, punctuality: TALLY_KINDS[k][1], count });
+        });
+      }
+      return out;
     },
   };
 }

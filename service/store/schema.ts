@@ -211,6 +211,21 @@ export interface AttendanceDeletionTable {
   record: string;
 }
 
+/** A member's records of a month as day bits (bit d-1 for day d), kept by triggers. */
+export interface AttendanceTallyTable {
+  member_id: number;
+  institution_id: number;
+  /** YYYY-MM */
+  month: string;
+  /** Days with a record of any punctuality */
+  days: number;
+  on_time: number;
+  late: number;
+  sick: number;
+  permission: number;
+  alpa: number;
+}
+
 export interface ManualEntryTable {
   record_id: number;
   /** "Masuk" or "Pulang" */
@@ -233,6 +248,7 @@ export interface Database {
   session_dates: SessionDateTable;
   attendance_deletions: AttendanceDeletionTable;
   manual_entries: ManualEntryTable;
+  attendance_tallies: AttendanceTallyTable;
   schedule_versions: ScheduleVersionTable;
   lesson_schedules: LessonScheduleTable;
   school_lists: SchoolListTable;

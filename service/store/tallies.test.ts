@@ -1,0 +1,149 @@
+import { Migrator, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aMember, anInstitution, testServices, type TestServices } from '../testing/fixtures.ts';
+import { engineCases } from '../testing/engines.ts';
+import { aRecord } from '../testing/records.ts';
+import { connect } from './connect.ts';
+import type { Institution, Member, Punctuality } from './index.ts';
+import { migrations } from './migrations.ts';
+
+// Periods that cut months at both ends, span a year's end, or hold one day.
+const PERIODS = [
+  ['2026-11-01', '2026-12-31'],
+  ['2026-11-30', '2026-12-01'],
+  ['2026-12-31', '2026-12-31'],
+  ['2026-12-02', '2026-12-30'],
+  ['2026-10-15', '2027-01-15'],
+];
+
+describe.each(engineCases)('the month tallies on $engine', (engineCase) => {
+  let s: TestServices;
+  let inst: Institution;
+  let ani: Member;
+  let bayu: Member;
+
+  beforeEach(async () => {
+    s = await testServices(engineCase);
+    inst = await anInstitution(s);
+    ani = await aMember(s, inst, { name: 'Ani' });
+    bayu = await aMember(s, inst, { name: 'Bayu' });
+  });
+  afterEach(() => s.close());
+
+  const days: [() => Member, string, Punctuality][] = [
+    [() => ani, '2026-11-30', 'On Time'],
+    [() => ani, '2026-12-01', 'Terlambat'],
+    [() => ani, '2026-12-31', 'Sakit'],
+    [() => ani, '2027-01-01', 'Izin'],
+    [() => bayu, '2026-12-01', 'Alpa'],
+    [() => bayu, '2026-12-15', 'On Time'],
+    [() => bayu, '2026-12-31', 'Terlambat'],
+  ];
+
+  /** The counts worked out from every record, against what the tallies answer. */
+  async function expectInStep(what: string) {
+    for (const [from, to] of PERIODS) {
+      const records = await s.store.periods.listForInstitution(inst.id, from, to);
+      const months = new Map<string, { days: number } & Record<string, number>>();
+      const perDay = new Map<string, number>();
+      for (const r of records) {
+        const key = `${r.memberId} ${r.date.slice(0, 7)}`;
+        const m = months.get(key) ?? { days: 0 };
+        m.days |= 1 << (Number(r.date.slice(8)) - 1);
+        m[r.punctuality] = (m[r.punctuality] ?? 0) + 1;
+        months.set(key, m);
+        const d = `${r.date} ${r.punctuality}`;
+        perDay.set(d, (perDay.get(d) ?? 0) + 1);
+      }
+      const tallies = await s.store.periods.tallyForInstitution(inst.id, from, to);
+      expect(
+        Object.fromEntries(
+          tallies.map((t) => [
+            `${t.memberId} ${t.month}`,
+            {
+              days: t.days,
+              ...Object.fromEntries(
+                (
+                  [
+                    ['On Time', t.onTime],
+                    ['Terlambat', t.late],
+                    ['Sakit', t.sick],
+                    ['Izin', t.permission],
+                    ['Alpa', t.alpa],
+                  ] as const
+                ).filter(([, n]) => n > 0),
+              ),
+            },
+          ]),
+        ),
+        `${what}, ${from} to ${to}`,
+      ).toEqual(Object.fromEntries(months));
+      const byDay = await s.store.periods.countByDay(inst.id, from, to);
+      expect(byDay.map((d) => d.date)).toEqual(byDay.map((d) => d.date).sort());
+      expect(
+        Object.fromEntries(byDay.map((d) => [`${d.date} ${d.punctuality}`, d.count])),
+        `${what}, per day, ${from} to ${to}`,
+      ).toEqual(Object.fromEntries(perDay));
+    }
+  }
+
+  it('follow every arrival, batched or not, every deletion and every change', async () => {
+    const ids: number[] = [];
+    for (const [member, date, punctuality] of days.slice(0, 4)) {
+      ids.push((await aRecord(s, member(), { date, punctuality })).id);
+    }
+    const rest = days.slice(4).map(([member, date, punctuality]) => ({
+      memberId: member().id,
+      institutionId: inst.id,
+      date,
+      arrivalTime: '7.20',
+      arrivalAt: `${date}T00:20:00.000Z`,
+      punctuality,
+      reason: '',
+      scheduledStart: '7.30',
+      arrivalType: 'Mandiri' as const,
+      arrivalPhoto: '',
+    }));
+    if (s.store.engine === 'postgres') {
+      // One statement for several members and months, one of them twice.
+      const made = await s.store.attendance.recordArrivals([...rest, { ...rest[0] }]);
+      expect(made.filter(Boolean)).toHaveLength(3);
+    } else {
+      for (const a of rest) await s.store.attendance.recordArrival(a);
+    }
+    expect(await s.store.attendance.recordArrival(rest[1])).toBeUndefined();
+    await expectInStep('made');
+
+    const { db } = connect(s.config.databaseUrl, s.config.dataDir);
+    try {
+      // A departure leaves the tallies as they are; a corrected record moves its bit.
+      await s.store.attendance.recordDeparture(ids[1], {
+        departureTime: '16.00',
+        departureAt: '2026-12-01T09:00:00.000Z',
+        departurePhoto: '',
+        departureType: 'Mandiri',
+      });
+      await sql`update attendance set punctuality = 'Izin', date = '2026-12-02' where id = ${ids[1]}`.execute(
+        db,
+      );
+      await expectInStep('changed');
+      expect(await s.store.attendance.remove(ids[2])).toBe(true);
+      await expectInStep('deleted');
+
+      // Records from before the tallies existed are counted when they come.
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations(s.store.engine) },
+        allowUnorderedMigrations: true,
+      });
+      const down = await migrator.migrateDown();
+      expect(down.results?.map((r) => r.migrationName)).toEqual(['0070_attendance_tallies']);
+      await aRecord(s, bayu, { date: '2026-11-30', punctuality: 'Sakit' });
+      await aRecord(s, ani, { date: '2026-12-20', punctuality: 'Terlambat' });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await expectInStep('migrated');
+    } finally {
+      await db.destroy();
+    }
+  });
+});
