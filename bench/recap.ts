@@ -5,7 +5,9 @@
 // Run pinned: `taskset -c 2 npm run bench:recap` (see bench/README.md).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -20,8 +22,13 @@ import { hashPassword } from '../service/members/password.ts';
 import type { Punctuality } from '../service/store/index.ts';
 import type { NewArrival } from '../service/store/attendance.ts';
 import { percentile } from './checkin/client.ts';
+import { startFlags } from './lib/proc.ts';
 import { git, table } from './lib/report.ts';
 
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+/** Set in the child that times the requests: what it needs to know. */
+const MEASURE = 'BENCH_RECAP_MEASURE';
+const WARM_UP = 3;
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const YEAR = { from: '2026-01-01', to: '2026-12-31' };
 const MONTH = { from: '2026-12-01', to: '2026-12-31' };
@@ -129,13 +136,11 @@ const CASES: Case[] = [
 
 // The recap's reads as the store words them, for their plans.
 const RANGE = `from attendance where institution_id = $1 and date >= $2 and date <= $3`;
-const COUNT = (p: string) => `sum(case when punctuality = '${p}' then 1 else 0 end)`;
 const QUERIES: [string, string][] = [
   [
-    'per member and month',
-    `select member_id, substr(date, 1, 7), sum(1 << (cast(substr(date, 9, 2) as integer) - 1)),
-  ${['On Time', 'Terlambat', 'Sakit', 'Izin', 'Alpa'].map(COUNT).join(', ')}
-  ${RANGE} group by member_id, substr(date, 1, 7)`,
+    'month tallies (totals and charts)',
+    `select member_id, month, days, on_time, late, sick, permission, alpa from attendance_tallies
+  where institution_id = $1 and month >= substr($2, 1, 7) and month <= substr($3, 1, 7)`,
   ],
   [
     'late',
@@ -146,10 +151,6 @@ const QUERIES: [string, string][] = [
     'closed',
     `select member_id, punctuality, arrival_at, departure_at ${RANGE}
   and punctuality in ('On Time', 'Terlambat') and departure_at is not null`,
-  ],
-  [
-    'per day (charts)',
-    `select date, punctuality, count(*) ${RANGE} group by date, punctuality order by date`,
   ],
   [
     'schedule versions, stamp',
@@ -202,6 +203,81 @@ async function plans(engine: string, url: string, period: Case['period']): Promi
   }
 }
 
+interface Measured {
+  name: string;
+  p50: number;
+  p99: number;
+  bytes: number;
+  runs: number;
+}
+
+/**
+ * The requests, timed in a process of their own started with the node flags of
+ * `npm start`: the service's heap is then its own, not the seeding's.
+ */
+function measureInChild(job: { env: Record<string, string>; wa: string }): Promise<Measured[]> {
+  const args = [...startFlags(ROOT), '--import', 'tsx', fileURLToPath(import.meta.url)];
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      args,
+      { env: { ...process.env, [MEASURE]: JSON.stringify(job) }, maxBuffer: 1 << 20 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`measuring failed: ${stderr || error.message}`));
+        else resolve(JSON.parse(stdout) as Measured[]);
+      },
+    );
+  });
+}
+
+async function measure({ env, wa }: { env: Record<string, string>; wa: string }) {
+  const config = loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' });
+  const services = await openServices(config, systemClock(config.timeZone, NOW));
+  const app = buildApp(services);
+  try {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/apps/kalvora/script/login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ wa, pass: PASSWORD }).toString(),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';', 1)[0];
+    const results: Measured[] = [];
+    for (const c of CASES) {
+      const query = new URLSearchParams({
+        instansi: 'REKAP',
+        tanggal1: c.period.from,
+        tanggal2: c.period.to,
+      });
+      const get = () =>
+        app.inject({ url: `/apps/kalvora/script${c.path}?${query}`, headers: { cookie } });
+      let bytes = 0;
+      for (let i = 0; i < WARM_UP; i += 1) {
+        const res = await get();
+        if (res.statusCode !== 200) throw new Error(`${c.path}: ${res.statusCode} ${res.body}`);
+        bytes = res.rawPayload.length;
+      }
+      const times: number[] = [];
+      for (let i = 0; i < c.runs; i += 1) {
+        const t0 = performance.now();
+        await get();
+        times.push(performance.now() - t0);
+      }
+      results.push({
+        name: c.name,
+        p50: percentile(times, 50),
+        p99: percentile(times, 99),
+        bytes,
+        runs: c.runs,
+      });
+    }
+    return results;
+  } finally {
+    await app.close();
+    await services.close();
+  }
+}
+
 async function runEngine(engine: 'sqlite' | 'postgres') {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-recap-'));
   let url = join(dataDir, 'bench.sqlite');
@@ -235,59 +311,21 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
     console.log(
       `${engine}: seeded ${MEMBERS} members, ${records} records in ${Math.round((performance.now() - started) / 1000)} s`,
     );
-    const config = loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' });
-    const services = await openServices(config, systemClock(config.timeZone, NOW));
-    const app = buildApp(services);
-    try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/apps/kalvora/script/login.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ wa, pass: PASSWORD }).toString(),
-      });
-      const cookie = String(login.headers['set-cookie']).split(';', 1)[0];
-      const results = [];
-      for (const c of CASES) {
-        const query = new URLSearchParams({
-          instansi: 'REKAP',
-          tanggal1: c.period.from,
-          tanggal2: c.period.to,
-        });
-        const get = () =>
-          app.inject({ url: `/apps/kalvora/script${c.path}?${query}`, headers: { cookie } });
-        let bytes = 0;
-        for (let i = 0; i < 3; i += 1) {
-          const res = await get();
-          if (res.statusCode !== 200) throw new Error(`${c.path}: ${res.statusCode} ${res.body}`);
-          bytes = res.rawPayload.length;
-        }
-        const times: number[] = [];
-        for (let i = 0; i < c.runs; i += 1) {
-          const t0 = performance.now();
-          await get();
-          times.push(performance.now() - t0);
-        }
-        results.push({
-          name: c.name,
-          p50: percentile(times, 50),
-          p99: percentile(times, 99),
-          bytes,
-          runs: c.runs,
-        });
-      }
-      const month = await plans(engine, url, MONTH);
-      const year = await plans(engine, url, YEAR);
-      return { engine, records, results, plans: { month, year } };
-    } finally {
-      await app.close();
-      await services.close();
-    }
+    const results = await measureInChild({ env, wa });
+    const month = await plans(engine, url, MONTH);
+    const year = await plans(engine, url, YEAR);
+    return { engine, records, results, plans: { month, year } };
   } finally {
     await drop();
     // BENCH_KEEP leaves the SQLite database for a look at its plans and timings.
     if (process.env.BENCH_KEEP) console.log(`kept ${dataDir}`);
     else rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+if (process.env[MEASURE]) {
+  process.stdout.write(JSON.stringify(await measure(JSON.parse(process.env[MEASURE]))));
+  process.exit(0);
 }
 
 const engines: ('sqlite' | 'postgres')[] = ['sqlite'];
