@@ -38,7 +38,7 @@ import {
   type Child,
   startFlags,
 } from './lib/proc.ts';
-import { fmtPct, git, table } from './lib/report.ts';
+import { fmtPct, table, COMMIT, SERVICE_CHANGED } from './lib/report.ts';
 import { ADMIN, INSTITUTION, benchMembers, seedService, type BenchMember } from './checkin/seed.ts';
 import {
   pgReader,
@@ -737,8 +737,8 @@ async function main(): Promise<void> {
   const cpuModel = os.cpus()[0]?.model.trim() ?? 'unknown';
   const result = {
     date: date.toISOString(),
-    commit: git(['rev-parse', '--short', 'HEAD']),
-    serviceChangedSinceCommit: git(['status', '--porcelain', '--', 'service']) !== '',
+    commit: COMMIT,
+    serviceChangedSinceCommit: SERVICE_CHANGED,
     node: process.version,
     cpu: cpuModel,
     cores: os.availableParallelism(),

@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { loadText } from './clock-text.ts';
 import verifyLoad from './verify-load.cts';
 import { buildService, freePort, SERVICE_MAIN, splitCores } from './lib/proc.ts';
-import { fmtPct, git, table } from './lib/report.ts';
+import { fmtPct, table, COMMIT, SERVICE_CHANGED } from './lib/report.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH_DIR);
@@ -612,8 +612,8 @@ async function main(): Promise<void> {
   const cpuModel = os.cpus()[0]?.model.trim() ?? 'unknown';
   const result = {
     date: date.toISOString(),
-    commit: git(['rev-parse', '--short', 'HEAD']),
-    serviceChangedSinceCommit: git(['status', '--porcelain', '--', 'service']) !== '',
+    commit: COMMIT,
+    serviceChangedSinceCommit: SERVICE_CHANGED,
     node: process.version,
     cpu: cpuModel,
     cores: os.cpus().length,

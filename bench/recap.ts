@@ -23,7 +23,7 @@ import type { Punctuality } from '../service/store/index.ts';
 import type { NewArrival } from '../service/store/attendance.ts';
 import { percentile } from './checkin/client.ts';
 import { startFlags } from './lib/proc.ts';
-import { git, table } from './lib/report.ts';
+import { table, COMMIT } from './lib/report.ts';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 /** Set in the child that times the requests: what it needs to know. */
@@ -352,7 +352,7 @@ for (const engine of engines) {
   );
 }
 console.log(
-  `\n${MEMBERS} members, ${YEAR.from} to ${YEAR.to}; Node ${process.version}; ${git(['rev-parse', '--short', 'HEAD'])}\n`,
+  `\n${MEMBERS} members, ${YEAR.from} to ${YEAR.to}; Node ${process.version}; ${COMMIT}\n`,
 );
 console.log(table(rows));
 console.log(`\n${planText.join('\n')}`);

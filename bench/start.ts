@@ -21,7 +21,7 @@ import {
   stopChild,
   startFlags,
 } from './lib/proc.ts';
-import { git, table } from './lib/report.ts';
+import { table, COMMIT } from './lib/report.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const GOALS = { rssMb: 90, startMs: 400 };
@@ -107,7 +107,7 @@ for (let r = 0; r < rounds; r++) {
 }
 console.log('start: from the spawn to the first answer of the probe; medians');
 console.log(
-  `commit ${git(['rev-parse', '--short', 'HEAD'])}, Node ${process.version}, ${rounds} rounds, ` +
+  `commit ${COMMIT}, Node ${process.version}, ${rounds} rounds, ` +
     (serviceCore === undefined ? 'unpinned' : `the service on core ${serviceCore}`),
 );
 console.log(

@@ -23,3 +23,10 @@ export function git(args: string[]): string {
     return '';
   }
 }
+
+// Read as a bench starts, when it builds what it measures: a commit made while a long
+// run goes on is not what it measured.
+/** The commit a bench measured. */
+export const COMMIT = git(['rev-parse', '--short', 'HEAD']);
+/** Whether the service differed from that commit. */
+export const SERVICE_CHANGED = git(['status', '--porcelain', '--', 'service']) !== '';
