@@ -38,7 +38,7 @@ import {
   type Child,
   startFlags,
 } from './lib/proc.ts';
-import { git, table } from './lib/report.ts';
+import { table, COMMIT } from './lib/report.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const NOW = '2026-12-21T00:11:00Z';
@@ -47,9 +47,9 @@ const GOAL = 3.5;
 const HELP = `scripts/with-postgres.sh --durable npm run bench:scale [-- options]
   --processes LIST  service processes per target (1,2,4)
   --members N       members per rush and service process (400)
-  --rounds N        rushes per target, each with fresh members (3)
+  --rounds N        rushes per target, each with fresh members (5)
   --lanes N         check-ins in flight per service process (64)
-  --warm N          check-ins per service process before the first round, unmeasured (400)
+  --warm N          check-ins per service process before the first round, unmeasured (1600)
   --probe-seconds S koneksi.php flat out per round and target (3)
   --pg-cores N      cores for PostgreSQL (as many as the most processes, at least 2)
   --load-threads N  threads sending the check-ins (one per load core)
@@ -60,9 +60,9 @@ const { values: opts } = parseArgs({
   options: {
     processes: { type: 'string', default: '1,2,4' },
     members: { type: 'string', default: '400' },
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
     lanes: { type: 'string', default: '64' },
-    warm: { type: 'string', default: '400' },
+    warm: { type: 'string', default: '1600' },
     'probe-seconds': { type: 'string', default: '3' },
     'pg-cores': { type: 'string' },
     'load-threads': { type: 'string' },
@@ -577,7 +577,7 @@ async function main(): Promise<void> {
     out,
     JSON.stringify(
       {
-        commit: git(['rev-parse', '--short', 'HEAD']),
+        commit: COMMIT,
         node: process.version,
         cores: { service: serviceCores, postgres: pgCores, load: loadCores },
         members: N,
