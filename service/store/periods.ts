@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { TALLY_KINDS } from './migrations/0070_attendance_tallies.ts';
 import type { Database } from './schema.ts';
 
 /** What the period views show of one record. */
@@ -74,14 +75,6 @@ const PERIOD_COLUMNS = [
   'arrival_type as arrivalType',
   'arrival_photo as arrivalPhoto',
   'departure_photo as departurePhoto',
-] as const;
-
-const TALLY_KINDS = [
-  ['on_time', 'On Time'],
-  ['late', 'Terlambat'],
-  ['sick', 'Sakit'],
-  ['permission', 'Izin'],
-  ['alpa', 'Alpa'],
 ] as const;
 
 function bitCount(n: number): number {

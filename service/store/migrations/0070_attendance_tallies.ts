@@ -6,14 +6,15 @@ import type { Engine } from '../connect.ts';
 // exact, and a recap of any period reads a row per member and month instead of every
 // record. The database keeps them in step with attendance, whatever writes it.
 
-const KINDS = [
+/** Each punctuality's column. */
+export const TALLY_KINDS = [
   ['on_time', 'On Time'],
   ['late', 'Terlambat'],
   ['sick', 'Sakit'],
   ['permission', 'Izin'],
   ['alpa', 'Alpa'],
 ] as const;
-const COLUMNS = ['days', ...KINDS.map(([c]) => c)];
+const COLUMNS = ['days', ...TALLY_KINDS.map(([c]) => c)];
 
 /** The bits of a record `r`'s day in each column, in the order of COLUMNS. */
 function bits(r: string, engine: Engine): string[] {
@@ -23,7 +24,7 @@ function bits(r: string, engine: Engine): string[] {
       : `(1 << (cast(substr(${r}.date, 9, 2) as integer) - 1))`;
   return [
     day,
-    ...KINDS.map(([, p]) => `case when ${r}.punctuality = '${p}' then ${day} else 0 end`),
+    ...TALLY_KINDS.map(([, p]) => `case when ${r}.punctuality = '${p}' then ${day} else 0 end`),
   ];
 }
 
