@@ -139,8 +139,8 @@ const RANGE = `from attendance where institution_id = $1 and date >= $2 and date
 const QUERIES: [string, string][] = [
   [
     'month tallies (totals and charts)',
-    `select member_id, month, days, on_time, late, sick, permission, alpa from attendance_tallies
-  where institution_id = $1 and month >= substr($2, 1, 7) and month <= substr($3, 1, 7)`,
+    `select t.* from members as m inner join attendance_tallies as t on t.member_id = m.id
+  where m.institution_id = $1 and t.month >= substr($2, 1, 7) and t.month <= substr($3, 1, 7)`,
   ],
   [
     'late',

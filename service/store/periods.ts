@@ -94,13 +94,16 @@ export function daysOfPeriod(month: string, from: string, to: string): number {
 // charts, and the recaps of their institution.
 export function periodRepository(db: Kysely<Database>) {
   // The day bits of the institution's member-months that the period touches.
+  // Removed members are among them, as their records are among the institution's.
   const monthBits = (institutionId: number, from: string, to: string) =>
     db
-      .selectFrom('attendance_tallies')
-      .select(['member_id', 'month', 'days', 'on_time', 'late', 'sick', 'permission', 'alpa'])
-      .where('institution_id', '=', institutionId)
-      .where('month', '>=', from.slice(0, 7))
-      .where('month', '<=', to.slice(0, 7))
+      .selectFrom('members as m')
+      .innerJoin('attendance_tallies as t', 't.member_id', 'm.id')
+      .select(['t.member_id', 't.month', 't.days', 't.on_time', 't.late', 't.sick'])
+      .select(['t.permission', 't.alpa'])
+      .where('m.institution_id', '=', institutionId)
+      .where('t.month', '>=', from.slice(0, 7))
+      .where('t.month', '<=', to.slice(0, 7))
       .execute();
   return {
     async listForMember(memberId: number, from: string, to: string): Promise<PeriodRecord[]> {

@@ -214,7 +214,6 @@ export interface AttendanceDeletionTable {
 /** A member's records of a month as day bits (bit d-1 for day d), kept by triggers. */
 export interface AttendanceTallyTable {
   member_id: number;
-  institution_id: number;
   /** YYYY-MM */
   month: string;
   /** Days with a record of any punctuality */

@@ -4,7 +4,9 @@ import type { Engine } from '../connect.ts';
 // A member's records of a month as bits (bit d-1 for day d): every day with a record,
 // and the days of each punctuality. A member has one record a date, so the bits are
 // exact, and a recap of any period reads a row per member and month instead of every
-// record. The database keeps them in step with attendance, whatever writes it.
+// record. The database keeps them in step with attendance, whatever writes it. One
+// index, the key: a recap finds an institution's rows through its members, and a
+// check-in writes no second index entry.
 
 /** Each punctuality's column. */
 export const TALLY_KINDS = [
@@ -30,8 +32,8 @@ function bits(r: string, engine: Engine): string[] {
 
 function sqliteTriggers(): string[] {
   const set = (r: string) =>
-    `insert into attendance_tallies (member_id, institution_id, month, ${COLUMNS.join(', ')})
-     values (${r}.member_id, ${r}.institution_id, substr(${r}.date, 1, 7), ${bits(r, 'sqlite').join(', ')})
+    `insert into attendance_tallies (member_id, month, ${COLUMNS.join(', ')})
+     values (${r}.member_id, substr(${r}.date, 1, 7), ${bits(r, 'sqlite').join(', ')})
      on conflict (member_id, month) do update set
        ${COLUMNS.map((c) => `${c} = ${c} | excluded.${c}`).join(', ')};`;
   // The record was the only one of its day: the day's bit goes from every column.
@@ -43,7 +45,7 @@ function sqliteTriggers(): string[] {
     `create trigger attendance_tallies_insert after insert on attendance begin ${set('new')} end`,
     `create trigger attendance_tallies_delete after delete on attendance begin ${clear('old')} end`,
     `create trigger attendance_tallies_update
-     after update of member_id, institution_id, date, punctuality on attendance
+     after update of member_id, date, punctuality on attendance
      begin ${clear('old')} ${set('new')} end`,
   ];
 }
@@ -51,13 +53,13 @@ function sqliteTriggers(): string[] {
 function postgresTriggers(): string[] {
   // Per statement, with the rows it changed: a batch of check-ins is one upsert.
   const grouped = (rows: string) =>
-    `select member_id, min(institution_id) as institution_id, substr(date, 1, 7) as month,
+    `select member_id, substr(date, 1, 7) as month,
        ${bits('r', 'postgres')
          .map((b, i) => `bit_or(${b}) as ${COLUMNS[i]}`)
          .join(', ')}
      from ${rows} group by member_id, substr(date, 1, 7)`;
   const set = (rows: string) =>
-    `insert into attendance_tallies (member_id, institution_id, month, ${COLUMNS.join(', ')})
+    `insert into attendance_tallies (member_id, month, ${COLUMNS.join(', ')})
      ${grouped(rows)} order by member_id
      on conflict (member_id, month) do update set
        ${COLUMNS.map((c) => `${c} = attendance_tallies.${c} | excluded.${c}`).join(', ')};`;
@@ -70,8 +72,7 @@ function postgresTriggers(): string[] {
     `create function ${name}() returns trigger language plpgsql as $$
      begin ${body} return null; end $$`;
   const row = (r: 'old' | 'new') =>
-    `(values (${r}.member_id, ${r}.institution_id, ${r}.date, ${r}.punctuality))
-     as r (member_id, institution_id, date, punctuality)`;
+    `(values (${r}.member_id, ${r}.date, ${r}.punctuality)) as r (member_id, date, punctuality)`;
   return [
     fn('attendance_tallies_added', set('added r')),
     fn('attendance_tallies_removed', clear('removed r')),
@@ -84,7 +85,7 @@ function postgresTriggers(): string[] {
      execute function attendance_tallies_removed()`,
     // Per row and only for these columns: a departure does not touch the tallies.
     `create trigger attendance_tallies_update
-     after update of member_id, institution_id, date, punctuality on attendance
+     after update of member_id, date, punctuality on attendance
      for each row execute function attendance_tallies_changed()`,
   ];
 }
@@ -101,20 +102,12 @@ export function attendanceTallies(engine: Engine): Migration {
         .addColumn('member_id', 'integer', (c) =>
           c.notNull().references('members.id').onDelete('cascade'),
         )
-        .addColumn('institution_id', 'integer', (c) =>
-          c.notNull().references('institutions.id').onDelete('cascade'),
-        )
         /** YYYY-MM */
         .addColumn('month', 'text', (c) => c.notNull());
       for (const c of COLUMNS)
         table = table.addColumn(c, 'integer', (b) => b.notNull().defaultTo(0));
       await table
         .addPrimaryKeyConstraint('attendance_tallies_pk', ['member_id', 'month'])
-        .execute();
-      await db.schema
-        .createIndex('attendance_tallies_institution_month')
-        .on('attendance_tallies')
-        .columns(['institution_id', 'month'])
         .execute();
       const triggers = engine === 'postgres' ? postgresTriggers() : sqliteTriggers();
       for (const t of triggers) await run(db, t);
@@ -124,8 +117,8 @@ export function attendanceTallies(engine: Engine): Migration {
         engine === 'postgres' ? (b: string) => `bit_or(${b})` : (b: string) => `sum(${b})`;
       await run(
         db,
-        `insert into attendance_tallies (member_id, institution_id, month, ${COLUMNS.join(', ')})
-         select member_id, min(institution_id), substr(date, 1, 7),
+        `insert into attendance_tallies (member_id, month, ${COLUMNS.join(', ')})
+         select member_id, substr(date, 1, 7),
            ${bits('a', engine)
              .map((b) => sum(b))
              .join(', ')}
