@@ -2,6 +2,7 @@
 // computation as their own Info screen, the lateness in minutes, and the sums.
 import type { Services } from '../core/services.ts';
 import type { Institution, MemberName } from '../store/index.ts';
+import { monthTallies, type MonthBits } from '../store/periods.ts';
 import type { ScheduleVersion } from '../store/schedules.ts';
 import {
   clockMinutes,
@@ -28,6 +29,8 @@ export interface InstitutionPeriod {
   members: MemberRecap[];
   /** The members' totals added up */
   total: Totals;
+  /** The day bits the totals came from, for counts by day */
+  months: MonthBits[];
 }
 
 /** Minutes a late arrival came past its scheduled start; 0 without both clock texts. */
@@ -73,7 +76,7 @@ export async function readInstitutionPeriod(
   const { from, to } = period;
   const [members, months, late, closed, schedules] = await Promise.all([
     store.members.namesByInstitution(institution.id),
-    store.periods.tallyForInstitution(institution.id, from, to),
+    store.periods.monthBits(institution.id, from, to),
     store.periods.lateForInstitution(institution.id, from, to),
     store.periods.closedForInstitution(institution.id, from, to),
     store.schedules.versionsByMember(institution.id),
@@ -96,7 +99,7 @@ export async function readInstitutionPeriod(
     }
     return t;
   };
-  for (const m of months) {
+  for (const m of monthTallies(months, from, to)) {
     const t = tallyOf(m.memberId);
     t.onTime += m.onTime;
     t.late += m.late;
@@ -130,5 +133,5 @@ export async function readInstitutionPeriod(
     total = addTotals(total, totals);
     return { member, totals };
   });
-  return { period, members: rows, total };
+  return { period, members: rows, total, months };
 }

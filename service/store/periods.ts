@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { TALLY_KINDS } from './migrations/0070_attendance_tallies.ts';
-import type { Database } from './schema.ts';
+import type { AttendanceTallyTable, Database } from './schema.ts';
 
 /** What the period views show of one record. */
 export interface PeriodRecord {
@@ -24,9 +24,8 @@ export interface InstitutionPeriodRecord extends PeriodRecord {
 }
 
 /**
- * What the totals read of a member's records in one month, counted by the database: the
- * records by punctuality and the days of the month that have one (bit d-1 for day d; a
- * member has one record a date, so the sum of the bits is their union).
+ * What the totals read of a member's records in one month of a period: the records by
+ * punctuality and the days of the month that have one (bit d-1 for day d).
  */
 export interface MonthTally {
   memberId: number;
@@ -39,6 +38,9 @@ export interface MonthTally {
   permission: number;
   alpa: number;
 }
+
+/** A member's month of records as day bits (bit d-1 for day d), as the database keeps it. */
+export type MonthBits = AttendanceTallyTable;
 
 /** Late arrivals of a member with the same clock texts, and how many. */
 export interface LateGroup {
@@ -93,19 +95,24 @@ export function daysOfPeriod(month: string, from: string, to: string): number {
 // Reads of records over a period, oldest first: a member's totals, history table and
 // charts, and the recaps of their institution.
 export function periodRepository(db: Kysely<Database>) {
-  // The day bits of the institution's member-months that the period touches.
-  // Removed members are among them, as their records are among the institution's.
-  const monthBits = (institutionId: number, from: string, to: string) =>
-    db
-      .selectFrom('members as m')
-      .innerJoin('attendance_tallies as t', 't.member_id', 'm.id')
-      .select(['t.member_id', 't.month', 't.days', 't.on_time', 't.late', 't.sick'])
-      .select(['t.permission', 't.alpa'])
-      .where('m.institution_id', '=', institutionId)
-      .where('t.month', '>=', from.slice(0, 7))
-      .where('t.month', '<=', to.slice(0, 7))
-      .execute();
   return {
+    /**
+     * The day bits of the institution's member-months that the period touches, for
+     * monthTallies and dayCounts. Removed members are among them, as their records are
+     * among the institution's.
+     */
+    async monthBits(institutionId: number, from: string, to: string): Promise<MonthBits[]> {
+      return db
+        .selectFrom('members as m')
+        .innerJoin('attendance_tallies as t', 't.member_id', 'm.id')
+        .select(['t.member_id', 't.month', 't.days', 't.on_time', 't.late', 't.sick'])
+        .select(['t.permission', 't.alpa'])
+        .where('m.institution_id', '=', institutionId)
+        .where('t.month', '>=', from.slice(0, 7))
+        .where('t.month', '<=', to.slice(0, 7))
+        .execute();
+    },
+
     async listForMember(memberId: number, from: string, to: string): Promise<PeriodRecord[]> {
       return db
         .selectFrom('attendance')
@@ -131,31 +138,6 @@ export function periodRepository(db: Kysely<Database>) {
         .where('date', '<=', to)
         .orderBy('date')
         .execute();
-    },
-
-    /** The institution's records of the period counted per member and month. */
-    async tallyForInstitution(
-      institutionId: number,
-      from: string,
-      to: string,
-    ): Promise<MonthTally[]> {
-      const out: MonthTally[] = [];
-      for (const r of await monthBits(institutionId, from, to)) {
-        const mask = daysOfPeriod(r.month, from, to);
-        const days = r.days & mask;
-        if (days === 0) continue;
-        out.push({
-          memberId: r.member_id,
-          month: r.month,
-          days,
-          onTime: bitCount(r.on_time & mask),
-          late: bitCount(r.late & mask),
-          sick: bitCount(r.sick & mask),
-          permission: bitCount(r.permission & mask),
-          alpa: bitCount(r.alpa & mask),
-        });
-      }
-      return out;
     },
 
     /** The institution's late arrivals of the period, grouped by member and clock texts. */
@@ -204,30 +186,51 @@ export function periodRepository(db: Kysely<Database>) {
         .$narrowType<{ departureAt: string }>()
         .execute();
     },
-
-    /** The institution's records of the period counted per date and punctuality. */
-    async countByDay(institutionId: number, from: string, to: string): Promise<DayCount[]> {
-      // date -> count per punctuality, in the order of TALLY_KINDS
-      const byDate = new Map<string, number[]>();
-      for (const r of await monthBits(institutionId, from, to)) {
-        const mask = daysOfPeriod(r.month, from, to);
-        TALLY_KINDS.forEach(([column], k) => {
-          for (let bits = r[column] & mask; bits !== 0; bits &= bits - 1) {
-            const day = 32 - Math.clz32(bits & -bits);
-            const date = `${r.month}-${day < 10 ? '0' : ''}${day}`;
-            let counts = byDate.get(date);
-            if (!counts) byDate.set(date, (counts = TALLY_KINDS.map(() => 0)));
-            counts[k] += 1;
-          }
-        });
-      }
-      const out: DayCount[] = [];
-      for (const date of [...byDate.keys()].sort()) {
-        byDate.get(date)!.forEach((count, k) => {
-          if (count > 0) out.push({ date, punctuality: TALLY_KINDS[k][1], count });
-        });
-      }
-      return out;
-    },
   };
+}
+
+/** The records of the period counted per member and month. */
+export function monthTallies(rows: readonly MonthBits[], from: string, to: string): MonthTally[] {
+  const out: MonthTally[] = [];
+  for (const r of rows) {
+    const mask = daysOfPeriod(r.month, from, to);
+    const days = r.days & mask;
+    if (days === 0) continue;
+    out.push({
+      memberId: r.member_id,
+      month: r.month,
+      days,
+      onTime: bitCount(r.on_time & mask),
+      late: bitCount(r.late & mask),
+      sick: bitCount(r.sick & mask),
+      permission: bitCount(r.permission & mask),
+      alpa: bitCount(r.alpa & mask),
+    });
+  }
+  return out;
+}
+
+/** The records of the period counted per date and punctuality, by date. */
+export function dayCounts(rows: readonly MonthBits[], from: string, to: string): DayCount[] {
+  // date -> count per punctuality, in the order of TALLY_KINDS
+  const byDate = new Map<string, number[]>();
+  for (const r of rows) {
+    const mask = daysOfPeriod(r.month, from, to);
+    TALLY_KINDS.forEach(([column], k) => {
+      for (let bits = r[column] & mask; bits !== 0; bits &= bits - 1) {
+        const day = 32 - Math.clz32(bits & -bits);
+        const date = `${r.month}-${day < 10 ? '0' : ''}${day}`;
+        let counts = byDate.get(date);
+        if (!counts) byDate.set(date, (counts = TALLY_KINDS.map(() => 0)));
+        counts[k] += 1;
+      }
+    });
+  }
+  const out: DayCount[] = [];
+  for (const date of [...byDate.keys()].sort()) {
+    byDate.get(date)!.forEach((count, k) => {
+      if (count > 0) out.push({ date, punctuality: TALLY_KINDS[k][1], count });
+    });
+  }
+  return out;
 }

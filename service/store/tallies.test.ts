@@ -6,6 +6,7 @@ import { aRecord } from '../testing/records.ts';
 import { connect } from './connect.ts';
 import type { Institution, Member, Punctuality } from './index.ts';
 import { migrations } from './migrations.ts';
+import { dayCounts, monthTallies } from './periods.ts';
 
 // Periods that cut months at both ends, span a year's end, or hold one day.
 const PERIODS = [
@@ -55,7 +56,8 @@ describe.each(engineCases)('the month tallies on $engine', (engineCase) => {
         const d = `${r.date} ${r.punctuality}`;
         perDay.set(d, (perDay.get(d) ?? 0) + 1);
       }
-      const tallies = await s.store.periods.tallyForInstitution(inst.id, from, to);
+      const bits = await s.store.periods.monthBits(inst.id, from, to);
+      const tallies = monthTallies(bits, from, to);
       expect(
         Object.fromEntries(
           tallies.map((t) => [
@@ -78,7 +80,7 @@ describe.each(engineCases)('the month tallies on $engine', (engineCase) => {
         ),
         `${what}, ${from} to ${to}`,
       ).toEqual(Object.fromEntries(months));
-      const byDay = await s.store.periods.countByDay(inst.id, from, to);
+      const byDay = dayCounts(bits, from, to);
       expect(byDay.map((d) => d.date)).toEqual(byDay.map((d) => d.date).sort());
       expect(
         Object.fromEntries(byDay.map((d) => [`${d.date} ${d.punctuality}`, d.count])),

@@ -3,7 +3,7 @@ import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts
 import { addDays, daysBetween } from '../../../core/dates.ts';
 import { PUNCTUALITIES } from '../../../store/index.ts';
 import { defineScript } from '../../../scripts/types.ts';
-import type { DayCount } from '../../../store/periods.ts';
+import { dayCounts, type DayCount } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
@@ -91,11 +91,8 @@ const grafikPegawai = defineScript({
       whose: institution,
       uses: [CHART, own],
       async content(period) {
-        const [{ total }, days] = await Promise.all([
-          readInstitutionPeriod(services, institution, period),
-          services.store.periods.countByDay(institution.id, period.from, period.to),
-        ]);
-        return charts(period, total, days);
+        const { total, months } = await readInstitutionPeriod(services, institution, period);
+        return charts(period, total, dayCounts(months, period.from, period.to));
       },
     });
   },
