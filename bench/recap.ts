@@ -232,7 +232,7 @@ function measureInChild(job: { env: Record<string, string>; wa: string }): Promi
 
 async function measure({ env, wa }: { env: Record<string, string>; wa: string }) {
   const config = loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' });
-  const services = await openServices(config, systemClock(config.timeZone, NOW));
+  const services = await openServices(config, systemClock(NOW));
   const app = buildApp(services);
   try {
     const login = await app.inject({

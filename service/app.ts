@@ -84,8 +84,8 @@ function serverFactory(config: Config, clock: Clock, draining: Draining) {
     // Time-outs are checked this often, so a stalled body is closed close to its time.
     connectionsCheckingInterval: Math.min(2000, requestTimeout),
   };
-  return (handler: Parameters<typeof hotListener>[1]) => {
-    const listener = hotListener(clock, handler, draining);
+  return (handler: Parameters<typeof hotListener>[2]) => {
+    const listener = hotListener(clock, config, handler, draining);
     if (config.tlsCert && config.tlsKey) {
       return createHttpsServer(
         { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey), ...timeouts },

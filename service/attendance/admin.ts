@@ -3,7 +3,7 @@
 // in one transaction with the row that says which administrator made it.
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import { serviceNow, zonedInstant } from '../core/dates.ts';
+import { localNow, zonedInstant } from '../core/zone.ts';
 import type { Institution, Punctuality, SessionMember } from '../store/index.ts';
 import { nightShiftArrival, type Who } from './records.ts';
 import { clockMinutes } from './period.ts';
@@ -48,8 +48,8 @@ export interface ManualArrival extends ManualTime {
   reason: string;
 }
 
-function instantOf({ clock: tz }: Services, { date, clock }: ManualTime): string {
-  return zonedInstant(date, clockMinutes(clock) ?? 0, tz.timeZone);
+function instantOf(institution: Institution, { date, clock }: ManualTime): string {
+  return zonedInstant(date, clockMinutes(clock) ?? 0, institution);
 }
 
 /** The arrival an administrator enters: 409 "User Tersebut Sudah Absen" for a second one. */
@@ -67,7 +67,7 @@ export async function recordManualArrival(
       institutionId: institution.id,
       date: input.date,
       arrivalTime: input.clock,
-      arrivalAt: instantOf(services, input),
+      arrivalAt: instantOf(institution, input),
       punctuality: input.punctuality,
       reason: input.reason,
       scheduledStart: scheduled?.time ?? '',
@@ -90,7 +90,7 @@ export async function recordManualArrival(
  */
 export async function recordManualDeparture(
   services: Services,
-  { member }: Who,
+  { member, institution }: Who,
   admin: SessionMember,
   input: ManualTime & { nightShift: boolean },
 ): Promise<void> {
@@ -111,7 +111,7 @@ export async function recordManualDeparture(
   await store.transaction(async (repos) => {
     const closed = await repos.attendance.recordDeparture(closing.id, {
       departureTime: input.clock,
-      departureAt: instantOf(services, input),
+      departureAt: instantOf(institution, input),
       departurePhoto: '',
       departureType: 'Admin',
     });
@@ -126,9 +126,9 @@ export async function recordManualDeparture(
   });
 }
 
-/** A date an administrator may enter attendance for: a real one, not after today. */
-export function notAfterToday(services: Services, date: string): string {
-  if (date > serviceNow(services.clock).date) {
+/** A date an administrator may enter attendance for: not after the institution's today. */
+export function notAfterToday(services: Services, institution: Institution, date: string): string {
+  if (date > localNow(services.clock, institution).date) {
     throw fail('BAD_INPUT', {}, 'Tanggal tidak boleh melewati hari ini');
   }
   return date;

@@ -31,7 +31,12 @@ describe('the days that can count as Alpa', () => {
     ['Selasa 4.00, the night shift closed', '2026-12-21T21:00:00Z', night, '2026-12-21'],
     ['Selasa 23.59, a day with no end', '2026-12-22T16:59:00Z', open, '2026-12-21'],
   ])('at %s', (_, now, schedule, to) => {
-    const window: AbsenceWindow = absenceWindow(added, Date.parse(now), 'Asia/Jakarta', schedule);
+    const window: AbsenceWindow = absenceWindow(
+      added,
+      Date.parse(now),
+      { timeZone: 'Asia/Jakarta' },
+      schedule,
+    );
     expect(window).toEqual({ from: '2026-12-01', to });
   });
 });

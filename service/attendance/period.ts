@@ -1,11 +1,14 @@
 // A member's attendance over a chosen period: the totals the Info screen shows, the
 // same numbers the charts draw, and the per-day series. One computation for all of them.
-import { clockTexts, WEEKDAYS, type Weekday } from '../core/clock.ts';
+import { WEEKDAYS, type Weekday } from '../core/clock.ts';
+import { localTime, type Zoned } from '../core/zone.ts';
 import type { Services } from '../core/services.ts';
 import type { Member } from '../store/index.ts';
 import type { PeriodRecord } from '../store/periods.ts';
 import { addDays, daysBetween, isDate } from '../core/dates.ts';
 import type { ScheduleVersion } from '../store/schedules.ts';
+import { holidaysOf, type Holidays } from './holidays.ts';
+import type { Who } from './records.ts';
 
 export interface Period {
   from: string;
@@ -78,14 +81,14 @@ export type Scheduled = (date: string) => boolean;
 const localDates = new Map<string, string>();
 let localDatesZone = '';
 
-function localDateOf(at: string, timeZone: string): string {
-  if (timeZone !== localDatesZone) {
+function localDateOf(at: string, place: Zoned): string {
+  if (place.timeZone !== localDatesZone) {
     localDates.clear();
-    localDatesZone = timeZone;
+    localDatesZone = place.timeZone;
   }
   let date = localDates.get(at);
   if (date === undefined) {
-    date = clockTexts(Date.parse(at), timeZone).date;
+    date = localTime(Date.parse(at), place).date;
     if (localDates.size >= 65_536) localDates.clear();
     localDates.set(at, date);
   }
@@ -96,8 +99,8 @@ function localDateOf(at: string, timeZone: string): string {
  * Due on a date when a "Masuk" entry of its weekday was in force at that day's end: a
  * change made during a day counts from that day on, and the days before keep theirs.
  */
-export function scheduledOn(versions: readonly ScheduleVersion[], timeZone: string): Scheduled {
-  const localDate = (at: string) => localDateOf(at, timeZone);
+export function scheduledOn(versions: readonly ScheduleVersion[], place: Zoned): Scheduled {
+  const localDate = (at: string) => localDateOf(at, place);
   const spans = versions
     .filter((v) => v.kind === 'Masuk' && (WEEKDAYS as readonly string[]).includes(v.day))
     .map((v) => ({
@@ -189,14 +192,14 @@ type TimesOf = (day: Weekday) => { start?: number; end?: number };
 export function absenceWindow(
   addedAt: string,
   nowMs: number,
-  timeZone: string,
+  place: Zoned,
   endOf: TimesOf,
 ): AbsenceWindow {
-  return { from: localDateOf(addedAt, timeZone), to: lastAbsenceDay(nowMs, timeZone, endOf) };
+  return { from: localDateOf(addedAt, place), to: lastAbsenceDay(nowMs, place, endOf) };
 }
 
-function lastAbsenceDay(nowMs: number, timeZone: string, endOf: TimesOf): string {
-  const now = clockTexts(nowMs, timeZone);
+function lastAbsenceDay(nowMs: number, place: Zoned, endOf: TimesOf): string {
+  const now = localTime(nowMs, place);
   const nowMinutes = clockMinutes(now.clock) ?? 0;
   // Minutes after the start of `date` at which that date's arrival window has closed.
   const closesAt = (date: string): number => {
@@ -281,28 +284,42 @@ export function totalLine(s: Summary): string {
 export interface PeriodView {
   period: Period;
   records: PeriodRecord[];
+  /** The institution's holidays of the period, by date */
+  holidays: Holidays;
   summary: Summary;
+}
+
+/** Dates that are no one's working day (holidays): never Alpa. */
+export type DaysOff = { has(date: string): boolean };
+
+export const NO_DAYS_OFF: DaysOff = new Set<string>();
+
+/** When and where totals are read: the instant, the institution's zone, its days off. */
+export interface SummaryClock {
+  ms: number;
+  place: Zoned;
+  off: DaysOff;
 }
 
 /** What a member's schedule versions tell the totals. */
 interface ScheduleReading {
-  timeZone: string;
+  place: Zoned;
   scheduled: Scheduled;
   /** The start and end in force now of a weekday: whether today's arrival can still come */
   times: TimesOf;
   /** The start and end times of the week, as one text: members alike share a last day */
   week: string;
-  /** The due dates of the last period read */
-  due?: { from: string; to: string; days: readonly CalendarDay[] };
+  /** The due dates of the last period read, with the days off they left out */
+  due?: { from: string; to: string; off: DaysOff; days: readonly CalendarDay[] };
 }
 
 // A recap hands every member's kept versions again on each request: what they tell is
 // worked out once for each array (read as it is at its first use).
 const readings = new WeakMap<readonly ScheduleVersion[], ScheduleReading>();
 
-function readingOf(versions: readonly ScheduleVersion[], timeZone: string): ScheduleReading {
+function readingOf(versions: readonly ScheduleVersion[], place: Zoned): ScheduleReading {
   const kept = readings.get(versions);
-  if (kept?.timeZone === timeZone) return kept;
+  if (kept?.place.timeZone === place.timeZone) return kept;
   const current = versions.filter((v) => v.validTo === null);
   const timeOf = (day: Weekday, kind: string) =>
     clockMinutes(current.find((v) => v.day === day && v.kind === kind)?.time);
@@ -310,8 +327,8 @@ function readingOf(versions: readonly ScheduleVersion[], timeZone: string): Sche
     WEEKDAYS.map((day) => [day, { start: timeOf(day, 'Masuk'), end: timeOf(day, 'Pulang') }]),
   );
   const reading = {
-    timeZone,
-    scheduled: scheduledOn(versions, timeZone),
+    place,
+    scheduled: scheduledOn(versions, place),
     times: (day: Weekday) => times.get(day)!,
     week: [...times.values()].map((t) => `${t.start}-${t.end}`).join(' '),
   };
@@ -319,10 +336,16 @@ function readingOf(versions: readonly ScheduleVersion[], timeZone: string): Sche
   return reading;
 }
 
-function dueDays(reading: ScheduleReading, { from, to }: Period): readonly CalendarDay[] {
-  if (reading.due?.from !== from || reading.due.to !== to) {
-    const days = calendar(from, to).filter((day) => reading.scheduled(day.date));
-    reading.due = { from, to, days };
+function dueDays(
+  reading: ScheduleReading,
+  { from, to }: Period,
+  off: DaysOff,
+): readonly CalendarDay[] {
+  if (reading.due?.from !== from || reading.due.to !== to || reading.due.off !== off) {
+    const days = calendar(from, to).filter(
+      (day) => reading.scheduled(day.date) && !off.has(day.date),
+    );
+    reading.due = { from, to, off, days };
   }
   return reading.due.days;
 }
@@ -332,13 +355,13 @@ function dueDays(reading: ScheduleReading, { from, to }: Period): readonly Calen
 let lastDays = { nowMs: 0, timeZone: '', byWeek: new Map<string, string>() };
 
 function lastDayOf(reading: ScheduleReading, nowMs: number): string {
-  const { timeZone, week } = reading;
-  if (lastDays.nowMs !== nowMs || lastDays.timeZone !== timeZone) {
-    lastDays = { nowMs, timeZone, byWeek: new Map() };
+  const { place, week } = reading;
+  if (lastDays.nowMs !== nowMs || lastDays.timeZone !== place.timeZone) {
+    lastDays = { nowMs, timeZone: place.timeZone, byWeek: new Map() };
   }
   let date = lastDays.byWeek.get(week);
   if (date === undefined) {
-    date = lastAbsenceDay(nowMs, timeZone, reading.times);
+    date = lastAbsenceDay(nowMs, place, reading.times);
     lastDays.byWeek.set(week, date);
   }
   return date;
@@ -353,30 +376,33 @@ export function memberSummary(
   tally: Tally,
   versions: readonly ScheduleVersion[],
   period: Period,
-  now: { ms: number; timeZone: string },
+  now: SummaryClock,
 ): Summary {
-  const reading = readingOf(versions, now.timeZone);
+  const reading = readingOf(versions, now.place);
   const absence = {
-    from: localDateOf(member.createdAt, now.timeZone),
+    from: localDateOf(member.createdAt, now.place),
     to: lastDayOf(reading, now.ms),
   };
-  return summarise(tally, dueDays(reading, period), period, absence);
+  return summarise(tally, dueDays(reading, period, now.off), period, absence);
 }
 
-/** The member's records and totals of the period. */
+/** The member's records and totals of the period, and the holidays in it. */
 export async function readPeriod(
-  { store, clock, config }: Services,
-  member: Member,
+  services: Services,
+  { member, institution }: Pick<Who, 'member' | 'institution'>,
   period: Period,
 ): Promise<PeriodView> {
-  const [records, versions] = await Promise.all([
+  const { store, clock } = services;
+  const [records, versions, holidays] = await Promise.all([
     store.periods.listForMember(member.id, period.from, period.to),
     store.schedules.versionsForMember(member.id),
+    holidaysOf(services, institution, period),
   ]);
-  const now = { ms: clock.now(), timeZone: config.timeZone };
+  const now = { ms: clock.now(), place: institution, off: holidays };
   return {
     period,
     records,
+    holidays,
     summary: memberSummary(member, tallyOf(records), versions, period, now),
   };
 }

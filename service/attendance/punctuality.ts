@@ -1,7 +1,7 @@
 // Whether an arrival is on time is the service's to decide, from its own clock, the
 // member's stored schedule and the institution's tolerance; only "Sakit" and "Izin" are
 // the member's statement.
-import { clockTexts } from '../core/clock.ts';
+import { localTime } from '../core/zone.ts';
 import type { Services } from '../core/services.ts';
 import type { Punctuality } from '../store/index.ts';
 import type { Who } from './records.ts';
@@ -32,7 +32,7 @@ export async function decideArrival(
   { member, institution }: Who,
   claimed: Punctuality,
 ): Promise<{ punctuality: Punctuality; scheduledStart: string }> {
-  const now = clockTexts(clock.now(), clock.timeZone);
+  const now = localTime(clock.now(), institution);
   const start = (await store.schedules.latest(member.id, now.weekday, 'Masuk'))?.time ?? '';
   if (claimed === 'Sakit' || claimed === 'Izin')
     return { punctuality: claimed, scheduledStart: start };

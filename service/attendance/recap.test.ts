@@ -47,7 +47,8 @@ describe.each(engineCases)('the recap of an institution on $engine', (engineCase
     for (const { member, totals } of members) {
       const whole = (await services.store.members.findById(member.id))!;
       const { lateMinutes, ...summary } = totals;
-      expect(summary, member.name).toEqual((await readPeriod(services, whole, PERIOD)).summary);
+      const own = await readPeriod(services, { member: whole, institution: inst }, PERIOD);
+      expect(summary, member.name).toEqual(own.summary);
       expect(lateMinutes).toBe(member.name === 'Ani' ? 15 : 0);
     }
     return Object.fromEntries(members.map(({ member, totals }) => [member.name, totals.absent]));

@@ -4,6 +4,7 @@ import type { Services } from '../core/services.ts';
 import type { Institution, MemberName } from '../store/index.ts';
 import { monthTallies, type MonthBits } from '../store/periods.ts';
 import type { ScheduleVersion } from '../store/schedules.ts';
+import { holidaysOf, type Holidays } from './holidays.ts';
 import {
   clockMinutes,
   EMPTY_SUMMARY,
@@ -31,6 +32,8 @@ export interface InstitutionPeriod {
   total: Totals;
   /** The day bits the totals came from, for counts by day */
   months: MonthBits[];
+  /** The institution's holidays of the period, by date: no Alpa on them */
+  holidays: Holidays;
 }
 
 /** Minutes a late arrival came past its scheduled start; 0 without both clock texts. */
@@ -69,17 +72,19 @@ interface MemberTally extends Omit<Tally, 'recorded'> {
  * minutes the Info screen reads of them.
  */
 export async function readInstitutionPeriod(
-  { store, clock, config }: Services,
+  services: Services,
   institution: Institution,
   period: Period,
 ): Promise<InstitutionPeriod> {
+  const { store, clock } = services;
   const { from, to } = period;
-  const [members, months, late, closed, schedules] = await Promise.all([
+  const [members, months, late, closed, schedules, holidays] = await Promise.all([
     store.members.namesByInstitution(institution.id),
     store.periods.monthBits(institution.id, from, to),
     store.periods.lateForInstitution(institution.id, from, to),
     store.periods.closedForInstitution(institution.id, from, to),
     store.schedules.versionsByMember(institution.id),
+    holidaysOf(services, institution, period),
   ]);
   const tallies = new Map<number, MemberTally>();
   const tallyOf = (memberId: number) => {
@@ -113,7 +118,7 @@ export async function readInstitutionPeriod(
   }
   for (const r of closed) tallyOf(r.memberId).workMinutes += workedMinutes(r);
 
-  const now = { ms: clock.now(), timeZone: config.timeZone };
+  const now = { ms: clock.now(), place: institution, off: holidays };
   let total = EMPTY_TOTALS;
   const rows = members.map((member) => {
     const t = tallyOf(member.id);
@@ -133,5 +138,5 @@ export async function readInstitutionPeriod(
     total = addTotals(total, totals);
     return { member, totals };
   });
-  return { period, members: rows, total, months };
+  return { period, members: rows, total, months, holidays };
 }

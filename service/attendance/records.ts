@@ -11,7 +11,8 @@ import type {
   RecordType,
   Store,
 } from '../store/index.ts';
-import { addDays, daysBetween, serviceNow } from '../core/dates.ts';
+import { addDays, daysBetween } from '../core/dates.ts';
+import { localNow } from '../core/zone.ts';
 
 export interface Who {
   member: Member;
@@ -89,7 +90,7 @@ export async function recordArrival(
   { member, institution }: Who,
   input: ArrivalInput,
 ): Promise<Attendance> {
-  const now = serviceNow(clock);
+  const now = localNow(clock, institution);
   const record = await store.attendance.recordArrival({
     memberId: member.id,
     institutionId: institution.id,
@@ -120,10 +121,10 @@ export interface DepartureInput {
 
 export async function recordDeparture(
   { store, clock }: Services,
-  { member }: Who,
+  { member, institution }: Who,
   input: DepartureInput,
 ): Promise<void> {
-  const now = serviceNow(clock);
+  const now = localNow(clock, institution);
   let open: Attendance | undefined;
   let any: boolean;
   if (input.nightShift) {

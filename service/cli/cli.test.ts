@@ -370,6 +370,7 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
       return byName;
     };
     const seeded = await history();
+    const institution = (await s.institutions.findByCode(DEMO_INSTITUTION.code))!;
     // What each member's four weeks add up to on the information screen.
     const totals = [
       ['6281100000003', { sick: 0, permission: 0, absent: 0 }, 24],
@@ -381,7 +382,7 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     for (const [wa, expected, records] of totals) {
       const member = (await s.members.findByWa(wa))!;
       expect(member.createdAt < '2026-11-23').toBe(true);
-      const { summary } = await readPeriod(services!, member, period);
+      const { summary } = await readPeriod(services!, { member, institution }, period);
       expect({ wa, ...summary }).toMatchObject({ wa, ...expected });
       expect(summary.onTime + summary.late + summary.sick + summary.permission).toBe(records);
       expect(summary.onTime).toBeGreaterThan(summary.late);
@@ -405,7 +406,8 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     // Fajar's any-hour week has no history, so nothing of it can count as absent.
     expect(seeded.Fajar).toEqual([]);
     const fajar = (await s.members.findByWa('6281100000008'))!;
-    expect((await readPeriod(services!, fajar, period)).summary.absent).toBe(0);
+    const fajarPeriod = await readPeriod(services!, { member: fajar, institution }, period);
+    expect(fajarPeriod.summary.absent).toBe(0);
     const photo = await readPhoto(db.dataDir, DEMO_INSTITUTION.code, seeded.Budi[0].arrivalPhoto);
     expect(photo && isJpeg(photo)).toBe(true);
     const departure = seeded.Budi.find((r) => r.departurePhoto)!.departurePhoto!;

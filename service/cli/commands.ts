@@ -17,7 +17,7 @@ import type { Services } from '../core/services.ts';
 import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
 import { readFile } from 'node:fs/promises';
 import { setSchoolList } from '../attendance/schedules.ts';
-import { clockTexts } from '../core/clock.ts';
+import { localTime } from '../core/zone.ts';
 
 // The log transport sends nothing: an operator must not read its notices as delivered.
 const STATUS_TEXT: Record<string, string> = { logged: 'tidak dikirim (transport log)' };
@@ -189,7 +189,7 @@ export const commands: Command[] = [
       retry: opt('put the failed notice with this ID back in the queue'),
       'retry-failed': flag('put every failed notice back in the queue'),
     },
-    async run({ store, clock }, v, _args, io) {
+    async run({ store, config }, v, _args, io) {
       if (v.retry !== undefined || v['retry-failed']) {
         if (v.retry !== undefined && v['retry-failed']) {
           throw fail('BAD_INPUT', {}, 'Give --retry ID or --retry-failed, not both');
@@ -233,7 +233,8 @@ export const commands: Command[] = [
       };
       io.out(['ID', 'Created', 'To', 'Status', 'Tries', 'Photo', 'Text'].join('\t'));
       for (const n of notices) {
-        const local = clockTexts(Date.parse(n.createdAt), clock.timeZone);
+        // The service's default zone: a list of many institutions has no one zone.
+        const local = localTime(Date.parse(n.createdAt), config);
         const created = `${local.date} ${local.clock.padStart(5, '0')}`;
         const photo = n.photo ? 'yes' : 'no';
         const reason = n.status === 'failed' && n.lastError ? `: ${cut(n.lastError, 40)}` : '';

@@ -1,5 +1,5 @@
-// Calendar dates as the service keeps them: YYYY-MM-DD in the service time zone.
-import { clockTexts, type Clock } from './clock.ts';
+// Calendar dates as the service keeps them: YYYY-MM-DD, each in its institution's zone
+// (core/zone.ts turns instants into them).
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -23,21 +23,4 @@ export function addDays(date: string, days: number): string {
 /** Whole days from `a` to `b`. */
 export function daysBetween(a: string, b: string): number {
   return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / DAY_MS);
-}
-
-/** The service's own date and clock text now. */
-export function serviceNow(clock: Clock): { date: string; clock: string; at: string } {
-  const ms = clock.now();
-  const texts = clockTexts(ms, clock.timeZone);
-  return { date: texts.date, clock: texts.clock, at: new Date(ms).toISOString() };
-}
-
-/** The instant (ISO) at which the service's zone reads `date` and `minutes` after midnight. */
-export function zonedInstant(date: string, minutes: number, timeZone: string): string {
-  const asUtc = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
-  // The zone's offset near that moment, from what its clock reads at asUtc.
-  const texts = clockTexts(asUtc, timeZone);
-  const [h, m] = texts.clock.split('.').map(Number);
-  const read = Date.parse(`${texts.date}T00:00:00Z`) + (h * 60 + m) * 60_000;
-  return new Date(asUtc - (read - asUtc)).toISOString();
 }

@@ -24,12 +24,13 @@ export type OpenServices<C extends Clock = Clock> = Services & {
  */
 export async function openServices<C extends Clock = Clock>(
   config: Config,
-  clock: C = systemClock(config.timeZone, config.now) as C,
+  clock: C = systemClock(config.now) as C,
 ): Promise<OpenServices<C>> {
   const store = openStore({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     now: clock.now,
+    timeZone: config.timeZone,
   });
   try {
     await store.migrate();

@@ -1,9 +1,9 @@
 // Four weeks of attendance for the demo members, up to yesterday, so that the totals,
 // the tables and the charts have something to show. Made from a member's place in the
 // demo and a day's distance from today, so the same week looks alike whenever it is seeded.
-import { clockTexts } from '../core/clock.ts';
 import type { Services } from '../core/services.ts';
-import { addDays, serviceNow, zonedInstant } from '../core/dates.ts';
+import { addDays } from '../core/dates.ts';
+import { localNow, localTime, zonedInstant, type Zoned } from '../core/zone.ts';
 import { minutesOf, punctualityAt } from '../attendance/punctuality.ts';
 import { weekdayOf } from '../attendance/period.ts';
 import { photoName } from '../photos/names.ts';
@@ -26,9 +26,9 @@ const LATE_REASONS = [
 ];
 
 /** The instant the demo members count as added: the day before their history begins. */
-export function demoAddedAt({ clock }: Services): string {
-  const today = serviceNow(clock).date;
-  return zonedInstant(addDays(today, -HISTORY_DAYS - 1), 8 * 60, clock.timeZone);
+export function demoAddedAt({ clock }: Services, place: Zoned): string {
+  const today = localNow(clock, place).date;
+  return zonedInstant(addDays(today, -HISTORY_DAYS - 1), 8 * 60, place);
 }
 
 const clockText = (minutes: number) =>
@@ -48,7 +48,7 @@ export async function seedHistory(
   exceptions: Exceptions,
 ): Promise<number> {
   const { store, clock, config } = services;
-  const now = serviceNow(clock);
+  const now = localNow(clock, institution);
   if ((await store.periods.listForMember(member.id, '0000-01-01', '9999-12-31')).length > 0) {
     return 0;
   }
@@ -78,7 +78,7 @@ export async function seedHistory(
       institutionId: institution.id,
       date,
       arrivalTime,
-      arrivalAt: zonedInstant(date, arrival, clock.timeZone),
+      arrivalAt: zonedInstant(date, arrival, institution),
       punctuality,
       reason: exception?.reason ?? lateReason,
       scheduledStart: times.Masuk,
@@ -92,10 +92,10 @@ export async function seedHistory(
     const end = minutesOf(times.Pulang) + (spread % 5) * 4;
     // A departure at or before the start ends a night shift the next morning.
     const departureDate = end <= start ? addDays(date, 1) : date;
-    const departureAt = zonedInstant(departureDate, end, clock.timeZone);
+    const departureAt = zonedInstant(departureDate, end, institution);
     if (Date.parse(departureAt) > clock.now()) continue;
     await store.attendance.recordDeparture(record.id, {
-      departureTime: clockTexts(Date.parse(departureAt), clock.timeZone).clock,
+      departureTime: localTime(Date.parse(departureAt), institution).clock,
       departureAt,
       departurePhoto: await photo('Pulang', departureDate),
       departureType: 'Mandiri',

@@ -160,7 +160,7 @@ export async function seedDemo(
   const { store } = services;
   const institution = await ensureInstitution(services, DEMO_INSTITUTION);
   const result: DemoResult = { created: [], existing: [] };
-  const addedAt = demoAddedAt(services);
+  const addedAt = demoAddedAt(services, institution);
   for (const [place, m] of DEMO_MEMBERS.entries()) {
     const found = await store.members.findByWa(m.wa);
     if (found) {

@@ -1,15 +1,17 @@
-import { serviceNow, zonedInstant } from '../core/dates.ts';
+import { localNow, zonedInstant } from '../core/zone.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
+import type { Institution } from '../store/index.ts';
 
-/** Has room for one more notice today from this sender and institution, or throws 429. */
+/** Has room for one more notice today (the institution's day) from this sender and institution. */
 export async function withinNoticeCaps(
   services: Pick<Services, 'store' | 'clock' | 'config'>,
   memberId: number,
-  institutionId: number,
+  institution: Pick<Institution, 'id' | 'timeZone'>,
 ): Promise<boolean> {
   const { store, clock, config } = services;
-  const since = zonedInstant(serviceNow(clock).date, 0, clock.timeZone);
+  const since = zonedInstant(localNow(clock, institution).date, 0, institution);
+  const institutionId = institution.id;
   const memberCap = config.noticesPerMemberDay;
   const institutionCap = config.noticesPerInstitutionDay;
   const counted = await store.notices.countSince({
@@ -28,7 +30,7 @@ export const noticeCapReached = () => fail('TOO_MANY_NOTICES');
 export async function checkNoticeCaps(
   services: Pick<Services, 'store' | 'clock' | 'config'>,
   memberId: number,
-  institutionId: number,
+  institution: Pick<Institution, 'id' | 'timeZone'>,
 ): Promise<void> {
-  if (!(await withinNoticeCaps(services, memberId, institutionId))) throw noticeCapReached();
+  if (!(await withinNoticeCaps(services, memberId, institution))) throw noticeCapReached();
 }

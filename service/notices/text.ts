@@ -1,6 +1,7 @@
 // The text of a notice, built from the stored record: what the member sent is not
 // trusted to say what happened.
-import { clockTexts, WEEKDAYS } from '../core/clock.ts';
+import { WEEKDAYS } from '../core/clock.ts';
+import { localTime, type Zoned } from '../core/zone.ts';
 import type { PhotoKind } from '../photos/names.ts';
 import type { Attendance, Member } from '../store/index.ts';
 
@@ -13,7 +14,7 @@ export function noticeText(
   record: Attendance,
   member: Pick<Member, 'name' | 'wa'>,
   kind: PhotoKind,
-  timeZone: string,
+  place: Zoned,
 ): string | undefined {
   const who = `;Nama: ${member.name};No. WA: ${member.wa}`;
   if (kind === 'Masuk') {
@@ -25,7 +26,7 @@ export function noticeText(
     return `${head}${who};Keterangan: ${record.punctuality}${reason};Tipe Absensi: Mandiri`;
   }
   if (!record.departureAt || !record.departureTime) return undefined;
-  const date = clockTexts(Date.parse(record.departureAt), timeZone).date;
+  const date = localTime(Date.parse(record.departureAt), place).date;
   const head = `Absensi: Pulang;Hari: ${weekdayOf(date)};Tanggal: ${date};Jam: ${record.departureTime}`;
   // A departure that closed an arrival of an earlier day ends a night shift.
   const night = date !== record.date ? ';Keterangan: SHIFT MALAM' : '';

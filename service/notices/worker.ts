@@ -5,7 +5,7 @@ import type { Logger } from 'pino';
 import { PHOTO_WAIT_MS, parsePhotoName } from '../photos/names.ts';
 import { photoStore } from '../photos/store.ts';
 import type { Services } from '../core/services.ts';
-import type { Notice } from '../store/index.ts';
+import type { Institution, Notice } from '../store/index.ts';
 import { noticeText } from './text.ts';
 import { noticeKey, type Transport } from './transports.ts';
 
@@ -33,24 +33,27 @@ export interface NoticeSender {
 export function noticeSender(services: Services, transport: Transport, log: Logger): NoticeSender {
   const { store, clock, config } = services;
   const iso = (ms: number) => new Date(ms).toISOString();
-  const codes = new Map<number, string>();
+  // Codes never change; a zone may, so what is kept is read again after a minute.
+  const kept = new Map<number, { institution: Institution; until: number }>();
 
-  async function institutionCode(id: number): Promise<string | undefined> {
-    let code = codes.get(id);
-    if (!code) {
-      code = (await store.institutions.findById(id))?.code;
-      if (code) codes.set(id, code);
-    }
-    return code;
+  async function institutionOf(id: number): Promise<Institution | undefined> {
+    const k = kept.get(id);
+    if (k && k.until > clock.now()) return k.institution;
+    const institution = await store.institutions.findById(id);
+    if (institution) kept.set(id, { institution, until: clock.now() + 60_000 });
+    return institution;
   }
 
   /** The text from the notice's record, or undefined while the record does not stand. */
   async function recordText(notice: Notice, recordPhoto: string): Promise<string | undefined> {
     const kind = parsePhotoName(recordPhoto)?.kind;
-    const member = await store.members.findById(notice.memberId);
-    if (!kind || !member) return undefined;
+    const [member, institution] = await Promise.all([
+      store.members.findById(notice.memberId),
+      institutionOf(notice.institutionId),
+    ]);
+    if (!kind || !member || !institution) return undefined;
     const record = await store.attendance.findByPhoto(member.id, kind, recordPhoto);
-    return record && noticeText(record, member, kind, config.timeZone);
+    return record && noticeText(record, member, kind, institution);
   }
 
   async function deliver(notice: Notice, now: number): Promise<void> {
@@ -74,7 +77,7 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
       text = built;
     }
     let photo: { name: string; institutionCode: string } | null = null;
-    const code = notice.photo ? await institutionCode(notice.institutionId) : undefined;
+    const code = notice.photo ? (await institutionOf(notice.institutionId))?.code : undefined;
     if (notice.photo && code) {
       if (await photoStore(config).exists(code, notice.photo)) {
         photo = { name: notice.photo, institutionCode: code };

@@ -30,7 +30,7 @@ describe.skipIf(!onPostgres)('the service while PostgreSQL goes away', () => {
     pg = await pgServer();
     dataDir = mkdtempSync(join(tmpdir(), 'kalvora-test-'));
     const config = testConfig({ KALVORA_DATABASE_URL: pg.url, KALVORA_DATA_DIR: dataDir });
-    services = await openServices(config, manualClock(TEST_NOW, config.timeZone));
+    services = await openServices(config, manualClock(TEST_NOW));
     app = testApp(services);
     await aMember(services, await anInstitution(services), { wa });
   }, 60_000);

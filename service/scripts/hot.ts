@@ -1,9 +1,11 @@
 // The two hottest URLs (every client polls them every few seconds) are answered here,
 // before the router: no session, no database, no body, no log line.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { loadText, type Clock } from '../core/clock.ts';
+import type { Clock } from '../core/clock.ts';
+import { loadText, type Zoned } from '../core/zone.ts';
 import { KONEKSI_ANSWER } from './koneksi.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
+import { zoneOfCookie } from '../auth/zone-cookie.ts';
 
 const KONEKSI_PATH = `${SCRIPT_BASE}/koneksi.php`;
 const LOAD_PATH = `${SCRIPT_BASE}/load.php`;
@@ -26,17 +28,30 @@ export interface Draining {
   on: boolean;
 }
 
+/**
+ * `place`: the zone of a clock asked without the zone cookie (or with one naming no zone).
+ */
 export function hotListener(
   clock: Clock,
+  place: Zoned,
   next: (req: IncomingMessage, res: ServerResponse) => void,
   draining: Draining = { on: false },
 ): RequestListener {
   const koneksiBody = Buffer.from(KONEKSI_ANSWER);
   const koneksiHeaders = headersFor(koneksiBody);
-  // The clock text changes at most once a minute; rebuilding it once a second is plenty.
-  let loadSecond = -1;
-  let loadBody = koneksiBody;
-  let loadHeaders = koneksiHeaders;
+  // The clock text changes at most once a minute; rebuilding it once a second per zone
+  // is plenty. Only real zones get an entry, so the map stays small.
+  const answers = new Map<string, { second: number; body: Buffer; headers: object }>();
+  const loadAnswer = (timeZone: string) => {
+    const second = Math.floor(clock.now() / 1000);
+    let a = answers.get(timeZone);
+    if (a?.second !== second) {
+      const body = Buffer.from(loadText(second * 1000, { timeZone }));
+      a = { second, body, headers: headersFor(body) };
+      answers.set(timeZone, a);
+    }
+    return a;
+  };
 
   const send = (req: IncomingMessage, res: ServerResponse, body: Buffer, headers: object) => {
     res.writeHead(200, headers as Record<string, string>);
@@ -51,13 +66,8 @@ export function hotListener(
     if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith(SCRIPT_BASE)) {
       if (matches(url, KONEKSI_PATH)) return send(req, res, koneksiBody, koneksiHeaders);
       if (matches(url, LOAD_PATH)) {
-        const second = Math.floor(clock.now() / 1000);
-        if (second !== loadSecond) {
-          loadSecond = second;
-          loadBody = Buffer.from(loadText(clock));
-          loadHeaders = headersFor(loadBody);
-        }
-        return send(req, res, loadBody, loadHeaders);
+        const a = loadAnswer(zoneOfCookie(req.headers.cookie) ?? place.timeZone);
+        return send(req, res, a.body, a.headers);
       }
     }
     next(req, res);

@@ -1,11 +1,16 @@
-import { loadText } from '../core/clock.ts';
+import { zoneOfCookie } from '../auth/zone-cookie.ts';
+import { loadText } from '../core/zone.ts';
 import { defineScript } from './types.ts';
 
-// The server clock. GET and HEAD are answered by the hot path before the router; this
-// route serves the rest (POST, tests through inject).
+// The server clock, in the zone the zone cookie names (the default zone without it). GET
+// and HEAD are answered by the hot path before the router; this route serves the rest
+// (POST, tests through inject).
 export default defineScript({
   path: '/load.php',
   access: 'public',
   crossSite: true,
-  handler: ({ services }) => loadText(services.clock),
+  handler: ({ services, request }) =>
+    loadText(services.clock.now(), {
+      timeZone: zoneOfCookie(request.headers.cookie) ?? services.config.timeZone,
+    }),
 });

@@ -1,4 +1,5 @@
 import { startSession } from '../auth/sessions.ts';
+import { setZoneCookie } from '../auth/zone-cookie.ts';
 import { signIn } from '../auth/signin.ts';
 import { signinAnswer } from '../members/profile.ts';
 import { defineScript } from './types.ts';
@@ -10,6 +11,7 @@ export default defineScript({
     const password = value('pass') ?? '';
     const { member, institution } = await signIn(services, value('wa') ?? '', password, request.ip);
     await startSession(services, request, reply, member.id);
+    setZoneCookie(services, request, reply, institution);
     return signinAnswer(member, institution, password);
   },
 });

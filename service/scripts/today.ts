@@ -1,4 +1,4 @@
-import { serviceNow } from '../core/dates.ts';
+import { localNow } from '../core/zone.ts';
 import { dayLine } from '../attendance/records.ts';
 import { defineScript } from './types.ts';
 import { namedMember } from './whose.ts';
@@ -9,8 +9,8 @@ export default defineScript({
   access: 'member',
   owner: { noid: 'noid', instansi: 'instansi' },
   async handler({ services, target }) {
-    const { member } = namedMember(target);
-    const { date } = serviceNow(services.clock);
+    const { member, institution } = namedMember(target);
+    const { date } = localNow(services.clock, institution);
     return dayLine(await services.store.attendance.find(member.id, date));
   },
 });

@@ -1,4 +1,5 @@
-import { addDays, serviceNow } from '../core/dates.ts';
+import { addDays } from '../core/dates.ts';
+import { localNow } from '../core/zone.ts';
 import { dayLine } from '../attendance/records.ts';
 import { defineScript } from './types.ts';
 import { namedMember } from './whose.ts';
@@ -9,8 +10,8 @@ export default defineScript({
   access: 'member',
   owner: { noid: 'noid', instansi: 'instansi' },
   async handler({ services, target }) {
-    const { member } = namedMember(target);
-    const date = addDays(serviceNow(services.clock).date, -1);
+    const { member, institution } = namedMember(target);
+    const date = addDays(localNow(services.clock, institution).date, -1);
     return dayLine(await services.store.attendance.find(member.id, date));
   },
 });

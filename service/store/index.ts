@@ -23,6 +23,7 @@ import { schoolListRepository } from './school-lists.ts';
 import { queuedKysely } from './write-queue.ts';
 import { deletionRepository } from './deletions.ts';
 import { manualEntryRepository } from './manual-entries.ts';
+import { holidayRepository } from './holidays.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -30,6 +31,8 @@ export interface StoreOptions {
   dataDir: string;
   /** Current instant; the service clock in production, a test clock in tests. */
   now: () => number;
+  /** The zone of institutions made without one (the service's setting); Asia/Jakarta */
+  timeZone?: string;
   /** Monotonic ms for the session cache's age; performance.now() unless a test says. */
   ticks?: () => number;
 }
@@ -61,10 +64,11 @@ function repositories(
   engine: Engine,
   cache: SessionCache,
   lookups: Kysely<Database>,
+  defaultZone: string,
 ) {
   return {
     // A kept session carries its member and institution: their writes drop it.
-    institutions: droppingSessions(institutionRepository(db, now), cache, [
+    institutions: droppingSessions(institutionRepository(db, now, defaultZone), cache, [
       'update',
       'remove',
       'markRemoved',
@@ -91,6 +95,7 @@ function repositories(
     lessons: lessonRepository(db, now),
     schoolLists: schoolListRepository(db),
     scheduleChanges: scheduleChangeRepository(db, now),
+    holidays: holidayRepository(db, now),
   };
 }
 
@@ -136,11 +141,12 @@ export function openStore(options: StoreOptions): Store {
   const { db, engine, queue } = connect(options.databaseUrl, options.dataDir);
   const now = () => new Date(options.now()).toISOString();
   const cache = sessionCache(options.ticks);
-  const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache, trx);
+  const defaultZone = options.timeZone ?? 'Asia/Jakarta';
+  const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache, trx, defaultZone);
   // On SQLite, the session lookup that every request makes goes to the writer's
   // connection: it keeps its pages cached, where this thread's connection finds its cache
   // emptied by each of the writer's commits and reads them all again.
-  const repos = repositories(db, now, engine, cache, queue ? queuedKysely(queue) : db);
+  const repos = repositories(db, now, engine, cache, queue ? queuedKysely(queue) : db, defaultZone);
   return {
     engine,
     ...(engine === 'postgres' ? coalescedWrites(repos) : repos),
@@ -154,7 +160,7 @@ export function openStore(options: StoreOptions): Store {
           : undefined;
       const migrator = new Migrator({
         db,
-        provider: { getMigrations: async () => migrations(engine) },
+        provider: { getMigrations: async () => migrations(engine, defaultZone) },
         // Branches number their migrations apart (0052 after 0061 has run): each runs once.
         allowUnorderedMigrations: true,
         ...(schema && { migrationTableSchema: schema }),
@@ -184,6 +190,7 @@ export function openStore(options: StoreOptions): Store {
 
 export type { Engine } from './connect.ts';
 export type { Institution } from './institutions.ts';
+export type { Holiday, HolidayChange, NationalOverride } from './holidays.ts';
 export { ROLES, type Member, type MemberName, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
 export type { AttemptKind, AttemptTier } from './signin-attempts.ts';

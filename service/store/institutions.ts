@@ -12,6 +12,10 @@ export interface Institution {
   createdAt: string;
   /** Null while it is in use */
   removedAt: string | null;
+  /** IANA zone of its members' dates and clock texts */
+  timeZone: string;
+  /** Whether the national holidays are its days off */
+  nationalHolidays: boolean;
 }
 
 export interface NewInstitution {
@@ -21,9 +25,13 @@ export interface NewInstitution {
   tolerance: string;
   nightShift: string;
   addedBy: string;
+  /** The service's default zone when left out */
+  timeZone?: string;
 }
 
-export type InstitutionPatch = Partial<Omit<NewInstitution, 'code' | 'addedBy'>>;
+export type InstitutionPatch = Partial<
+  Omit<NewInstitution, 'code' | 'addedBy'> & { nationalHolidays: boolean }
+>;
 
 export function toInstitution(
   row: Omit<Selectable<InstitutionTable>, 'removed_at'> & { removed_at?: string | null },
@@ -38,10 +46,16 @@ export function toInstitution(
     addedBy: row.added_by,
     createdAt: row.created_at,
     removedAt: row.removed_at ?? null,
+    timeZone: row.time_zone,
+    nationalHolidays: row.national_holidays !== 0,
   };
 }
 
-export function institutionRepository(db: Kysely<Database>, now: () => string) {
+export function institutionRepository(
+  db: Kysely<Database>,
+  now: () => string,
+  defaultZone: string,
+) {
   return {
     async create(input: NewInstitution): Promise<Institution> {
       const row = await db
@@ -54,6 +68,7 @@ export function institutionRepository(db: Kysely<Database>, now: () => string) {
           night_shift: input.nightShift,
           added_by: input.addedBy,
           created_at: now(),
+          time_zone: input.timeZone ?? defaultZone,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -161,6 +176,10 @@ export function institutionRepository(db: Kysely<Database>, now: () => string) {
         ...(patch.type !== undefined && { type: patch.type }),
         ...(patch.tolerance !== undefined && { tolerance: patch.tolerance }),
         ...(patch.nightShift !== undefined && { night_shift: patch.nightShift }),
+        ...(patch.timeZone !== undefined && { time_zone: patch.timeZone }),
+        ...(patch.nationalHolidays !== undefined && {
+          national_holidays: patch.nationalHolidays ? 1 : 0,
+        }),
       };
       if (Object.keys(values).length === 0) return;
       await db.updateTable('institutions').set(values).where('id', '=', id).execute();

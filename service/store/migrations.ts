@@ -10,6 +10,7 @@ import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
+import { zonesAndHolidays } from './migrations/0080_zones_holidays.ts';
 
 function core(engine: Engine): Migration {
   return {
@@ -218,7 +219,8 @@ function sessionDates(): Migration {
   };
 }
 
-export function migrations(engine: Engine): Record<string, Migration> {
+/** `defaultZone`: the zone of the institutions made before each had its own. */
+export function migrations(engine: Engine, defaultZone: string): Record<string, Migration> {
   return {
     '0001_core': core(engine),
     '0002_attendance': attendance(engine),
@@ -235,5 +237,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     // each member's month of records as day bits, for the recaps
     '0070_attendance_tallies': attendanceTallies(engine),
     '0010_schedule_history': scheduleHistory(engine),
+    // a zone per institution, and holidays
+    '0080_zones_holidays': zonesAndHolidays(engine, defaultZone),
   };
 }

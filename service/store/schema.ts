@@ -16,6 +16,43 @@ export interface InstitutionTable {
   created_at: string;
   /** When it was removed; its data is kept for a while, then purged */
   removed_at: Generated<string | null>;
+  /** IANA zone of every date and clock text of its members */
+  time_zone: Generated<string>;
+  /** 1 while the national holidays are its days off, 0 when it works on them */
+  national_holidays: Generated<number>;
+}
+
+/** Our corrections of the national holidays the data package lists. */
+export interface NationalHolidayOverrideTable {
+  date: string;
+  /** "add": a holiday the package lacks; "remove": one of the package's that is none */
+  kind: string;
+  name: string;
+  created_by: string;
+  created_at: string;
+}
+
+/** An institution's own days off and collective leave days. */
+export interface InstitutionHolidayTable {
+  institution_id: number;
+  date: string;
+  name: string;
+  created_by: string;
+  created_at: string;
+}
+
+/** Every change to the holidays: who made it and when. */
+export interface HolidayChangeTable {
+  id: Generated<number>;
+  /** Null for the national list */
+  institution_id: number | null;
+  /** "tambah", "hapus", "nasional aktif" or "nasional nonaktif" */
+  action: string;
+  /** The holiday's date; empty for the national list switched on or off */
+  date: string;
+  name: string;
+  by: string;
+  at: string;
 }
 
 export interface MemberTable {
@@ -252,4 +289,7 @@ export interface Database {
   lesson_schedules: LessonScheduleTable;
   school_lists: SchoolListTable;
   schedule_changes: ScheduleChangeTable;
+  national_holiday_overrides: NationalHolidayOverrideTable;
+  institution_holidays: InstitutionHolidayTable;
+  holiday_changes: HolidayChangeTable;
 }

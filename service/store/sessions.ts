@@ -59,6 +59,8 @@ export function sessionRepository(
         'institutions.night_shift as i_night_shift',
         'institutions.added_by as i_added_by',
         'institutions.created_at as i_created_at',
+        'institutions.time_zone as i_time_zone',
+        'institutions.national_holidays as i_national_holidays',
         'sessions.last_seen_at as last_seen_at',
         'sessions.expires_at as expires_at',
       ])
@@ -132,6 +134,8 @@ export function sessionRepository(
       night_shift: row.i_night_shift,
       added_by: row.i_added_by,
       created_at: row.i_created_at,
+      time_zone: row.i_time_zone,
+      national_holidays: row.i_national_holidays,
     });
     const member: SessionMember = {
       id: record.id,

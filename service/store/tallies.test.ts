@@ -135,11 +135,14 @@ describe.each(engineCases)('the month tallies on $engine', (engineCase) => {
       // Records from before the tallies existed are counted when they come.
       const migrator = new Migrator({
         db,
-        provider: { getMigrations: async () => migrations(s.store.engine) },
+        provider: { getMigrations: async () => migrations(s.store.engine, s.config.timeZone) },
         allowUnorderedMigrations: true,
       });
-      const down = await migrator.migrateDown();
-      expect(down.results?.map((r) => r.migrationName)).toEqual(['0070_attendance_tallies']);
+      const down = await migrator.migrateTo('0061_manual_entries');
+      expect(down.results?.map((r) => r.migrationName)).toEqual([
+        '0080_zones_holidays',
+        '0070_attendance_tallies',
+      ]);
       await aRecord(s, bayu, { date: '2026-11-30', punctuality: 'Sakit' });
       await aRecord(s, ani, { date: '2026-12-20', punctuality: 'Terlambat' });
       expect((await migrator.migrateToLatest()).error).toBeUndefined();

@@ -37,7 +37,7 @@ export async function testServices(
   });
   let services;
   try {
-    services = await openServices(config, manualClock(TEST_NOW, config.timeZone));
+    services = await openServices(config, manualClock(TEST_NOW));
   } catch (error) {
     await database.drop();
     throw error;

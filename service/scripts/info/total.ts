@@ -9,9 +9,9 @@ export default defineScript({
   access: 'member',
   owner: { noid: 'noid', instansi: 'instansi' },
   async handler({ services, target, value }) {
-    const { member } = namedMember(target);
+    const who = namedMember(target);
     const period = periodOf(value('tanggal1'), value('tanggal2'));
     if (!period) return totalLine(EMPTY_SUMMARY);
-    return totalLine((await readPeriod(services, member, period)).summary);
+    return totalLine((await readPeriod(services, who, period)).summary);
   },
 });

@@ -20,7 +20,7 @@ export default defineScript({
   async handler({ services, target, member, value }) {
     const who = namedByName(target, value('nama'));
     adminType(value('tipe_absen'));
-    const date = manualDateOf(services, value('tanggal'));
+    const date = manualDateOf(services, who.institution, value('tanggal'));
     await recordManualArrival(services, who, member, {
       date,
       weekday: weekdayMatching(date, value('hari')),

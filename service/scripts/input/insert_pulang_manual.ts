@@ -14,7 +14,7 @@ export default defineScript({
     adminType(value('tipe_absen'));
     departureStatusOf(value('keterangan'));
     await recordManualDeparture(services, who, member, {
-      date: manualDateOf(services, value('tanggal')),
+      date: manualDateOf(services, who.institution, value('tanggal')),
       clock: manualClockOf(value('jam')),
       nightShift: false,
     });

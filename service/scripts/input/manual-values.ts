@@ -4,7 +4,12 @@ import { weekdayOf } from '../../attendance/period.ts';
 import { fail } from '../../core/errors.ts';
 import type { Services } from '../../core/services.ts';
 import { oneOf } from '../../members/fields.ts';
-import { PUNCTUALITIES, RECORD_TYPES, type Punctuality } from '../../store/index.ts';
+import {
+  PUNCTUALITIES,
+  RECORD_TYPES,
+  type Institution,
+  type Punctuality,
+} from '../../store/index.ts';
 import { dateOf } from './values.ts';
 
 /** The minutes the form offers. */
@@ -34,9 +39,13 @@ export function manualClockOf(value: string | undefined): string {
   return `${hour}.${m[2]}`;
 }
 
-/** A real date, not after the service's today. */
-export function manualDateOf(services: Services, value: string | undefined): string {
-  return notAfterToday(services, dateOf(value));
+/** A real date, not after the institution's today. */
+export function manualDateOf(
+  services: Services,
+  institution: Institution,
+  value: string | undefined,
+): string {
+  return notAfterToday(services, institution, dateOf(value));
 }
 
 /** The weekday the form names, which must be that of the date. */

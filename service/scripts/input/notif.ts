@@ -1,4 +1,4 @@
-import { serviceNow } from '../../core/dates.ts';
+import { localNow } from '../../core/zone.ts';
 import { fail } from '../../core/errors.ts';
 import { photoFor } from '../../attendance/records.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
@@ -22,15 +22,15 @@ export default defineScript({
   owner: {},
   async handler({ services, target, member, value, request }) {
     const { store, clock } = services;
-    const me = selfOnly(target, member).member;
+    const { member: me, institution } = selfOnly(target, member);
     submissionKey(value('id_kirim'));
     // The photo address names the kind and date of the record, as the record script reads it.
     const address = value('file') ?? '';
     const named = parsePhotoName(photoNameOfAddress(address) ?? '');
     if (!named) throw fail('BAD_INPUT', {}, 'Alamat foto tidak valid');
-    const recordPhoto = photoFor(me, named.kind, serviceNow(clock).date, address);
+    const recordPhoto = photoFor(me, named.kind, localNow(clock, institution).date, address);
     const own = named.noId === me.noId ? recordPhoto : null;
-    if (!(await withinNoticeCaps(services, me.id, me.institutionId))) {
+    if (!(await withinNoticeCaps(services, me.id, institution))) {
       // A record that has its notice is answered as before: a retry is no new notice.
       if (!(await store.notices.findForRecord(me.id, recordPhoto))) throw noticeCapReached();
       return '1';

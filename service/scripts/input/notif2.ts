@@ -19,7 +19,7 @@ export default defineScript({
     }
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
     if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
-    await checkNoticeCaps(services, admin.id, target.institution.id);
+    await checkNoticeCaps(services, admin.id, target.institution);
     await store.notices.enqueue({
       memberId: admin.id,
       institutionId: target.institution.id,

@@ -1,4 +1,5 @@
-import { daysBetween, serviceNow } from '../../core/dates.ts';
+import { daysBetween } from '../../core/dates.ts';
+import { localNow } from '../../core/zone.ts';
 import { fail } from '../../core/errors.ts';
 import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
@@ -25,7 +26,7 @@ export default defineScript({
     submissionKey(value('id_kirim'));
     const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
     const date = dateOf(value('tanggal'));
-    if (Math.abs(daysBetween(serviceNow(services.clock).date, date)) > 1) {
+    if (Math.abs(daysBetween(localNow(services.clock, who.institution).date, date)) > 1) {
       throw fail('BAD_INPUT', {}, 'Tanggal foto tidak sesuai dengan hari ini');
     }
     const name = photoName(who.member.noId, kind, date);

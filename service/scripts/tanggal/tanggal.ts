@@ -1,4 +1,4 @@
-import { serviceNow } from '../../core/dates.ts';
+import { localNow } from '../../core/zone.ts';
 import { defineScript } from '../types.ts';
 import { sessionHashOf } from './session.ts';
 
@@ -7,8 +7,10 @@ import { sessionHashOf } from './session.ts';
 export default defineScript({
   path: '/tanggal/tanggal.php',
   access: 'member',
-  async handler({ services, request }) {
+  // No key names anyone: the caller's own institution says what today is.
+  owner: {},
+  async handler({ services, request, target }) {
     const picked = await services.store.sessionDates.get(sessionHashOf(request));
-    return picked ?? serviceNow(services.clock).date;
+    return picked ?? localNow(services.clock, target.institution).date;
   },
 });

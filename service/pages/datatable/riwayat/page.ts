@@ -1,4 +1,5 @@
 import { readPeriod, weekdayOf } from '../../../attendance/period.ts';
+import type { Holidays } from '../../../attendance/holidays.ts';
 import { photoPath } from '../../../core/paths.ts';
 import type { Services } from '../../../core/services.ts';
 import { parsePhotoName } from '../../../photos/names.ts';
@@ -29,6 +30,9 @@ const COLUMNS: Column[] = [
 ];
 
 const PRESENT = new Set(['On Time', 'Terlambat']);
+
+/** The status of a holiday's row. */
+const HOLIDAY = 'Libur';
 
 const dash = (text: string | null | undefined) => (text ? text : '-');
 
@@ -122,6 +126,29 @@ function row(r: PeriodRecord, photos: Photo[], missing: string[]): Html {
   </tr>`;
 }
 
+/** A holiday without a record: its date, "Libur" and its name, "-" elsewhere. */
+function holidayRow(date: string, name: string): Html {
+  const day = weekdayOf(date);
+  return html`<tr>
+    <td data-order="${date.replaceAll('-', '')}">
+      ${shortDate(date)}<span class="narrow">${day}</span>
+    </td>
+    <td class="wide">${day}</td>
+    <td class="time">-</td>
+    <td class="time wide">-</td>
+    <td>${badge(HOLIDAY)}<span class="narrow">${name}</span></td>
+    <td class="wide">${name}</td>
+    <td class="wide">-</td>
+    <td>-</td>
+  </tr>`;
+}
+
+/** The holidays of the period that have no record of the member, by date. */
+function holidaysWithout(records: readonly PeriodRecord[], holidays: Holidays): [string, string][] {
+  const recorded = new Set(records.map((r) => r.date));
+  return [...holidays].filter(([date]) => !recorded.has(date));
+}
+
 /** The table, and the box a photo opens in over it. */
 function history(rows: Html[], csv?: Csv): Html {
   return html`${table({
@@ -147,7 +174,7 @@ const riwayat = defineScript({
       whose: member,
       uses: [TABLE, own],
       async content(period) {
-        const { records } = await readPeriod(services, member, period);
+        const { records, holidays } = await readPeriod(services, { member, institution }, period);
         const rows = await Promise.all(
           records.map(async (r) => {
             const [photos, missing] = await Promise.all([
@@ -169,18 +196,23 @@ const riwayat = defineScript({
             );
           }),
         );
+        const off = holidaysWithout(records, holidays);
+        rows.push(...off.map(([date, name]) => holidayRow(date, name)));
         return history(rows, {
           file: `riwayat-${member.noId}-${period.from}_${period.to}`,
           headings: COLUMNS.slice(0, 7).map((c) => c.heading),
-          rows: records.map((r) => [
-            r.date,
-            weekdayOf(r.date),
-            r.arrivalTime,
-            dash(r.departureTime),
-            r.punctuality,
-            r.reason,
-            r.arrivalType,
-          ]),
+          rows: [
+            ...records.map((r) => [
+              r.date,
+              weekdayOf(r.date),
+              r.arrivalTime,
+              dash(r.departureTime),
+              r.punctuality,
+              r.reason,
+              r.arrivalType,
+            ]),
+            ...off.map(([date, name]) => [date, weekdayOf(date), '-', '-', HOLIDAY, name, '-']),
+          ],
         });
       },
       empty: () => history([]),

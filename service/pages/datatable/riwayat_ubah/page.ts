@@ -1,4 +1,4 @@
-import { clockTexts } from '../../../core/clock.ts';
+import { localTime } from '../../../core/zone.ts';
 import { defineScript } from '../../../scripts/types.ts';
 import { definePage } from '../../define.ts';
 import { html } from '../../kit/html.ts';
@@ -17,9 +17,8 @@ const riwayatUbah = defineScript({
   async handler({ services, target }) {
     const { institution } = target;
     const changes = await services.store.scheduleChanges.listForInstitution(institution.id);
-    const zone = services.clock.timeZone;
     const rows = changes.map((c) => {
-      const t = clockTexts(Date.parse(c.at), zone);
+      const t = localTime(Date.parse(c.at), institution);
       return html`<tr>
         <td data-order="${c.at}">${t.date} ${t.clock}</td>
         <td>${c.memberName}</td>

@@ -1,6 +1,6 @@
 import { deletionsSince } from '../../../attendance/admin.ts';
 import { weekdayOf } from '../../../attendance/period.ts';
-import { clockTexts } from '../../../core/clock.ts';
+import { localTime } from '../../../core/zone.ts';
 import { defineScript } from '../../../scripts/types.ts';
 import type { Attendance } from '../../../store/index.ts';
 import { definePage } from '../../define.ts';
@@ -69,7 +69,7 @@ const riwayatValidasi = defineScript({
     const names = new Map(members.map((m) => [m.id, m.name]));
     const missing = await Promise.all(records.map((r) => missingPhotos(services, institution, r)));
     const when = (at: string) => {
-      const t = clockTexts(Date.parse(at), clock.timeZone);
+      const t = localTime(Date.parse(at), institution);
       return `${t.date} ${t.clock}`;
     };
     const title = 'Validasi Riwayat Absensi';

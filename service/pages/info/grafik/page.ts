@@ -76,12 +76,12 @@ const grafik = defineScript({
   owner: { noid: 'noid', instansi: 'instansi' },
   kind: 'html',
   handler({ services, target, value }) {
-    const { member } = namedMember(target);
+    const who = namedMember(target);
     return periodPage(value, {
       title: 'Grafik Absensi Harian',
-      whose: member,
+      whose: who.member,
       uses: [CHART, own],
-      content: async (period) => charts(await readPeriod(services, member, period)),
+      content: async (period) => charts(await readPeriod(services, who, period)),
     });
   },
 });

@@ -1,5 +1,5 @@
 import { longDate } from '../../../attendance/period.ts';
-import { serviceNow } from '../../../core/dates.ts';
+import { localNow } from '../../../core/zone.ts';
 import { SCRIPT_BASE } from '../../../core/paths.ts';
 import { sessionHashOf } from '../../../scripts/tanggal/session.ts';
 import { defineScript } from '../../../scripts/types.ts';
@@ -17,9 +17,11 @@ const own = ownFiles(import.meta.url, 'pilih');
 const pilih = defineScript({
   path: '/tanggal/pilih.php',
   access: 'member',
+  // No key names anyone: the caller's own institution says what today is.
+  owner: {},
   kind: 'html',
-  async handler({ services, request }) {
-    const today = serviceNow(services.clock).date;
+  async handler({ services, request, target }) {
+    const today = localNow(services.clock, target.institution).date;
     const selected = (await services.store.sessionDates.get(sessionHashOf(request))) ?? today;
     return page({
       title: 'Pilih Tanggal',
