@@ -8,6 +8,7 @@ import {
   createInstitution,
   createSuperAdmin,
   setMemberPassword,
+  setTimeZone,
 } from '../members/accounts.ts';
 import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
@@ -17,7 +18,16 @@ import type { Services } from '../core/services.ts';
 import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
 import { readFile } from 'node:fs/promises';
 import { setSchoolList } from '../attendance/schedules.ts';
-import { localTime } from '../core/zone.ts';
+import {
+  addInstitutionHoliday,
+  addNationalHoliday,
+  holidaysOf,
+  nationalHolidays,
+  removeInstitutionHoliday,
+  removeNationalHoliday,
+  setNationalHolidays,
+} from '../attendance/holidays.ts';
+import { localNow, localTime, zoneAbbreviation } from '../core/zone.ts';
 
 // The log transport sends nothing: an operator must not read its notices as delivered.
 const STATUS_TEXT: Record<string, string> = { logged: 'tidak dikirim (transport log)' };
@@ -82,6 +92,7 @@ export const commands: Command[] = [
       type: opt('type: Umum, Plus, Sekolah ... (default Umum)'),
       tolerance: opt('lateness tolerance as hours.minutes (default 0.15)'),
       shift: opt('night shift offered: ya or - (default -)'),
+      timezone: opt('IANA time zone, e.g. Asia/Makassar (default KALVORA_TIMEZONE)'),
     },
     async run(services, v, _args, io) {
       const inst = await createInstitution(services, {
@@ -91,8 +102,23 @@ export const commands: Command[] = [
         tolerance: v.tolerance,
         nightShift: v.shift,
         addedBy: 'cli',
+        timeZone: v.timezone,
       });
-      io.out(`Institution created: ${inst.code} (${inst.name}, ${inst.type})`);
+      io.out(`Institution created: ${inst.code} (${inst.name}, ${inst.type}, ${inst.timeZone})`);
+    },
+  },
+  {
+    name: 'set-timezone',
+    summary: "move an institution to another time zone (its members' dates and clocks)",
+    options: {
+      institution: opt('institution code', true),
+      zone: opt('IANA time zone, e.g. Asia/Makassar, Asia/Jayapura', true),
+    },
+    async run(services, v, _args, io) {
+      const inst = await setTimeZone(services, v.institution ?? '', v.zone ?? '');
+      const abbreviation = zoneAbbreviation(inst, services.clock.now());
+      io.out(`${inst.code} now keeps ${inst.timeZone} (${abbreviation}).`);
+      io.out('Its members see the new clock from their next sign-in.');
     },
   },
   {
@@ -315,9 +341,16 @@ export const commands: Command[] = [
         }
         return;
       }
-      io.out(['Code', 'Name', 'Type', 'Tolerance', 'Night shift'].join('\t'));
+      io.out(
+        ['Code', 'Name', 'Type', 'Tolerance', 'Night shift', 'Zone', 'National holidays'].join(
+          '\t',
+        ),
+      );
       for (const i of await store.institutions.list()) {
-        io.out([i.code, i.name, i.type, i.tolerance, i.nightShift].join('\t'));
+        const national = i.nationalHolidays ? 'on' : 'off';
+        io.out(
+          [i.code, i.name, i.type, i.tolerance, i.nightShift, i.timeZone, national].join('\t'),
+        );
       }
     },
   },
@@ -338,6 +371,16 @@ export const commands: Command[] = [
       const codes = await purgeRemoved(services);
       io.out(codes.length === 0 ? 'Nothing to purge.' : `Purged: ${codes.join(', ')}`);
     },
+  },
+  {
+    name: 'holidays',
+    summary:
+      "national holidays (corrections of the list, or on/off for an institution) and an institution's own days off",
+    args: '[national] add|remove|list|on|off [DATE|YEAR] [NAME...]',
+    options: {
+      institution: opt('institution code (its own days off; on/off: its national holidays)'),
+    },
+    run: holidaysCommand,
   },
   // Schedules
   {
@@ -368,3 +411,76 @@ export const commands: Command[] = [
     },
   },
 ];
+
+// Who the holiday log names for a change made here.
+const CLI = 'CLI';
+
+async function holidaysCommand(
+  services: Services,
+  v: Record<string, string | undefined>,
+  args: string[],
+  io: Io,
+): Promise<void> {
+  const national = args[0] === 'national';
+  const [action, dateText, ...words] = national ? args.slice(1) : args;
+  const name = words.join(' ') || undefined;
+  const code = v.institution;
+  const institution =
+    code === undefined ? undefined : await services.store.institutions.findByCode(code);
+  if (code !== undefined && !institution) throw fail('NOT_FOUND', {}, `No institution ${code}`);
+  const year = (text: string | undefined) => {
+    if (text === undefined)
+      return localNow(services.clock, institution ?? services.config).date.slice(0, 4);
+    if (!/^\d{4}$/.test(text)) throw fail('BAD_INPUT', {}, 'Give the year as four digits');
+    return text;
+  };
+  const printAll = (list: Iterable<[string, string]>) => {
+    let any = false;
+    for (const [date, holidayName] of list) {
+      io.out(`${date}\t${holidayName}`);
+      any = true;
+    }
+    if (!any) io.out('No holidays.');
+  };
+  if (national) {
+    if (action === 'on' || action === 'off') {
+      if (!institution) throw fail('BAD_INPUT', {}, `national ${action} needs --institution CODE`);
+      await setNationalHolidays(services, institution, action === 'on', CLI);
+      io.out(
+        action === 'on'
+          ? `${institution.code} has the national holidays off work.`
+          : `${institution.code} works on the national holidays (its own days off still count).`,
+      );
+    } else if (action === 'add') {
+      const h = await addNationalHoliday(services, dateText, name, CLI);
+      io.out(`National holiday ${h.date}: ${h.name}`);
+    } else if (action === 'remove') {
+      const h = await removeNationalHoliday(services, dateText, CLI);
+      io.out(`${h.date} (${h.name}) is a working day in the national list now.`);
+    } else if (action === 'list') {
+      const y = year(dateText);
+      printAll(await nationalHolidays(services.store, `${y}-01-01`, `${y}-12-31`));
+    } else {
+      throw fail(
+        'BAD_INPUT',
+        {},
+        'Give national add|remove DATE [NAME], national list [YEAR] or national on|off',
+      );
+    }
+    return;
+  }
+  if (!institution)
+    throw fail('BAD_INPUT', {}, `holidays ${action ?? ''} needs --institution CODE`);
+  if (action === 'add') {
+    const h = await addInstitutionHoliday(services, institution, dateText, name, CLI);
+    io.out(`${institution.code} day off ${h.date}: ${h.name}`);
+  } else if (action === 'remove') {
+    const h = await removeInstitutionHoliday(services, institution, dateText, CLI);
+    io.out(`${institution.code} works on ${h.date} again (${h.name} removed).`);
+  } else if (action === 'list') {
+    const y = year(dateText);
+    printAll(await holidaysOf(services, institution, { from: `${y}-01-01`, to: `${y}-12-31` }));
+  } else {
+    throw fail('BAD_INPUT', {}, 'Give add|remove DATE [NAME] or list [YEAR]');
+  }
+}

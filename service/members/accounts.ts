@@ -14,6 +14,7 @@ import {
   roleOf,
   toleranceOf,
   waOf,
+  zoneOf,
 } from './fields.ts';
 
 export interface InstitutionInput {
@@ -23,6 +24,8 @@ export interface InstitutionInput {
   tolerance?: string;
   nightShift?: string;
   addedBy?: string;
+  /** IANA zone; the service's default when left out */
+  timeZone?: string;
 }
 
 /** Where super-administrators created outside any customer institution belong. */
@@ -42,7 +45,21 @@ function checkInstitution(input: InstitutionInput) {
     tolerance: toleranceOf(input.tolerance ?? '0.15'),
     nightShift: oneOf('Shift malam', input.nightShift ?? '-', SHIFT_VALUES),
     addedBy: fieldText('Penambah', input.addedBy ?? '', { required: false }),
+    ...(input.timeZone !== undefined && { timeZone: zoneOf(input.timeZone) }),
   };
+}
+
+/** Moves the institution to another zone; its records keep the dates they were made with. */
+export async function setTimeZone(
+  { store }: Services,
+  code: string,
+  zone: string,
+): Promise<Institution> {
+  const institution = await store.institutions.findByCode(code);
+  if (!institution) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
+  const timeZone = zoneOf(zone);
+  await store.institutions.update(institution.id, { timeZone });
+  return { ...institution, timeZone };
 }
 
 export async function createInstitution(

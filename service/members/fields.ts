@@ -4,6 +4,7 @@ import { fail } from '../core/errors.ts';
 import { ROLES, type Role } from '../store/index.ts';
 import { UNSERVABLE_NO_ID } from '../photos/names.ts';
 import { normaliseWa } from './wa.ts';
+import { canonicalZone } from '../core/zone.ts';
 
 export const GENDERS = ['Laki-Laki', 'Perempuan'] as const;
 export const SHIFT_VALUES = ['ya', '-'] as const;
@@ -42,6 +43,15 @@ export function passwordOf(value: string): string {
   if (value.includes(';')) throw fail('BAD_INPUT', {}, 'Password tidak boleh mengandung ";"');
   if (/[\r\n]/.test(value)) throw fail('BAD_INPUT', {}, 'Password tidak boleh berisi baris baru');
   return value;
+}
+
+/** An IANA zone name ("asia/makassar" and old aliases taken) as the store keeps it. */
+export function zoneOf(value: string): string {
+  const zone = canonicalZone(value.trim());
+  if (!zone) {
+    throw fail('BAD_INPUT', {}, `Zona waktu tidak dikenal: ${value} (misalnya Asia/Makassar)`);
+  }
+  return zone;
 }
 
 /**
