@@ -69,6 +69,9 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
       'restore-institution',
       'purge',
       '--removed',
+      'set-timezone',
+      '--timezone',
+      'holidays',
     ]) {
       expect(help).toContain(word);
     }
@@ -283,7 +286,10 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
 
     out.length = 0;
     expect(await run('institutions')).toBe(0);
-    expect(out).toEqual(['Code\tName\tType\tTolerance\tNight shift', 'M\tMadrasah\tUmum\t0.15\t-']);
+    expect(out).toEqual([
+      'Code\tName\tType\tTolerance\tNight shift\tZone\tNational holidays',
+      'M\tMadrasah\tUmum\t0.15\t-\tAsia/Jakarta\ton',
+    ]);
     out.length = 0;
     expect(await run('institutions', '--removed')).toBe(0);
     expect(out).toHaveLength(3);
