@@ -18,6 +18,8 @@ import jadwalHarian from './datatable/jadwal_harian/page.ts';
 import riwayatUbah from './datatable/riwayat_ubah/page.ts';
 import jadwal from './pengaturan/jadwal/page.ts';
 import jadwalMapel from './pengaturan/sekolah/page.ts';
+// holidays
+import libur from './datatable/libur/page.ts';
 
 export const pageFolders: readonly Page[] = [
   blank,
@@ -37,6 +39,8 @@ export const pageFolders: readonly Page[] = [
   jadwalMapel,
   riwayatUbah,
   jadwalHarian,
+  // holidays
+  libur,
 ];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

@@ -3,6 +3,7 @@
 // allows no inline script).
 import { asset, assetPath, fileBeside, type Asset, type PageFiles } from './files.ts';
 import { html, type Html } from './html.ts';
+import { linksRow, type AdminFoot } from './links.ts';
 
 /** The styles every page shares: type, colours, headings, notes, buttons. */
 export const LAYOUT: PageFiles = {
@@ -14,13 +15,15 @@ export interface PageParts {
   body: Html;
   /** What the page loads besides the shared styles: libraries, parts of the kit, its own files */
   uses?: readonly PageFiles[];
+  /** An administration page: the links row at its foot */
+  admin?: AdminFoot;
 }
 
 const DESCRIPTION = 'Kalvora, absensi digital untuk kantor dan sekolah';
 
 const once = (assets: Asset[]) => [...new Set(assets)];
 
-export function page({ title, body, uses = [] }: PageParts): string {
+export function page({ title, body, uses = [], admin }: PageParts): string {
   const all = [LAYOUT, ...uses];
   const styles = once(all.flatMap((f) => f.styles ?? []));
   const scripts = once(all.flatMap((f) => f.scripts ?? []));
@@ -35,7 +38,8 @@ export function page({ title, body, uses = [] }: PageParts): string {
         ${styles.map((s) => html`<link rel="stylesheet" href="${assetPath(s)}" />`)}
       </head>
       <body>
-        ${body} ${scripts.map((s) => html`<script src="${assetPath(s)}"></script>`)}
+        ${body} ${admin && linksRow(admin)}
+        ${scripts.map((s) => html`<script src="${assetPath(s)}"></script>`)}
       </body>
     </html>`.toString();
 }

@@ -5,6 +5,7 @@ import { periodOf, periodText, type Period } from '../../attendance/period.ts';
 import type { PageFiles } from './files.ts';
 import { html, type Html } from './html.ts';
 import { page } from './layout.ts';
+import type { AdminFoot } from './links.ts';
 
 export interface PeriodPage {
   title: string;
@@ -16,6 +17,8 @@ export interface PeriodPage {
   content(period: Period): Promise<Html> | Html;
   /** Shown under the note while no period is chosen, e.g. a table with no rows; nothing when left out */
   empty?(): Html;
+  /** An administration page: the links row at its foot */
+  admin?: AdminFoot;
 }
 
 /** The heading of a page: what it shows, whose it is, and of which period. */
@@ -33,12 +36,13 @@ export function pageHeader(title: string, whose: string, period?: string): Html 
  */
 export async function periodPage(
   value: (key: string) => string | undefined,
-  { title, whose, uses = [], content, empty }: PeriodPage,
+  { title, whose, uses = [], content, empty, admin }: PeriodPage,
 ): Promise<string> {
   const period = periodOf(value('tanggal1'), value('tanggal2'));
   const shown = period ? await content(period) : empty?.();
   return page({
     title,
+    admin,
     // A page that shows nothing but the note loads nothing for it.
     uses: shown ? uses : [],
     body: html`<main>

@@ -5,6 +5,7 @@ import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
 import { byWeekday, entriesInUse, SCHEDULE_COLUMNS, scheduleRow } from '../../kit/schedules.ts';
 import { table, TABLE } from '../../kit/table.ts';
+import { footOf } from '../../kit/links.ts';
 
 // Every member's current weekly schedule of the institution.
 const jadwalHarian = defineScript({
@@ -12,7 +13,7 @@ const jadwalHarian = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  async handler({ services, target }) {
+  async handler({ services, target, member }) {
     const { institution } = target;
     const members = await services.store.members.listByInstitution(institution.id);
     const rows = [];
@@ -24,6 +25,7 @@ const jadwalHarian = defineScript({
       }
     }
     return page({
+      admin: footOf(institution, member),
       title: 'Jadwal Harian',
       uses: [TABLE],
       body: html`<main>

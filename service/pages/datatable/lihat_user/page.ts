@@ -5,6 +5,7 @@ import { html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
 import { table, TABLE, type Column } from '../../kit/table.ts';
+import { footOf } from '../../kit/links.ts';
 
 const NO_PASSWORD = 'Belum ada password';
 
@@ -46,7 +47,7 @@ const lihatUser = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  async handler({ services, target }) {
+  async handler({ services, target, member }) {
     const { institution } = target;
     const members = await services.store.members.listByInstitution(institution.id);
     const rows = members.map(
@@ -67,6 +68,7 @@ const lihatUser = defineScript({
         </tr>`,
     );
     return page({
+      admin: footOf(institution, member),
       title: 'Daftar User',
       uses: [TABLE],
       body: html`<main>

@@ -5,6 +5,7 @@ import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
 import { table, TABLE, type Column, type Csv } from '../../kit/table.ts';
+import { footOf } from '../../kit/links.ts';
 
 // A phone shows the name, the two totals and the hours; the parts of each total show
 // under the name instead of in their own columns.
@@ -70,9 +71,10 @@ const rekap = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value }) {
+  handler({ services, target, member, value }) {
     const { institution } = target;
     return periodPage(value, {
+      admin: footOf(institution, member),
       title: 'Jumlah Absensi Harian Pegawai',
       whose: institution,
       uses: [TABLE],

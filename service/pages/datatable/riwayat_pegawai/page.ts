@@ -6,6 +6,7 @@ import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
 import { badge, table, TABLE, type Column, type Csv } from '../../kit/table.ts';
 import { LIGHTBOX, own, photoOf, shortDate, thumbs, type Photo } from '../riwayat/page.ts';
+import { footOf } from '../../kit/links.ts';
 
 /** Rows per page: a year of a large institution is sent a slice at a time. */
 export const PAGE_ROWS = 1000;
@@ -79,10 +80,11 @@ const riwayatPegawai = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value, request }) {
+  handler({ services, target, member, value, request }) {
     const { store } = services;
     const { institution } = target;
     return periodPage(value, {
+      admin: footOf(institution, member),
       title: 'Tabel Absensi Harian Pegawai',
       whose: institution,
       uses: [TABLE, own],

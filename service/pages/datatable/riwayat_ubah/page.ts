@@ -5,6 +5,7 @@ import { html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
 import { table, TABLE } from '../../kit/table.ts';
+import { footOf } from '../../kit/links.ts';
 
 const dash = (text: string) => text || '-';
 
@@ -14,7 +15,7 @@ const riwayatUbah = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  async handler({ services, target }) {
+  async handler({ services, target, member }) {
     const { institution } = target;
     const changes = await services.store.scheduleChanges.listForInstitution(institution.id);
     const rows = changes.map((c) => {
@@ -29,6 +30,7 @@ const riwayatUbah = defineScript({
       </tr>`;
     });
     return page({
+      admin: footOf(institution, member),
       title: 'Kontrol Ubah Jadwal',
       uses: [TABLE],
       body: html`<main>

@@ -10,6 +10,7 @@ import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
 import { badge, table, TABLE, type Column } from '../../kit/table.ts';
 import hapus from './hapus.ts';
+import { footOf } from '../../kit/links.ts';
 
 /** How many of the newest records the page lists; older ones are past validating. */
 export const RECENT = 500;
@@ -58,7 +59,7 @@ const riwayatValidasi = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  async handler({ services, target }) {
+  async handler({ services, target, member }) {
     const { store, clock } = services;
     const { institution } = target;
     const [members, records, deletions] = await Promise.all([
@@ -74,6 +75,7 @@ const riwayatValidasi = defineScript({
     };
     const title = 'Validasi Riwayat Absensi';
     return page({
+      admin: footOf(institution, member),
       title,
       uses: [TABLE],
       body: html`<main>

@@ -10,6 +10,7 @@ import { ownFiles } from '../../kit/files.ts';
 import { html, jsonScript, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
 import type { Period } from '../../../attendance/period.ts';
+import { footOf } from '../../kit/links.ts';
 
 const own = ownFiles(import.meta.url, 'grafik-pegawai', ['js']);
 
@@ -84,9 +85,10 @@ const grafikPegawai = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value }) {
+  handler({ services, target, member, value }) {
     const { institution } = target;
     return periodPage(value, {
+      admin: footOf(institution, member),
       title: 'Grafik Absensi Harian Semua Pegawai',
       whose: institution,
       uses: [CHART, own],

@@ -8,6 +8,7 @@ import { ownFiles } from '../../kit/files.ts';
 import { html, jsonScript } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
 import { countsOf } from '../grafik_pegawai/page.ts';
+import { footOf } from '../../kit/links.ts';
 
 const own = ownFiles(import.meta.url, 'grafik-instansi');
 
@@ -19,11 +20,12 @@ const grafikInstansi = defineScript({
   access: 'admin',
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value, request }) {
+  handler({ services, target, member, value, request }) {
     const { key } = request.params as { key: string };
     if (key !== value('instansi')) throw fail('NOT_FOUND');
     const { institution } = target;
     return periodPage(value, {
+      admin: footOf(institution, member),
       title: 'Grafik Absensi Harian Setiap Pegawai',
       whose: institution,
       uses: [CHART, own],
