@@ -1,7 +1,7 @@
 // Recording arrivals and departures: what the input scripts share. Time and date are
 // always the service's own; the app's texts only choose among checked values.
 import { fail } from '../core/errors.ts';
-import { parsePhotoName, photoName, type PhotoKind } from '../photos/names.ts';
+import { PHOTO_WAIT_MS, parsePhotoName, photoName, type PhotoKind } from '../photos/names.ts';
 import type { Services } from '../core/services.ts';
 import type {
   Attendance,
@@ -13,6 +13,7 @@ import type {
 } from '../store/index.ts';
 import { addDays, daysBetween } from '../core/dates.ts';
 import { localNow } from '../core/zone.ts';
+import { clockMinutes } from './period.ts';
 
 export interface Who {
   member: Member;
@@ -56,22 +57,34 @@ export async function openArrival(
   return record && !record.departureAt ? record : undefined;
 }
 
+// A photo of a record made just before midnight may come within its wait after it.
+const MIDNIGHT_GRACE_MINUTES = PHOTO_WAIT_MS / 60_000;
+
 /**
- * The name of the member's photo of this kind. The service builds it; the app's own
- * address only lends its date, and only when that is the member's and within a day of
- * the service date (the app keeps the date of its sign-in), so record and upload meet.
+ * The date a photo of today is named with: the institution's date, whatever the app's
+ * date says (it keeps the date of its sign-in, maybe of another zone or of yesterday),
+ * but for yesterday's in the first minutes after midnight. Record and upload both name
+ * it so, and meet.
  */
-export function photoFor(member: Member, kind: PhotoKind, today: string, claimed = ''): string {
+export function photoDate(now: { date: string; clock: string }, claimed: string): string {
+  if (claimed === now.date) return claimed;
+  const sinceMidnight = clockMinutes(now.clock) ?? 24 * 60;
+  return daysBetween(claimed, now.date) === 1 && sinceMidnight < MIDNIGHT_GRACE_MINUTES
+    ? claimed
+    : now.date;
+}
+
+/** The name of the member's photo of this kind, the service's own; the app's address lends at most its date. */
+export function photoFor(
+  member: Member,
+  kind: PhotoKind,
+  now: { date: string; clock: string },
+  claimed = '',
+): string {
   const segment = claimed.split(/[?#]/, 1)[0].split('/').pop() ?? '';
   const parsed = parsePhotoName(segment);
-  const date =
-    parsed &&
-    parsed.noId === member.noId &&
-    parsed.kind === kind &&
-    Math.abs(daysBetween(today, parsed.date)) <= 1
-      ? parsed.date
-      : today;
-  return photoName(member.noId, kind, date) ?? '';
+  const lent = parsed && parsed.noId === member.noId && parsed.kind === kind ? parsed.date : '';
+  return photoName(member.noId, kind, photoDate(now, lent)) ?? '';
 }
 
 export interface ArrivalInput {
@@ -101,7 +114,7 @@ export async function recordArrival(
     reason: input.reason,
     scheduledStart: input.scheduledStart,
     arrivalType: input.type,
-    arrivalPhoto: photoFor(member, 'Masuk', now.date, input.photo),
+    arrivalPhoto: photoFor(member, 'Masuk', now, input.photo),
     arrivalKey: input.key ?? null,
   });
   if (record) return record;
@@ -134,7 +147,7 @@ export async function recordDeparture(
     open = record && !record.departureAt ? record : undefined;
     any = Boolean(record);
   }
-  const departurePhoto = photoFor(member, 'Pulang', now.date, input.photo);
+  const departurePhoto = photoFor(member, 'Pulang', now, input.photo);
   const closed =
     open &&
     (await store.attendance.recordDeparture(open.id, {

@@ -55,6 +55,26 @@ describe('hot path on a real socket', () => {
     s.clock.advance(-60_000);
   });
 
+  it.each([
+    ['a WITA member', `kalvora_zona=${encodeURIComponent('Asia/Makassar|WITA')}`, 'Senin;8.11'],
+    [
+      'a WIT member, among other cookies',
+      `a=1; kalvora_zona=Asia%2FJayapura%7CWIT; b=2`,
+      'Senin;9.11',
+    ],
+    [
+      'a zone outside Indonesia',
+      `kalvora_zona=${encodeURIComponent('Asia/Karachi|UTC+5')}`,
+      'Senin;5.11',
+    ],
+    ['no zone cookie', 'other=Asia%2FMakassar', 'Senin;7.11'],
+    ['a cookie naming no zone', 'kalvora_zona=Mars%2FOlympus%7CMST', 'Senin;7.11'],
+    ['a cookie that does not decode', 'kalvora_zona=%E0%A4%A', 'Senin;7.11'],
+  ])('answers the clock of %s', async (_, cookie, clock) => {
+    const res = await fetch(`${origin}${BASE}/load.php`, { headers: { cookie } });
+    expect(await res.text()).toBe(`${clock};2026-12-21`);
+  });
+
   it('hands everything else to the router', async () => {
     for (const path of ['/load2.php', '/koneksi.phpx', '/load.php/x']) {
       const res = await fetch(origin + BASE + path);

@@ -28,7 +28,7 @@ export default defineScript({
     const address = value('file') ?? '';
     const named = parsePhotoName(photoNameOfAddress(address) ?? '');
     if (!named) throw fail('BAD_INPUT', {}, 'Alamat foto tidak valid');
-    const recordPhoto = photoFor(me, named.kind, localNow(clock, institution).date, address);
+    const recordPhoto = photoFor(me, named.kind, localNow(clock, institution), address);
     const own = named.noId === me.noId ? recordPhoto : null;
     if (!(await withinNoticeCaps(services, me.id, institution))) {
       // A record that has its notice is answered as before: a retry is no new notice.

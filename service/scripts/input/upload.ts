@@ -8,6 +8,7 @@ import { photoStore } from '../../photos/store.ts';
 import { defineScript } from '../types.ts';
 import { selfOnly } from '../whose.ts';
 import { dateOf, submissionKey } from './values.ts';
+import { photoDate } from '../../attendance/records.ts';
 
 // 2 MB of JPEG as Base64 is 2.8 MB, and form encoding triples each "+" and "/" (one
 // character in 32 of camera bytes): about 3 MB, with room for the other fields.
@@ -25,11 +26,13 @@ export default defineScript({
     const who = selfOnly(target, member);
     submissionKey(value('id_kirim'));
     const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
-    const date = dateOf(value('tanggal'));
-    if (Math.abs(daysBetween(localNow(services.clock, who.institution).date, date)) > 1) {
+    const claimed = dateOf(value('tanggal'));
+    const now = localNow(services.clock, who.institution);
+    if (Math.abs(daysBetween(now.date, claimed)) > 1) {
       throw fail('BAD_INPUT', {}, 'Tanggal foto tidak sesuai dengan hari ini');
     }
-    const name = photoName(who.member.noId, kind, date);
+    // Named by the institution's date, as the record names it.
+    const name = photoName(who.member.noId, kind, photoDate(now, claimed));
     if (!name) throw fail('BAD_INPUT', {}, 'No. ID ini tidak dapat dipakai untuk nama foto');
     const bytes = photoBytes(value('capture') ?? '');
     const { store, config, clock } = services;
