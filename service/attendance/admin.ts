@@ -15,7 +15,7 @@ export async function deleteRecord(
   idText: string,
   by: SessionMember,
 ): Promise<void> {
-  const notFound = () => fail('NOT_FOUND', {}, 'Riwayat tidak ditemukan');
+  const notFound = () => fail('RECORD_NOT_FOUND');
   if (!/^\d{1,15}$/.test(idText.trim())) throw notFound();
   const id = Number(idText.trim());
   await store.transaction(async (repos) => {
@@ -74,7 +74,7 @@ export async function recordManualArrival(
       arrivalType: 'Admin',
       arrivalPhoto: '',
     });
-    if (!record) throw fail('CONFLICT', {}, 'User Tersebut Sudah Absen');
+    if (!record) throw fail('MEMBER_ALREADY_ARRIVED');
     await repos.manualEntries.add({
       recordId: record.id,
       kind: 'Masuk',
@@ -105,7 +105,7 @@ export async function recordManualDeparture(
     any = Boolean(record);
   }
   if (!open) {
-    throw fail('CONFLICT', {}, any ? 'User sudah absen pulang' : 'Belum ada absen masuk');
+    throw fail(any ? 'MEMBER_ALREADY_DEPARTED' : 'NO_ARRIVAL');
   }
   const closing = open;
   await store.transaction(async (repos) => {
@@ -116,7 +116,7 @@ export async function recordManualDeparture(
       departureType: 'Admin',
     });
     // Another request closed it in between.
-    if (!closed) throw fail('CONFLICT', {}, 'User sudah absen pulang');
+    if (!closed) throw fail('MEMBER_ALREADY_DEPARTED');
     await repos.manualEntries.add({
       recordId: closing.id,
       kind: 'Pulang',
@@ -129,7 +129,7 @@ export async function recordManualDeparture(
 /** A date an administrator may enter attendance for: a real one, not after today. */
 export function notAfterToday(services: Services, date: string): string {
   if (date > serviceNow(services.clock).date) {
-    throw fail('BAD_INPUT', {}, 'Tanggal tidak boleh melewati hari ini');
+    throw fail('DATE_AFTER_TODAY');
   }
   return date;
 }

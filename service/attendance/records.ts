@@ -107,7 +107,7 @@ export async function recordArrival(
   // The same submission again: its first answer was lost after the record was made.
   const stored = input.key ? await store.attendance.find(member.id, now.date) : undefined;
   if (stored && stored.arrivalKey === input.key) return stored;
-  throw fail('CONFLICT', {}, 'Anda sudah absen masuk hari ini');
+  throw fail('ALREADY_ARRIVED');
 }
 
 export interface DepartureInput {
@@ -150,5 +150,5 @@ export async function recordDeparture(
     if (stored?.departureKey === input.key) return;
   }
   // Another request may have closed it in between.
-  throw fail('CONFLICT', {}, any || open ? 'Anda sudah absen pulang' : 'Belum ada absen masuk');
+  throw fail(any || open ? 'ALREADY_DEPARTED' : 'NO_ARRIVAL');
 }

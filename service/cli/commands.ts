@@ -1,7 +1,6 @@
 // The operator commands of `npm run kalvora -- <command>`.
 import { randomPassword } from '../members/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo/seed.ts';
-import { fail } from '../core/errors.ts';
 import { fieldText, oneOf } from '../members/fields.ts';
 import {
   addMember,
@@ -21,6 +20,11 @@ import { clockTexts } from '../core/clock.ts';
 
 // The log transport sends nothing: an operator must not read its notices as delivered.
 const STATUS_TEXT: Record<string, string> = { logged: 'tidak dikirim (transport log)' };
+
+/** A command refused in the operator's words; what members read is the service's catalogue. */
+export class Refusal extends Error {}
+
+const refuse = (text: string) => new Refusal(text);
 
 export interface Io {
   out(line: string): void;
@@ -153,14 +157,14 @@ export const commands: Command[] = [
       const [mode] = args;
       if (mode === 'on') {
         const message = v.message ?? '';
-        if (message.includes(';')) throw fail('BAD_INPUT', {}, 'The message may not contain ";"');
+        if (message.includes(';')) throw refuse('The message may not contain ";"');
         await store.appStatus.set({ maintenance: '1', message });
         io.out('Maintenance is on.');
       } else if (mode === 'off') {
         await store.appStatus.set({ maintenance: '0', message: '' });
         io.out('Maintenance is off.');
       } else {
-        throw fail('BAD_INPUT', {}, 'Use "maintenance on --message TEXT" or "maintenance off"');
+        throw refuse('Use "maintenance on --message TEXT" or "maintenance off"');
       }
     },
   },
@@ -172,7 +176,7 @@ export const commands: Command[] = [
     async run({ store }, _v, args, io) {
       const [version] = args;
       if (!version || !/^\d+(\.\d+)*$/.test(version)) {
-        throw fail('BAD_INPUT', {}, 'Give the version as digits and points, e.g. set-version 0.8');
+        throw refuse('Give the version as digits and points, e.g. set-version 0.8');
       }
       await store.appStatus.set({ version: fieldText('version', version) });
       io.out(`Published version ${version}.`);
@@ -192,18 +196,16 @@ export const commands: Command[] = [
     async run({ store, clock }, v, _args, io) {
       if (v.retry !== undefined || v['retry-failed']) {
         if (v.retry !== undefined && v['retry-failed']) {
-          throw fail('BAD_INPUT', {}, 'Give --retry ID or --retry-failed, not both');
+          throw refuse('Give --retry ID or --retry-failed, not both');
         }
         if (v.retry !== undefined) {
           const id = Number(v.retry);
           if (!Number.isSafeInteger(id) || id < 1) {
-            throw fail('BAD_INPUT', {}, '--retry takes the ID of a notice, as listed');
+            throw refuse('--retry takes the ID of a notice, as listed');
           }
           if ((await store.notices.retryFailed(id)) === 0) {
             const known = await store.notices.findById(id);
-            throw fail(
-              'BAD_INPUT',
-              {},
+            throw refuse(
               known ? `Notice ${id} has not failed (${known.status})` : `No notice ${id}`,
             );
           }
@@ -220,7 +222,7 @@ export const commands: Command[] = [
         v.status === undefined ? undefined : oneOf('status', v.status, NOTICE_STATUSES);
       const limit = v.limit === undefined ? 50 : Number(v.limit);
       if (!Number.isInteger(limit) || limit < 1 || limit > 10000) {
-        throw fail('BAD_INPUT', {}, '--limit must be a whole number from 1 to 10000');
+        throw refuse('--limit must be a whole number from 1 to 10000');
       }
       const notices = await store.notices.list({ status, limit });
       if (notices.length === 0) {
@@ -272,7 +274,7 @@ export const commands: Command[] = [
     async run(services, v, _args, io) {
       const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
       const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw fail('NOT_FOUND', {}, `No member with WhatsApp ${wa}`);
+      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
       const password = v.password ?? randomPassword();
       await setMemberPassword(services, member.id, password);
       io.out(`Password set for ${member.name}, WhatsApp ${member.wa}`);
@@ -289,11 +291,11 @@ export const commands: Command[] = [
     async run(services, v, _args, io) {
       const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
       const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw fail('NOT_FOUND', {}, `No member with WhatsApp ${wa}`);
+      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
       const noId = fieldText('No. ID', v['no-id'] ?? '');
       const taken = await services.store.members.findByNoId(member.institutionId, noId);
       if (taken && taken.id !== member.id) {
-        throw fail('CONFLICT', {}, `No. ID ${noId} is taken in this institution`);
+        throw refuse(`No. ID ${noId} is taken in this institution`);
       }
       await services.store.members.update(member.id, { noId });
       io.out(`No. ID of ${member.name} is now ${noId}`);
@@ -351,14 +353,14 @@ export const commands: Command[] = [
       const [action, which, ...names] = args;
       const kind = oneOf('list', which ?? '', SCHOOL_LISTS);
       const institution = await services.store.institutions.findByCode(v.institution ?? '');
-      if (!institution) throw fail('NOT_FOUND', {}, `No institution ${v.institution ?? ''}`);
+      if (!institution) throw refuse(`No institution ${v.institution ?? ''}`);
       if (action === 'list') {
         for (const name of await services.store.schoolLists.names(institution.id, kind)) {
           io.out(name);
         }
         return;
       }
-      if (action !== 'set') throw fail('BAD_INPUT', {}, 'Give set or list');
+      if (action !== 'set') throw refuse('Give set or list');
       const given = v.file
         ? (await readFile(v.file, 'utf8')).split(/\r?\n/).filter((l) => l.trim() !== '')
         : names;

@@ -51,12 +51,12 @@ export async function createInstitution(
 ): Promise<Institution> {
   const values = checkInstitution(input);
   if (await store.institutions.findByCode(values.code)) {
-    throw fail('CONFLICT', {}, 'Kode instansi sudah dipakai');
+    throw fail('CODE_TAKEN');
   }
   try {
     return await store.institutions.create(values);
   } catch (error) {
-    if (isUniqueViolation(error)) throw fail('CONFLICT', {}, 'Kode instansi sudah dipakai');
+    if (isUniqueViolation(error)) throw fail('CODE_TAKEN');
     throw error;
   }
 }
@@ -88,8 +88,7 @@ export interface MemberInput {
 export async function addMember(services: Services, input: MemberInput): Promise<Member> {
   const { store, config } = services;
   const institution = await store.institutions.findByCode(input.institutionCode);
-  if (!institution)
-    throw fail('NOT_FOUND', {}, `Instansi ${input.institutionCode} tidak ditemukan`);
+  if (!institution) throw fail('INSTITUTION_CODE_NOT_FOUND', { code: input.institutionCode });
   const values = {
     institutionId: institution.id,
     wa: waOf('Nomor WA', input.wa, config.countryCode),
@@ -104,13 +103,12 @@ export async function addMember(services: Services, input: MemberInput): Promise
     addedAt: input.addedAt,
   };
   const password = passwordOf(input.password);
-  if (await store.members.findByWa(values.wa))
-    throw fail('CONFLICT', {}, 'Nomor WA sudah terdaftar');
+  if (await store.members.findByWa(values.wa)) throw fail('WA_TAKEN');
   if (await store.members.findByName(institution.id, values.name)) {
-    throw fail('CONFLICT', {}, 'Nama sudah dipakai di instansi ini');
+    throw fail('NAME_TAKEN');
   }
   if (await store.members.findByNoId(institution.id, values.noId)) {
-    throw fail('CONFLICT', {}, 'No. ID sudah dipakai di instansi ini');
+    throw fail('NO_ID_TAKEN');
   }
   try {
     return await store.members.create({ ...values, passwordHash: await hashPassword(password) });

@@ -6,7 +6,7 @@ import type { Target } from './types.ts';
 
 /** The member the request names (the caller when it names none). */
 export function namedMember(target: Target): Who {
-  if (!target.member) throw fail('NOT_FOUND', {}, 'Anggota tidak ditemukan');
+  if (!target.member) throw fail('MEMBER_NOT_FOUND');
   return { member: target.member, institution: target.institution };
 }
 

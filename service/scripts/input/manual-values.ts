@@ -29,7 +29,7 @@ export function manualClockOf(value: string | undefined): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec(value ?? '');
   const hour = m ? Number(m[1]) : 0;
   if (!m || hour < 1 || hour > 23 || !(MANUAL_MINUTES as readonly string[]).includes(m[2])) {
-    throw fail('BAD_INPUT', {}, 'Jam tidak valid');
+    throw fail('BAD_CLOCK');
   }
   return `${hour}.${m[2]}`;
 }
@@ -42,7 +42,7 @@ export function manualDateOf(services: Services, value: string | undefined): str
 /** The weekday the form names, which must be that of the date. */
 export function weekdayMatching(date: string, value: string | undefined): string {
   const day = weekdayOf(date);
-  if (value !== day) throw fail('BAD_INPUT', {}, 'Hari tidak sesuai dengan tanggal');
+  if (value !== day) throw fail('WEEKDAY_MISMATCH');
   return day;
 }
 
@@ -58,5 +58,5 @@ export function departureStatusOf(value: string | undefined): void {
 /** Records made here are the administrator's. */
 export function adminType(value: string | undefined): void {
   const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
-  if (type !== 'Admin') throw fail('BAD_INPUT', {}, 'Tipe absen harus Admin');
+  if (type !== 'Admin') throw fail('WRONG_RECORD_TYPE', { type: 'Admin' });
 }

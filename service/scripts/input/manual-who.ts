@@ -7,6 +7,6 @@ export const MANUAL_OWNER = { instansi: 'instansi', nama: 'nama' } as const;
 
 /** The member the form names by name; without a name, nobody (not the caller). */
 export function namedByName(target: Target, name: string | undefined): Who {
-  if (!name || !target.member) throw fail('NOT_FOUND', {}, 'User tidak ditemukan');
+  if (!name || !target.member) throw fail('USER_NOT_FOUND');
   return { member: target.member, institution: target.institution };
 }

@@ -27,7 +27,7 @@ export default defineScript({
     // The photo address names the kind and date of the record, as the record script reads it.
     const address = value('file') ?? '';
     const named = parsePhotoName(photoNameOfAddress(address) ?? '');
-    if (!named) throw fail('BAD_INPUT', {}, 'Alamat foto tidak valid');
+    if (!named) throw fail('BAD_PHOTO_ADDRESS');
     const recordPhoto = photoFor(me, named.kind, serviceNow(clock).date, address);
     const own = named.noId === me.noId ? recordPhoto : null;
     if (!(await withinNoticeCaps(services, me.id, me.institutionId))) {

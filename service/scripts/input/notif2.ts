@@ -15,10 +15,10 @@ export default defineScript({
     const wa = normaliseWa(value('wa') ?? '', config.countryCode);
     const member = wa ? await store.members.findByWa(wa) : undefined;
     if (!member || member.institutionId !== target.institution.id) {
-      throw fail('FORBIDDEN', {}, 'Nomor WA bukan anggota instansi ini');
+      throw fail('WA_NOT_IN_INSTITUTION');
     }
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
-    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    if (text.trim() === '') throw fail('NOTICE_TEXT_EMPTY');
     await checkNoticeCaps(services, admin.id, target.institution.id);
     await store.notices.enqueue({
       memberId: admin.id,

@@ -13,10 +13,10 @@ export default defineScript({
   owner: { instansi: 'instansi' },
   async handler({ services, target, member: admin, value }) {
     const numbers = await institutionNoticeNumbers(services, target.institution.id);
-    if (numbers.length === 0) throw fail('BAD_INPUT', {}, 'Nomor WA admin belum diatur');
+    if (numbers.length === 0) throw fail('ADMIN_WA_UNSET');
     const wa = normaliseWa(value('wa') ?? '', services.config.countryCode);
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
-    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
+    if (text.trim() === '') throw fail('NOTICE_TEXT_EMPTY');
     await checkNoticeCaps(services, admin.id, target.institution.id);
     await services.store.notices.enqueue({
       memberId: admin.id,

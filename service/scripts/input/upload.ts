@@ -26,10 +26,10 @@ export default defineScript({
     const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
     const date = dateOf(value('tanggal'));
     if (Math.abs(daysBetween(serviceNow(services.clock).date, date)) > 1) {
-      throw fail('BAD_INPUT', {}, 'Tanggal foto tidak sesuai dengan hari ini');
+      throw fail('PHOTO_DATE_NOT_TODAY');
     }
     const name = photoName(who.member.noId, kind, date);
-    if (!name) throw fail('BAD_INPUT', {}, 'No. ID ini tidak dapat dipakai untuk nama foto');
+    if (!name) throw fail('PHOTO_NAME_UNUSABLE');
     const bytes = photoBytes(value('capture') ?? '');
     const { store, config, clock } = services;
     const photos = photoStore(config);
@@ -44,7 +44,7 @@ export default defineScript({
     if (kept) return sameOrRefused(kept, bytes);
     const recordAt = Date.parse((kind === 'Masuk' ? record.arrivalAt : record.departureAt) ?? '');
     if (clock.now() - recordAt > PHOTO_WAIT_MS) {
-      throw fail('CONFLICT', {}, 'Waktu mengirim foto untuk absen ini sudah lewat');
+      throw fail('PHOTO_TOO_LATE');
     }
     const copy = Buffer.from(bytes); // the store may take the bytes
     if (await photos.write(code, name, bytes, true)) return '1';
@@ -55,5 +55,5 @@ export default defineScript({
 
 function sameOrRefused(kept: Buffer, sent: Buffer): string {
   if (kept.equals(sent)) return '1';
-  throw fail('CONFLICT', {}, 'Foto absen ini sudah tersimpan');
+  throw fail('PHOTO_KEPT');
 }

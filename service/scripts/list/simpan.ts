@@ -14,7 +14,7 @@ export default defineScript({
     const { member, institution } = namedMember(target);
     const id = value('id');
     if (id && id !== String(member.id)) {
-      throw fail('CONFLICT', {}, 'Data user sudah berubah, pilih user lagi');
+      throw fail('USER_CHANGED');
     }
     const v = (key: string) => value(key) ?? '';
     await editUser(services, me, institution, member, {

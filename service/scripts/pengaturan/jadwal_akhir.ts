@@ -9,7 +9,7 @@ export default defineScript({
   access: 'member',
   handler({ value }) {
     if (!value('jadwal_akhir') || !value('jadwal_sebelumnya')) {
-      throw fail('BAD_INPUT', {}, 'Catatan perubahan jadwal tidak lengkap');
+      throw fail('SCHEDULE_NOTE_INCOMPLETE');
     }
     return '1';
   },

@@ -12,7 +12,7 @@ export default defineScript({
   methods: ['POST'],
   async handler({ services, request, member, value }) {
     const pass = value('pass');
-    if (pass === undefined) throw fail('BAD_INPUT', {}, 'Password harus diisi');
+    if (pass === undefined) throw fail('FIELD_REQUIRED', { label: 'Password' });
     const hash = await hashPassword(passwordOf(pass));
     const kept = sessionHashOf(request);
     await services.store.transaction(async (t) => {

@@ -11,7 +11,7 @@ export default defineScript({
   methods: ['POST'],
   async handler({ services, request, value }) {
     const date = value('tanggal') ?? '';
-    if (!isDate(date)) throw fail('BAD_INPUT', {}, 'Tanggal tidak valid');
+    if (!isDate(date)) throw fail('BAD_DATE');
     await services.store.sessionDates.set(sessionHashOf(request), date);
     return '1';
   },
