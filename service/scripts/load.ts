@@ -1,5 +1,5 @@
 import { loadText } from '../core/clock.ts';
-import { defineScript } from './types.ts';
+import { defineScript } from '../http/script.ts';
 
 // The server clock. GET and HEAD are answered by the hot path before the router; this
 // route serves the rest (POST, tests through inject).

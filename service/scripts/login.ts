@@ -1,7 +1,7 @@
 import { startSession } from '../auth/sessions.ts';
 import { signIn } from '../auth/signin.ts';
 import { signinAnswer } from '../members/profile.ts';
-import { defineScript } from './types.ts';
+import { defineScript } from '../http/script.ts';
 
 export default defineScript({
   path: '/login.php',

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
 import { TEST_PASSWORD, aMember, anInstitution, form } from '../testing/fixtures.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
-import { routeTable } from './index.ts';
-import { defineScript } from './types.ts';
+import { routeTable } from '../routes.ts';
+import { defineScript } from '../http/script.ts';
 
 const BASE = '/apps/kalvora/script';
 

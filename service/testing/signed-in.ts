@@ -3,7 +3,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { MemberInput } from '../members/accounts.ts';
-import type { Script } from '../scripts/types.ts';
+import type { Script } from '../http/script.ts';
 import type { Institution, Member } from '../store/index.ts';
 import type { EngineCase } from './engines.ts';
 import {

@@ -1,6 +1,6 @@
 import { openArrival, openLine } from '../../attendance/records.ts';
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 import { dateOf } from './values.ts';
 
 // Whether a departure can close an arrival of that date: 1;time;punctuality or 0;;

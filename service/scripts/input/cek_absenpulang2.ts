@@ -1,6 +1,6 @@
 import { nightShiftArrival, openLine } from '../../attendance/records.ts';
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 import { dateOf } from './values.ts';
 
 // The night-shift twin: the open arrival of the day before, else of the same day.

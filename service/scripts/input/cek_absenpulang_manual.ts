@@ -1,5 +1,5 @@
 import { openArrival, openLine } from '../../attendance/records.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
 import { dateOf } from './values.ts';
 

@@ -1,5 +1,5 @@
 // The scripts under "/input/": the attendance screen's status queries, records and photos.
-import type { Script } from '../types.ts';
+import type { Script } from '../../http/script.ts';
 import cekAbsenmasuk from './cek_absenmasuk.ts';
 import cekAbsenpulang from './cek_absenpulang.ts';
 import cekAbsenpulang2 from './cek_absenpulang2.ts';

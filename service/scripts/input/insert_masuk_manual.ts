@@ -1,5 +1,5 @@
 import { recordManualArrival } from '../../attendance/admin.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { MAX_REASON } from './insert_masuk1.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
 import {

@@ -1,6 +1,6 @@
 import { recordDeparture } from '../../attendance/records.ts';
-import { defineScript } from '../types.ts';
-import { selfOnly } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { selfOnly } from '../../http/whose.ts';
 import { selfType, submissionKey } from './values.ts';
 
 // Closes today's open arrival, once.

@@ -1,6 +1,6 @@
 import { recordDeparture } from '../../attendance/records.ts';
-import { defineScript } from '../types.ts';
-import { selfOnly } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { selfOnly } from '../../http/whose.ts';
 import { selfType, submissionKey } from './values.ts';
 
 // The night-shift departure: closes the open arrival of the day before, else today's.

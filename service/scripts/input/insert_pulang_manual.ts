@@ -1,5 +1,5 @@
 import { recordManualDeparture } from '../../attendance/admin.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
 import { adminType, departureStatusOf, manualClockOf, manualDateOf } from './manual-values.ts';
 

@@ -1,6 +1,6 @@
 import type { Who } from '../../attendance/records.ts';
 import { fail } from '../../core/errors.ts';
-import type { Target } from '../types.ts';
+import type { Target } from '../../http/script.ts';
 
 /** The manual scripts name a member by name within the institution "instansi" names. */
 export const MANUAL_OWNER = { instansi: 'instansi', nama: 'nama' } as const;

@@ -1,7 +1,7 @@
 // The scripts of attendance an administrator enters for a member, by name: the checks
 // the form makes first, the records, and the two notices. Each names its institution
 // with "instansi" (the session's own when the app leaves it out); the guard checks it.
-import type { Script } from '../types.ts';
+import type { Script } from '../../http/script.ts';
 import cekWa from '../cek_wa.ts';
 import cekAbsenmasuk2 from './cek_absenmasuk2.ts';
 import cekAbsenpulangManual from './cek_absenpulang_manual.ts';

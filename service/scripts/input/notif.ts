@@ -3,8 +3,8 @@ import { fail } from '../../core/errors.ts';
 import { photoFor } from '../../attendance/records.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
 import { noticeCapReached, withinNoticeCaps } from '../../notices/caps.ts';
-import { defineScript } from '../types.ts';
-import { selfOnly } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { selfOnly } from '../../http/whose.ts';
 import { submissionKey } from './values.ts';
 
 const PHOTO_GRACE_MS = 2000;

@@ -1,7 +1,7 @@
 import { fail } from '../../core/errors.ts';
 import { normaliseWa } from '../../members/wa.ts';
 import { checkNoticeCaps } from '../../notices/caps.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
 // The member's notice of a record an administrator entered for them: only to the number

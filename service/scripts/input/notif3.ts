@@ -2,7 +2,7 @@ import { fail } from '../../core/errors.ts';
 import { institutionNoticeNumbers } from '../../members/notice-numbers.ts';
 import { normaliseWa } from '../../members/wa.ts';
 import { checkNoticeCaps } from '../../notices/caps.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
 // The administrators' notice of a manual record: to the institution's notice number that

@@ -4,8 +4,8 @@ import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
 import { photoStore } from '../../photos/store.ts';
-import { defineScript } from '../types.ts';
-import { selfOnly } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { selfOnly } from '../../http/whose.ts';
 import { dateOf, submissionKey } from './values.ts';
 
 // 2 MB of JPEG as Base64 is 2.8 MB, and form encoding triples each "+" and "/" (one

@@ -1,6 +1,6 @@
 import { removeUser } from '../../members/manage.ts';
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 
 // Removes a member from the lists and from sign-in; their records stay.
 export default defineScript({

@@ -1,4 +1,4 @@
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // The institution's members by name, each followed by ";".
 export default defineScript({

@@ -1,7 +1,7 @@
 import { fail } from '../../core/errors.ts';
 import { editUser } from '../../members/manage.ts';
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 
 // Saves the edit panel for the member named by their name before the edit ("nama1").
 // POST only: it may carry a password.

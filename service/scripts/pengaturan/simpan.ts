@@ -1,8 +1,8 @@
 import { fail } from '../../core/errors.ts';
 import { hashPassword } from '../../members/password.ts';
 import { passwordOf } from '../../members/fields.ts';
-import { defineScript } from '../types.ts';
-import { sessionHashOf } from '../tanggal/session.ts';
+import { defineScript } from '../../http/script.ts';
+import { sessionHashOf } from '../../auth/session-hash.ts';
 
 // The member's new password. POST only, so it never travels in a URL; every other
 // session of the member ends, the one that changed it stays.

@@ -1,6 +1,6 @@
 import { hoursText } from '../../../attendance/period.ts';
 import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';

@@ -1,5 +1,5 @@
 import { weekdayOf } from '../../../attendance/period.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import type { InstitutionPeriodRecord } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';

@@ -1,5 +1,5 @@
 import { clockTexts } from '../../../core/clock.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';

@@ -1,7 +1,7 @@
 import { deletionsSince } from '../../../attendance/admin.ts';
 import { weekdayOf } from '../../../attendance/period.ts';
 import { clockTexts } from '../../../core/clock.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import type { Attendance } from '../../../store/index.ts';
 import { definePage } from '../../define.ts';
 import { missingPhotos, noPhotoMarks } from '../riwayat/page.ts';
@@ -9,7 +9,6 @@ import { html, type Html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
 import { badge, table, TABLE, type Column } from '../../kit/table.ts';
-import hapus from './hapus.ts';
 
 /** How many of the newest records the page lists; older ones are past validating. */
 export const RECENT = 500;
@@ -125,4 +124,4 @@ const riwayatValidasi = defineScript({
   },
 });
 
-export default definePage({ scripts: [riwayatValidasi, hapus] });
+export default definePage({ scripts: [riwayatValidasi] });

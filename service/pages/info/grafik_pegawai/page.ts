@@ -2,7 +2,7 @@ import { hoursText } from '../../../attendance/period.ts';
 import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts';
 import { addDays, daysBetween } from '../../../core/dates.ts';
 import { PUNCTUALITIES } from '../../../store/index.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { dayCounts, type DayCount } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { CHART, chartBox, legendTable } from '../../kit/chart.ts';

@@ -1,7 +1,7 @@
 import { hoursText } from '../../../attendance/period.ts';
 import { readInstitutionPeriod } from '../../../attendance/recap.ts';
 import { fail } from '../../../core/errors.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { CHART } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';

@@ -2,7 +2,7 @@
 import type { Who } from '../attendance/records.ts';
 import { fail } from '../core/errors.ts';
 import type { SessionMember } from '../store/index.ts';
-import type { Target } from './types.ts';
+import type { Target } from './script.ts';
 
 /** The member the request names (the caller when it names none). */
 export function namedMember(target: Target): Who {

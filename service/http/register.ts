@@ -10,7 +10,7 @@ import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
-import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './types.ts';
+import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './script.ts';
 
 interface Guarded {
   value: ValueReader;

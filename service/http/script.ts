@@ -1,6 +1,7 @@
-// The route-table API. A script is one small file exporting `defineScript({...})`, listed
-// once in the table of its folder; the guard enforces its `access` and `owner` before the
-// handler runs, so handlers never check rights themselves.
+// The route-table API that scripts and pages share. A script (or a page) is one small file
+// exporting `defineScript({...})`, listed once in the table of its folder; the guard
+// enforces its `access` and `owner` before the handler runs, so handlers never check
+// rights themselves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Access, OwnerKeys, Target } from '../auth/access.ts';
 import type { PhotoTarget } from '../auth/photo-access.ts';
