@@ -38,6 +38,11 @@ export interface Script<
   path: string;
   access: A;
   owner?: O;
+  /**
+   * The member the request names must be one the caller manages by role (a User or an
+   * Admin, unless the caller is a super-administrator); any other answers 403.
+   */
+  manages?: boolean;
   /** The methods the script takes (DEFAULT_METHODS when left out); the rest answer 405. */
   methods?: readonly Method[];
   /**

@@ -182,13 +182,16 @@ function rolesGivenBy(role: string): readonly Role[] {
 
 export async function editUser(
   services: Services,
-  editor: { role: string },
+  editor: { id: number; role: string },
   institution: Institution,
   member: Member,
   edit: UserEdit,
 ): Promise<void> {
   const { store, config } = services;
   const role = roleOf(edit.tipe.trim());
+  if (member.id === editor.id && role !== member.role) {
+    throw fail('FORBIDDEN', {}, 'Anda tidak dapat mengubah tipe Anda sendiri');
+  }
   if (role !== member.role && !rolesGivenBy(editor.role).includes(role)) {
     throw fail('ROLE_NOT_GIVEN', { role });
   }

@@ -55,6 +55,8 @@ export interface SignedInOptions {
   scripts?: readonly Script[];
   /** When the people were added (ISO instant); now unless given */
   addedAt?: string;
+  /** The app's logger (silent unless given), e.g. logCapture's */
+  logger?: Parameters<typeof testApp>[1]['logger'];
 }
 
 export async function signedInApp<P extends string = never>(
@@ -66,7 +68,7 @@ export async function signedInApp<P extends string = never>(
   let pokes = 0;
   const app = testApp(
     { ...services, notices: { poke: () => (pokes += 1) } },
-    { scripts: options.scripts },
+    { scripts: options.scripts, logger: options.logger },
   );
   const institutions: Record<string, Institution> = {};
   const made = {} as Record<P, Member>;

@@ -6,6 +6,7 @@ import { namedMember } from '../../http/whose.ts';
 export default defineScript({
   path: '/list/hapus_user.php',
   access: 'admin',
+  manages: true,
   owner: { instansi: 'instansi', nama: 'nama' },
   async handler({ services, target, member: me }) {
     await removeUser(services, me, namedMember(target).member);

@@ -8,6 +8,7 @@ import { namedMember } from '../../http/whose.ts';
 export default defineScript({
   path: '/list/simpan.php',
   access: 'admin',
+  manages: true,
   methods: ['POST'],
   owner: { instansi: 'instansi', nama: 'nama1' },
   async handler({ services, target, member: me, value }) {

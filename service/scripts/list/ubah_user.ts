@@ -5,6 +5,7 @@ import { namedMember } from '../../http/whose.ts';
 export default defineScript({
   path: '/list/ubah_user.php',
   access: 'admin',
+  manages: true,
   owner: { instansi: 'instansi', nama: 'nama' },
   handler({ target }) {
     const { member: m } = namedMember(target);
