@@ -10,6 +10,7 @@ import {
   aMember,
   anInstitution,
   form,
+  logCapture,
   signIn,
   testApp,
   testServices,
@@ -56,7 +57,7 @@ export interface SignedInOptions {
   /** When the people were added (ISO instant); now unless given */
   addedAt?: string;
   /** The app's logger (silent unless given), e.g. logCapture's */
-  logger?: Parameters<typeof testApp>[1]['logger'];
+  logger?: ReturnType<typeof logCapture>['logger'];
 }
 
 export async function signedInApp<P extends string = never>(
