@@ -1,4 +1,5 @@
 import { hoursText } from '../../../attendance/period.ts';
+import { shownName } from '../../../members/shown-name.ts';
 import { readInstitutionPeriod } from '../../../attendance/recap.ts';
 import { fail } from '../../../core/errors.ts';
 import { defineScript } from '../../../http/script.ts';
@@ -34,12 +35,12 @@ const grafikInstansi = defineScript({
             ${members.map(
               ({ member, totals }, i) =>
                 html`<section class="member-chart">
-                  <h2>${member.name}</h2>
+                  <h2>${shownName(member)}</h2>
                   <div class="bar-box">
                     <canvas
                       id="anggota-${i}"
                       role="img"
-                      aria-label="Grafik ${member.name}"
+                      aria-label="Grafik ${shownName(member)}"
                     ></canvas>
                   </div>
                   <p class="figures">
