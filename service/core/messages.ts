@@ -115,6 +115,7 @@ export const errorCatalogue = {
   NO_ID_TAKEN: { status: 409, message: 'No. ID sudah dipakai di instansi ini' },
   CODE_TAKEN: { status: 409, message: 'Kode instansi sudah dipakai' },
   ROLE_NOT_GIVEN: { status: 403, message: 'Anda tidak dapat memberi tipe {role}' },
+  OWN_ROLE: { status: 403, message: 'Anda tidak dapat mengubah tipe Anda sendiri' },
   STATUS_FIXED: { status: 400, message: 'Status tidak dapat diubah untuk instansi Umum' },
   OWN_ACCOUNT: { status: 409, message: 'Akun Anda sendiri tidak dapat dihapus' },
   OWN_INSTITUTION: { status: 409, message: 'Instansi Anda sendiri tidak dapat dihapus' },

@@ -190,7 +190,7 @@ export async function editUser(
   const { store, config } = services;
   const role = roleOf(edit.tipe.trim());
   if (member.id === editor.id && role !== member.role) {
-    throw fail('FORBIDDEN', {}, 'Anda tidak dapat mengubah tipe Anda sendiri');
+    throw fail('OWN_ROLE');
   }
   if (role !== member.role && !rolesGivenBy(editor.role).includes(role)) {
     throw fail('ROLE_NOT_GIVEN', { role });
