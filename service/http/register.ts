@@ -80,13 +80,13 @@ function allowed(script: Script): string[] {
 function refuseBeforeBody(script: Script, publicUrl: string, budget: BodyBudget) {
   const allow = allowed(script);
   const anySite = script.crossSite === true;
-  const byLink = script.access === 'memberOrLink';
+  const pass = { byLink: script.access === 'memberOrLink', reads: script.crossSite === 'reads' };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!allow.includes(request.method)) {
       reply.header('allow', allow.join(', '));
       throw fail('METHOD_NOT_ALLOWED');
     }
-    if (!anySite) refuseCrossSite(request, publicUrl, byLink);
+    if (!anySite) refuseCrossSite(request, publicUrl, pass);
     roomForBody(request, reply, budget);
   };
 }

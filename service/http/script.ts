@@ -46,10 +46,11 @@ export interface Script<
   /** The methods the script takes (DEFAULT_METHODS when left out); the rest answer 405. */
   methods?: readonly Method[];
   /**
-   * Taken from any site (the probe and the clock). Other scripts refuse cross-site
+   * Taken from any site: every request (the probe and the clock), or 'reads', a GET whose
+   * link is its own credential, opened from a message. Other scripts refuse cross-site
    * requests, but for a GET through a signed link of a 'memberOrLink' script.
    */
-  crossSite?: boolean;
+  crossSite?: true | 'reads';
   /** Largest request body in bytes; the service's small default when left out. */
   bodyLimit?: number;
   /** "text" (default) answers text/plain, "html" a page. */
