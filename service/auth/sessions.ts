@@ -10,7 +10,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // enough for an expiry counted in days.
 const TOUCH_AFTER_MS = 5 * 60 * 1000;
 
-function isSecure(services: Services, request: FastifyRequest): boolean {
+export function isSecure(services: Services, request: FastifyRequest): boolean {
   return services.config.publicUrl.startsWith('https:') || request.protocol === 'https';
 }
 

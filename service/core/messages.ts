@@ -15,6 +15,11 @@ export const errorCatalogue = {
     message: 'Terlalu banyak percobaan masuk. Coba lagi dalam {minutes} menit.',
   },
   TOO_MANY_REQUESTS: { status: 429, message: 'Terlalu banyak permintaan. Coba lagi nanti.' },
+  SIGNIN_NOT_RECENT: { status: 403, message: 'Silakan login ulang untuk mengganti password' },
+  TOO_MANY_PASSWORD_CHANGES: {
+    status: 429,
+    message: 'Password sudah terlalu sering diganti. Coba lagi dalam {minutes} menit.',
+  },
   TOO_MANY_NOTICES: {
     status: 429,
     message: 'Batas notifikasi WhatsApp hari ini sudah tercapai. Coba lagi besok.',

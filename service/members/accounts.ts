@@ -2,7 +2,13 @@
 import { hashPassword } from './password.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import { isUniqueViolation, type Institution, type Member, type Role } from '../store/index.ts';
+import {
+  isUniqueViolation,
+  type Institution,
+  type Member,
+  type Repositories,
+  type Role,
+} from '../store/index.ts';
 import {
   GENDERS,
   SHIFT_VALUES,
@@ -118,12 +124,31 @@ export async function addMember(services: Services, input: MemberInput): Promise
   }
 }
 
+/**
+ * A member's new password, however it is set (their own change, "Ubah User", an
+ * invitation, the command line): their other sessions end and none of their devices stays
+ * known. Run it in the write's transaction; `keptSession` is the id hash of the session
+ * that made the change, when it is the member's own.
+ */
+export async function replacePassword(
+  repos: Pick<Repositories, 'members' | 'sessions' | 'devices'>,
+  memberId: number,
+  passwordHash: string,
+  keptSession?: string,
+): Promise<void> {
+  await repos.members.setPasswordHash(memberId, passwordHash);
+  if (keptSession) await repos.sessions.removeOthersOf(memberId, keptSession);
+  else await repos.sessions.removeForMember(memberId);
+  await repos.devices.removeForMember(memberId);
+}
+
 export async function setMemberPassword(
   { store }: Services,
   memberId: number,
   password: string,
 ): Promise<void> {
-  await store.members.setPasswordHash(memberId, await hashPassword(passwordOf(password)));
+  const hash = await hashPassword(passwordOf(password));
+  await store.transaction((repos) => replacePassword(repos, memberId, hash));
 }
 
 /** A super-administrator in the operator institution (created if missing). */

@@ -21,6 +21,7 @@ import {
   toleranceOf,
   waOf,
 } from './fields.ts';
+import { replacePassword } from './accounts.ts';
 import { firstAdminNumber, noticeNumbers } from './notice-number.ts';
 
 /** Days a removed institution is kept, restorable, before the purge. */
@@ -182,7 +183,8 @@ function rolesGivenBy(role: string): readonly Role[] {
 
 export async function editUser(
   services: Services,
-  editor: { id: number; role: string },
+  /** `session`: the editor's session, kept when they set their own password */
+  editor: { id: number; role: string; session?: string },
   institution: Institution,
   member: Member,
   edit: UserEdit,
@@ -220,7 +222,10 @@ export async function editUser(
       await checkNoticeNumber(r, institution, patch.noticeWa);
     }
     await conflictAs('NAME_TAKEN', () => r.members.update(member.id, patch));
-    if (passwordHash) await r.members.setPasswordHash(member.id, passwordHash);
+    if (passwordHash) {
+      const kept = member.id === editor.id ? editor.session : undefined;
+      await replacePassword(r, member.id, passwordHash, kept);
+    }
   });
 }
 

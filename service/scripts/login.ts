@@ -1,3 +1,4 @@
+import { presentedDevice, rememberDevice } from '../auth/devices.ts';
 import { startSession } from '../auth/sessions.ts';
 import { signIn } from '../auth/signin.ts';
 import { signinAnswer } from '../members/profile.ts';
@@ -8,8 +9,11 @@ export default defineScript({
   access: 'public',
   async handler({ services, request, reply, value }) {
     const password = value('pass') ?? '';
-    const { member, institution } = await signIn(services, value('wa') ?? '', password, request.ip);
+    const device = await presentedDevice(services, request);
+    const wa = value('wa') ?? '';
+    const { member, institution } = await signIn(services, wa, password, request.ip, device);
     await startSession(services, request, reply, member.id);
+    await rememberDevice(services, request, reply, member.id, device);
     return signinAnswer(member, institution, password);
   },
 });

@@ -10,6 +10,7 @@ import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
+import { knownDevices } from './migrations/0080_known_devices.ts';
 
 function core(engine: Engine): Migration {
   return {
@@ -235,5 +236,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     // each member's month of records as day bits, for the recaps
     '0070_attendance_tallies': attendanceTallies(engine),
     '0010_schedule_history': scheduleHistory(engine),
+    // the devices members signed in on, so that strangers' failures cannot lock them out
+    '0080_known_devices': knownDevices(),
   };
 }
