@@ -29,7 +29,7 @@ export async function testServices(
   engineCase: EngineCase,
   env: Record<string, string> = {},
 ): Promise<TestServices> {
-  const database = await engineCase.create();
+  const database = await engineCase.migrated();
   const config = testConfig({
     KALVORA_DATABASE_URL: database.url,
     KALVORA_DATA_DIR: database.dataDir,
