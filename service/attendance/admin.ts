@@ -4,8 +4,8 @@
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import { serviceNow, zonedInstant } from '../core/dates.ts';
-import type { Institution, Punctuality, SessionMember } from '../store/index.ts';
-import { nightShiftArrival, type Who } from './records.ts';
+import type { Institution, Punctuality, RecordType, SessionMember } from '../store/index.ts';
+import { arrivalToClose, type Who } from './records.ts';
 import { clockMinutes } from './period.ts';
 
 /** Deletes the institution's record `id`; 404 for an empty, unknown or foreign id. */
@@ -43,7 +43,12 @@ export interface ManualTime {
   clock: string;
 }
 
-export interface ManualArrival extends ManualTime {
+/** Records an administrator enters carry the type the form says ("Admin"). */
+export interface ManualEntry extends ManualTime {
+  type: RecordType;
+}
+
+export interface ManualArrival extends ManualEntry {
   punctuality: Punctuality;
   reason: string;
 }
@@ -71,7 +76,7 @@ export async function recordManualArrival(
       punctuality: input.punctuality,
       reason: input.reason,
       scheduledStart: scheduled?.time ?? '',
-      arrivalType: 'Admin',
+      arrivalType: input.type,
       arrivalPhoto: '',
     });
     if (!record) throw fail('MEMBER_ALREADY_ARRIVED');
@@ -92,18 +97,10 @@ export async function recordManualDeparture(
   services: Services,
   { member }: Who,
   admin: SessionMember,
-  input: ManualTime & { nightShift: boolean },
+  input: ManualEntry & { nightShift: boolean },
 ): Promise<void> {
   const { store } = services;
-  let open;
-  let any;
-  if (input.nightShift) {
-    ({ open, any } = await nightShiftArrival(store, member.id, input.date));
-  } else {
-    const record = await store.attendance.find(member.id, input.date);
-    open = record && !record.departureAt ? record : undefined;
-    any = Boolean(record);
-  }
+  const { open, any } = await arrivalToClose(store, member.id, input.date, input.nightShift);
   if (!open) {
     throw fail(any ? 'MEMBER_ALREADY_DEPARTED' : 'NO_ARRIVAL');
   }
@@ -113,7 +110,7 @@ export async function recordManualDeparture(
       departureTime: input.clock,
       departureAt: instantOf(services, input),
       departurePhoto: '',
-      departureType: 'Admin',
+      departureType: input.type,
     });
     // Another request closed it in between.
     if (!closed) throw fail('MEMBER_ALREADY_DEPARTED');

@@ -31,28 +31,22 @@ export function openLine(record: Attendance | undefined): string {
 }
 
 /**
- * The open arrival a night-shift departure closes: the one of the day before, or the
- * one of the same day when there is none. `any` tells whether a record exists at all.
+ * The open arrival a departure on `date` closes: the one of that date; for the night
+ * shift the one of the day before, or of the same day when there is none. `any` tells
+ * whether a record exists at all.
  */
-export async function nightShiftArrival(
+export async function arrivalToClose(
   store: Store,
   memberId: number,
   date: string,
+  nightShift: boolean,
 ): Promise<{ open: Attendance | undefined; any: boolean }> {
-  const before = await store.attendance.find(memberId, addDays(date, -1));
-  if (before && !before.departureAt) return { open: before, any: true };
+  const isOpen = (record: Attendance | undefined) => record && !record.departureAt;
+  const before = nightShift ? await store.attendance.find(memberId, addDays(date, -1)) : undefined;
+  if (isOpen(before)) return { open: before, any: true };
   const same = await store.attendance.find(memberId, date);
-  if (same && !same.departureAt) return { open: same, any: true };
+  if (isOpen(same)) return { open: same, any: true };
   return { open: undefined, any: Boolean(before || same) };
-}
-
-export async function openArrival(
-  store: Store,
-  memberId: number,
-  date: string,
-): Promise<Attendance | undefined> {
-  const record = await store.attendance.find(memberId, date);
-  return record && !record.departureAt ? record : undefined;
 }
 
 /**
@@ -124,15 +118,7 @@ export async function recordDeparture(
   input: DepartureInput,
 ): Promise<void> {
   const now = serviceNow(clock);
-  let open: Attendance | undefined;
-  let any: boolean;
-  if (input.nightShift) {
-    ({ open, any } = await nightShiftArrival(store, member.id, now.date));
-  } else {
-    const record = await store.attendance.find(member.id, now.date);
-    open = record && !record.departureAt ? record : undefined;
-    any = Boolean(record);
-  }
+  const { open, any } = await arrivalToClose(store, member.id, now.date, input.nightShift);
   const departurePhoto = photoFor(member, 'Pulang', now.date, input.photo);
   const closed =
     open &&

@@ -44,8 +44,8 @@ export interface SignedInApp<P extends string> {
   people: Record<P, Member>;
   /** Requests as a named person, as any member (signed in on first use), or as nobody. */
   as(who: P | Member | null): Caller;
-  /** How often the app woke the notice worker */
-  pokes(): number;
+  /** Each wake-up of the notice worker: in how many ms it was asked to look (0: at once) */
+  pokes(): number[];
   close(): Promise<void>;
 }
 
@@ -66,9 +66,9 @@ export async function signedInApp<P extends string = never>(
   options: SignedInOptions = {},
 ): Promise<SignedInApp<P>> {
   const services = await testServices(engineCase, options.env);
-  let pokes = 0;
+  const pokes: number[] = [];
   const app = testApp(
-    { ...services, notices: { poke: () => (pokes += 1) } },
+    { ...services, notices: { poke: (afterMs = 0) => void pokes.push(afterMs) } },
     { scripts: options.scripts, logger: options.logger },
   );
   const institutions: Record<string, Institution> = {};
@@ -129,7 +129,7 @@ export async function signedInApp<P extends string = never>(
       const member = typeof who === 'string' ? made[who] : who;
       return caller(() => cookieOf(member));
     },
-    pokes: () => pokes,
+    pokes: () => [...pokes],
     async close() {
       await app.close();
       await services.close();

@@ -19,9 +19,10 @@ export default defineScript({
   owner: MANUAL_OWNER,
   async handler({ services, target, member, value }) {
     const who = namedByName(target, value('nama'));
-    adminType(value('tipe_absen'));
+    const type = adminType(value('tipe_absen'));
     const date = manualDateOf(services, value('tanggal'));
     await recordManualArrival(services, who, member, {
+      type,
       date,
       weekday: weekdayMatching(date, value('hari')),
       clock: manualClockOf(value('jam')),

@@ -1,10 +1,16 @@
 // Checks on what an administrator's form sends: only sound values become a record.
-import { notAfterToday } from '../../attendance/admin.ts';
+import { notAfterToday, type ManualEntry } from '../../attendance/admin.ts';
 import { weekdayOf } from '../../attendance/period.ts';
 import { fail } from '../../core/errors.ts';
 import type { Services } from '../../core/services.ts';
+import type { ValueReader } from '../../auth/access.ts';
 import { oneOf } from '../../members/fields.ts';
-import { PUNCTUALITIES, RECORD_TYPES, type Punctuality } from '../../store/index.ts';
+import {
+  PUNCTUALITIES,
+  RECORD_TYPES,
+  type Punctuality,
+  type RecordType,
+} from '../../store/index.ts';
 import { dateOf } from './values.ts';
 
 /** The minutes the form offers. */
@@ -50,13 +56,23 @@ export function manualPunctualityOf(value: string | undefined): Punctuality {
   return oneOf('Keterangan', value ?? '', PUNCTUALITIES);
 }
 
-/** What a departure's status may read: its kind, or a check-in status left selected. */
-export function departureStatusOf(value: string | undefined): void {
-  oneOf('Keterangan', value ?? '', [...PUNCTUALITIES, 'Pulang', 'Shift Malam']);
-}
-
 /** Records made here are the administrator's. */
-export function adminType(value: string | undefined): void {
+export function adminType(value: string | undefined): RecordType {
   const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
   if (type !== 'Admin') throw fail('WRONG_RECORD_TYPE', { type: 'Admin' });
+  return type;
+}
+
+/**
+ * A departure as the form enters it. Its status says nothing the record keeps, but it
+ * may read only the departure's kind or a check-in status left selected.
+ */
+export function manualDepartureOf(services: Services, value: ValueReader): ManualEntry {
+  const type = adminType(value('tipe_absen'));
+  oneOf('Keterangan', value('keterangan') ?? '', [...PUNCTUALITIES, 'Pulang', 'Shift Malam']);
+  return {
+    type,
+    date: manualDateOf(services, value('tanggal')),
+    clock: manualClockOf(value('jam')),
+  };
 }

@@ -4,11 +4,9 @@
 import type { Script } from '../../http/script.ts';
 import cekWa from '../cek_wa.ts';
 import cekAbsenmasuk2 from './cek_absenmasuk2.ts';
-import cekAbsenpulangManual from './cek_absenpulang_manual.ts';
-import cekAbsenpulangManual2 from './cek_absenpulang_manual2.ts';
+import { cekAbsenpulangManual, cekAbsenpulangManual2 } from './cek_absenpulang_manual.ts';
 import insertMasukManual from './insert_masuk_manual.ts';
-import insertPulangManual from './insert_pulang_manual.ts';
-import insertPulangManual2 from './insert_pulang_manual2.ts';
+import { insertPulangManual, insertPulangManual2 } from './insert_pulang_manual.ts';
 import notif2 from './notif2.ts';
 import notif3 from './notif3.ts';
 
