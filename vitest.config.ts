@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'service',
           include: ['service/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['service/testing/templates.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

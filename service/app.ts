@@ -17,9 +17,9 @@ import { parseForm } from './plumbing/form.ts';
 import { appFiles } from './plumbing/static.ts';
 import { hotListener, type Draining } from './scripts/hot.ts';
 import { createLogger, lazyChildLogger } from './core/logger.ts';
-import { routeTable } from './scripts/index.ts';
-import { registerScripts } from './scripts/register.ts';
-import type { Script } from './scripts/types.ts';
+import { routeTable } from './routes.ts';
+import { registerScripts } from './http/register.ts';
+import type { Script } from './http/script.ts';
 import type { Services } from './core/services.ts';
 import { isDatabaseUnavailable, type Store } from './store/index.ts';
 

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from './auth/session-id.ts';
 import { errorCatalogue } from './core/errors.ts';
-import { routeTable } from './scripts/index.ts';
+import { routeTable } from './routes.ts';
 import { engineCases } from './testing/engines.ts';
 import { aJpeg, TEST_PASSWORD } from './testing/fixtures.ts';
 import { signedInApp, type SignedInApp } from './testing/signed-in.ts';

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -107,6 +108,79 @@ describe('service processes', () => {
     } finally {
       run.child.kill('SIGKILL');
       await db.drop();
+    }
+  });
+
+  /** A port taken by a listener of this test; closed once `use` is done */
+  async function takenPort<T>(use: (port: number) => Promise<T>): Promise<T> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      return await use((server.address() as AddressInfo).port);
+    } finally {
+      server.close();
+    }
+  }
+
+  it.each([
+    ['a port in use', {}, (port: number) => `port ${port} is already in use`],
+    ['a setting that is wrong', { KALVORA_SESSION_DAYS: 'lama' }, () => 'KALVORA_SESSION_DAYS'],
+    [
+      'a database that refuses it',
+      { KALVORA_DATABASE_URL: 'postgres://k@127.0.0.1:9/k', KALVORA_DATABASE_START_SECONDS: '1' },
+      () => 'The database refused every connection for 1 s',
+    ],
+  ])('ends a start with %s non-zero, in one line', async (_, env, says) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-main-'));
+    try {
+      await takenPort(async (port) => {
+        const run = startMain({ KALVORA_DATA_DIR: dataDir, KALVORA_PORT: String(port), ...env });
+        expect(await run.exited).toBe(1);
+        const lines = run.stderr().trimEnd().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(says(port));
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends at a stop signal while it waits for the database', async () => {
+    const run = startMain({
+      KALVORA_DATABASE_URL: 'postgres://k@127.0.0.1:9/k',
+      KALVORA_DATABASE_START_SECONDS: '600',
+    });
+    while (!run.stdout().includes('waiting for it')) await new Promise((r) => setTimeout(r, 50));
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it('ends within its shutdown grace though a request never finishes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-main-'));
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const run = startMain({
+      KALVORA_DATA_DIR: dataDir,
+      KALVORA_PORT: String(port),
+      KALVORA_SHUTDOWN_SECONDS: '1',
+    });
+    try {
+      while (!(await answers(`http://127.0.0.1:${port}${PROBE}`))) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // A body announced and never sent keeps its request in flight.
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(
+        'POST /apps/kalvora/script/login.php HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nwa=',
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(1);
+      socket.destroy();
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

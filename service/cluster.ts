@@ -9,6 +9,14 @@ import { engineOf } from './store/connect.ts';
 /** How long a process must have run for its end to count as a crash, not a failed start. */
 const STARTED_MS = 10_000;
 const RESTART_DELAY_MS = 1000;
+/** Past a process's own grace, before it is killed */
+const KILL_AFTER_GRACE_MS = 2000;
+
+/**
+ * Set in a process started again after a crash: it waits for the database as long as it
+ * is away (its siblings answer 503 meanwhile) instead of ending as a first start does.
+ */
+export const RESTARTED_ENV = 'KALVORA_RESTARTED_PROCESS';
 
 /** The number of service processes the settings ask for; SQLite takes one writer only. */
 export function serviceProcesses(config: Config): number {
@@ -21,12 +29,16 @@ export function serviceProcesses(config: Config): number {
   return config.workers;
 }
 
-/** Starts `count` service processes and keeps them running until SIGINT or SIGTERM. */
-export function superviseProcesses(count: number, log: Logger): void {
+/**
+ * Starts `count` service processes and keeps them running until SIGINT or SIGTERM; then
+ * gives them `graceMs` to end before it ends them.
+ */
+export function superviseProcesses(count: number, graceMs: number, log: Logger): void {
   let stopping = false;
   let exitCode = 0;
   const startedAt = new Map<Worker, number>();
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  const fork = (restarted = false) =>
+    startedAt.set(cluster.fork(restarted ? { [RESTARTED_ENV]: '1' } : {}), Date.now());
 
   cluster.on('exit', (worker, code, signal) => {
     const ranMs = Date.now() - (startedAt.get(worker) ?? 0);
@@ -48,7 +60,7 @@ export function superviseProcesses(count: number, log: Logger): void {
       { pid: worker.process.pid, code, signal },
       'a service process ended; starting another',
     );
-    setTimeout(() => stopping || fork(), RESTART_DELAY_MS);
+    setTimeout(() => stopping || fork(true), RESTART_DELAY_MS);
   });
 
   function stop(code = 0) {
@@ -57,9 +69,15 @@ export function superviseProcesses(count: number, log: Logger): void {
     exitCode = code;
     if (startedAt.size === 0) process.exit(exitCode);
     for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      log.warn({ processes: startedAt.size }, 'service processes did not stop in time; killed');
+      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      log.flush();
+      process.exit(exitCode || 1);
+    }, graceMs + KILL_AFTER_GRACE_MS).unref();
   }
-  process.once('SIGINT', () => stop());
-  process.once('SIGTERM', () => stop());
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
   for (let i = 0; i < count; i++) fork();
   log.info({ processes: count }, 'service processes started');
 }

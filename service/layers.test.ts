@@ -1,91 +1,44 @@
-// The service's folders import each other without loops, and the layers below the HTTP
-// scripts and pages never reach up into them. Tests and their fixtures may import anything.
-import { readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+// The service's folders import each other without loops and point down: scripts and pages
+// declare their routes through the HTTP layer (http/) and never import each other, the
+// layers below never reach up into them, and only the composition roots put them together.
+// Tests and their fixtures may import anything.
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import {
+  edgesOf,
+  importsOf,
+  importsUnder,
+  loopsOf,
+  shown,
+  type Edge,
+  type Import,
+} from '../test/layers.ts';
 
 const SERVICE = dirname(fileURLToPath(import.meta.url));
 
-// The HTTP layer is one node: pages are scripts that answer HTML, mounted by the same table.
-const HTTP = 'scripts+pages';
-const BELOW_HTTP = [
-  'auth',
-  'members',
-  'attendance',
-  'photos',
-  'notices',
-  'store',
-  'core',
-  'plumbing',
-];
-const ROOTS = ['main.ts', 'app.ts', 'cli.ts'];
+const HANDLERS = ['scripts', 'pages'];
+const HTTP = 'http';
+const ROOTS = ['main.ts', 'app.ts', 'cli.ts', 'routes.ts'];
 
-/** Every relative module a source names: imports, type-only ones, re-exports, import(). */
-function importsOf(source: string): string[] {
-  return ts
-    .preProcessFile(source, true, true)
-    .importedFiles.map((f) => f.fileName)
-    .filter((name) => name.startsWith('.'));
-}
+const isTest = (file: string) => file.endsWith('.test.ts') || file.startsWith('testing/');
 
 /** The node a file belongs to: its top folder below the service, or itself at the root. */
-function nodeOf(path: string): string {
-  const [top, ...rest] = relative(SERVICE, path).split(sep);
-  if (rest.length === 0) return top;
-  return top === 'scripts' || top === 'pages' ? HTTP : top;
+const nodeOf = (file: string) => (isTest(file) ? 'testing' : file.split('/')[0]);
+
+function refused({ from, to }: Edge): boolean {
+  if (from === to || ROOTS.includes(from)) return false;
+  if (to === 'testing' || ROOTS.includes(to) || HANDLERS.includes(to)) return true;
+  return to === HTTP && !HANDLERS.includes(from);
 }
 
-const isTest = (path: string) => path.endsWith('.test.ts') || nodeOf(path) === 'testing';
-
-interface Edge {
-  from: string;
-  to: string;
-  file: string;
-}
-
-function serviceEdges(): Edge[] {
-  const files = readdirSync(SERVICE, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.(ts|js)$/.test(f))
-    .map((f) => join(SERVICE, f))
-    .filter((f) => !isTest(f));
-  return files.flatMap((file) =>
-    importsOf(readFileSync(file, 'utf8')).map((name) => {
-      const target = resolve(dirname(file), name);
-      return {
-        from: nodeOf(file),
-        to: isTest(target) ? 'testing' : nodeOf(target),
-        file: relative(SERVICE, file),
-      };
-    }),
-  );
-}
-
-/** Each loop between nodes, as the nodes along it. */
-function loops(edges: Edge[]): string[][] {
-  const next = new Map<string, Set<string>>();
-  for (const { from, to } of edges) {
-    if (from !== to) next.set(from, (next.get(from) ?? new Set()).add(to));
-  }
-  const found: string[][] = [];
-  const done = new Set<string>();
-  const visit = (node: string, path: string[]) => {
-    if (path.includes(node)) {
-      found.push([...path.slice(path.indexOf(node)), node]);
-      return;
-    }
-    if (done.has(node)) return;
-    for (const to of next.get(node) ?? []) visit(to, [...path, node]);
-    done.add(node);
-  };
-  for (const node of next.keys()) visit(node, []);
-  return found;
+function problems(imports: readonly Import[]): string[] {
+  const edges = edgesOf(imports, nodeOf);
+  return [...loopsOf(edges), ...edges.filter(refused).map(shown)];
 }
 
 describe('imports between folders of the service', () => {
-  const edges = serviceEdges();
-  const shown = (list: Edge[]) => list.map((e) => `${e.file} -> ${e.to}`);
+  const imports = importsUnder(SERVICE, isTest);
 
   it.each([
     ["import type { A } from '../auth/access.ts';", ['../auth/access.ts']],
@@ -96,25 +49,22 @@ describe('imports between folders of the service', () => {
     expect(importsOf(source)).toEqual(names);
   });
 
-  it('form no loop', () => {
-    const via = (from: string, to: string) => edges.find((e) => e.from === from && e.to === to)!;
-    const shownLoops = loops(edges).map((loop) =>
-      loop
-        .slice(1)
-        .map((to, i) => `${via(loop[i], to).file} -> ${to}`)
-        .join(', '),
-    );
-    expect(shownLoops).toEqual([]);
+  it('form no loop and point down', () => {
+    expect(problems(imports)).toEqual([]);
   });
 
-  it('never reach up from the layers below into the scripts and pages', () => {
-    expect(shown(edges.filter((e) => BELOW_HTTP.includes(e.from) && e.to === HTTP))).toEqual([]);
-  });
-
-  it('never reach the composition roots or the test fixtures', () => {
-    const up = edges.filter(
-      (e) => e.to === 'testing' || (ROOTS.includes(e.to) && !ROOTS.includes(e.from)),
+  // The check itself: one import planted into the real tree must be found.
+  it.each([
+    ['a page reaching a script', 'pages/blank/page.ts', '../../scripts/koneksi.ts', 'scripts'],
+    ['a script reaching the pages', 'scripts/index.ts', '../pages/index.ts', 'pages'],
+    ['the HTTP layer reaching a script', 'http/script.ts', '../scripts/index.ts', 'scripts'],
+    ['a lower layer reaching the HTTP layer', 'auth/guard.ts', '../http/whose.ts', 'http'],
+    ['a lower layer reaching a page', 'store/index.ts', '../pages/kit/html.ts', 'pages'],
+    ['a folder reaching a composition root', 'core/errors.ts', '../routes.ts', 'routes.ts'],
+    ['a source reaching a test fixture', 'notices/worker.ts', '../testing/fixtures.ts', 'testing'],
+  ])('find %s', (_, file, name, to) => {
+    expect(problems([...imports, { file, name }])).toContainEqual(
+      expect.stringContaining(`${file} -> ${to}`),
     );
-    expect(shown(up)).toEqual([]);
   });
 });

@@ -1,35 +1,74 @@
 // Starts the attendance service: settings, store, migrations, first super-administrator,
-// the notice worker, then listen. With KALVORA_WORKERS above 1 this process does the
-// first steps once, then runs that many service processes on the port.
+// listen, then the notice worker and the daily purge. A start that fails ends the process
+// with one line and a non-zero code; a stop ends it within KALVORA_SHUTDOWN_SECONDS. With
+// KALVORA_WORKERS above 1 this process does the first steps once, then runs that many
+// service processes on the port.
 import cluster from 'node:cluster';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Logger } from 'pino';
 import { buildApp } from './app.ts';
-import { serviceProcesses, superviseProcesses } from './cluster.ts';
-import { ConfigError, loadConfig, type Config } from './core/config.ts';
+import { RESTARTED_ENV, serviceProcesses, superviseProcesses } from './cluster.ts';
+import { loadConfig, type Config } from './core/config.ts';
 import { createLogger } from './core/logger.ts';
-import { openServices } from './core/services.ts';
+import { openServices, type OpenServices } from './core/services.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
 import { startDailyPurge } from './members/purge.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 import { photoStore } from './photos/store.ts';
+import { isDatabaseUnavailable } from './store/index.ts';
 
-function settings(): { config: Config; processes: number } {
-  try {
-    const config = loadConfig();
-    return { config, processes: serviceProcesses(config) };
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(error.message);
-      process.exit(1);
+const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
+
+function listenFailure(error: NodeJS.ErrnoException, config: Config): Error {
+  const where = `${config.host}:${config.port}`;
+  const why: Record<string, string> = {
+    EADDRINUSE: `port ${config.port} is already in use`,
+    EACCES: `no permission to listen on port ${config.port}`,
+    EADDRNOTAVAIL: `${config.host} is not an address of this machine`,
+  };
+  return new Error(
+    `Cannot listen on ${where}: ${why[error.code ?? ''] ?? error.message} (${error.code ?? 'error'})`,
+    { cause: error },
+  );
+}
+
+/**
+ * The services, once the database takes a connection. A first start waits for it
+ * KALVORA_DATABASE_START_SECONDS; a process restarted later (one of several) waits as long
+ * as the database is away, since its siblings keep serving meanwhile.
+ */
+async function openWhenReachable(config: Config, log: Logger): Promise<OpenServices> {
+  const waitForEver = process.env[RESTARTED_ENV] === '1';
+  const deadline = Date.now() + config.databaseStartSeconds * 1000;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await openServices(config);
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      if (!waitForEver && Date.now() >= deadline) {
+        throw new Error(
+          `The database refused every connection for ${config.databaseStartSeconds} s ` +
+            `(KALVORA_DATABASE_START_SECONDS): ${(error as Error).message}`,
+          { cause: error },
+        );
+      }
+      if (attempt === 0) log.warn({ err: error }, 'the database is not reachable; waiting for it');
+      await sleep(1000);
     }
-    throw error;
   }
 }
 
 async function main() {
-  const { config, processes } = settings();
+  // Until the service runs, a stop signal ends the process at once.
+  const early = () => process.exit(0);
+  process.once('SIGINT', early);
+  process.once('SIGTERM', early);
+
+  const config = loadConfig();
+  const processes = serviceProcesses(config);
   const log = createLogger(config.logLevel);
-  const services = await openServices(config);
+  const services = await openWhenReachable(config, log);
   if (services.clock.shifted && cluster.isPrimary) {
     log.warn(
       { now: config.now },
@@ -44,13 +83,7 @@ async function main() {
   }
   if (cluster.isPrimary) {
     const photos = photoStore(config);
-    try {
-      await photos.check();
-    } catch (error) {
-      console.error((error as Error).message);
-      await services.close();
-      process.exit(1);
-    }
+    await photos.check();
     await ensureFirstSuperAdmin(services, log);
     // Only the first process clears leftovers: the others may be writing theirs.
     const leftovers = await photos.removeLeftovers();
@@ -58,16 +91,41 @@ async function main() {
   }
   if (processes > 1 && cluster.isPrimary) {
     await services.close();
-    superviseProcesses(processes, log);
+    process.off('SIGINT', early);
+    process.off('SIGTERM', early);
+    superviseProcesses(processes, config.shutdownSeconds * 1000, log);
     return;
   }
 
+  // The worker and the purge start once the port is ours, so a start that fails leaves
+  // nothing running; a notice queued before then waits for the worker's first round.
+  const worker: { notices?: ReturnType<typeof startNoticeWorker> } = {};
+  const app = buildApp({
+    ...services,
+    notices: { poke: () => worker.notices?.poke() },
+    logger: log,
+  });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    throw listenFailure(error as NodeJS.ErrnoException, config);
+  }
   const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
+  worker.notices = notices;
   log.info({ transport: config.noticeTransport }, 'notice worker started');
   const stopPurge = startDailyPurge(services, log);
-  const app = buildApp({ ...services, notices, logger: log });
+
+  let stopping = false;
   const stop = async (signal: string) => {
+    // A second signal does not wait for the first to finish.
+    if (stopping) process.exit(1);
+    stopping = true;
     log.info({ signal }, 'stopping');
+    setTimeout(() => {
+      log.warn({ seconds: config.shutdownSeconds }, 'stopping took too long; ending now');
+      log.flush();
+      process.exit(1);
+    }, config.shutdownSeconds * 1000).unref();
     stopPurge();
     await app.close();
     await notices.stop();
@@ -75,12 +133,14 @@ async function main() {
     log.flush();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  process.off('SIGINT', early);
+  process.off('SIGTERM', early);
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // One line: the settings' problems, the port, the database, or the fault as it came.
+  console.error(oneLine(error instanceof Error ? error.message : String(error)));
   process.exit(1);
 });

@@ -2,8 +2,8 @@
 import { Runtime, systemClock } from '../runtime/index.ts';
 import { FIRST_SCREEN, SCREENS } from '../screens/index.ts';
 import { createGlobals } from '../state/globals.ts';
+import { DEFAULT_SETTINGS, settingsFrom, type AppSettings } from '../state/settings.ts';
 import { umum } from '../state/umum.ts';
-import { configure } from './settings.ts';
 import { registerFonts } from './web/fonts.ts';
 import { webPlatform } from './web/platform.ts';
 import { DomView } from './web/view.ts';
@@ -12,30 +12,31 @@ import './web/styles.css';
 const DOMAIN = `${location.origin}/apps/kalvora/script`;
 const SETTINGS_TIMEOUT_MS = 3000;
 
-async function loadSettings(): Promise<void> {
+async function loadSettings(): Promise<Readonly<AppSettings>> {
   try {
     // A stalled network must not keep the app from starting (and its probe from telling).
     const res = await fetch('/app-settings.json', {
       cache: 'no-store',
       signal: AbortSignal.timeout(SETTINGS_TIMEOUT_MS),
     });
-    if (res.ok) configure(await res.json());
+    if (res.ok) return settingsFrom(await res.json());
   } catch {
     // Without them the defaults stand; the probe tells the person if the service is away.
   }
+  return DEFAULT_SETTINGS;
 }
 
 async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   registerFonts();
-  await loadSettings();
+  const settings = await loadSettings();
   const view = new DomView<ReturnType<typeof createGlobals>>(root);
   const rt = new Runtime({
     screens: SCREENS,
     first: FIRST_SCREEN,
     common: umum,
-    globals: () => createGlobals(DOMAIN),
+    globals: () => createGlobals(DOMAIN, settings),
     platform: webPlatform(
       () => view.showClosed(),
       (c) => view.elementOf(c),

@@ -3,6 +3,7 @@ import { FakePlatform, Harness } from '../runtime/harness.ts';
 import type { HttpRequest, HttpResponse, ScreenDef } from '../runtime/index.ts';
 import { SCREENS, FIRST_SCREEN } from '../screens/index.ts';
 import { createGlobals, type Globals } from '../state/globals.ts';
+import { settingsFrom, type AppSettings } from '../state/settings.ts';
 import { umum } from '../state/umum.ts';
 
 export const DOMAIN = 'https://kalvora.test/apps/kalvora/script';
@@ -33,6 +34,8 @@ export function appHarness(
     answers?: Answers;
     screens?: readonly ScreenDef<Globals>[];
     platform?: FakePlatform;
+    /** The deployment's settings, in place of the defaults. */
+    settings?: Partial<AppSettings>;
   } = {},
 ): Harness<Globals> {
   const platform = opts.platform ?? new FakePlatform();
@@ -42,7 +45,7 @@ export function appHarness(
     screens: [...extra, ...SCREENS.filter((s) => !extra.some((e) => e.name === s.name))],
     first: FIRST_SCREEN,
     common: umum,
-    globals: () => createGlobals(DOMAIN),
+    globals: () => createGlobals(DOMAIN, settingsFrom(opts.settings)),
     platform,
   }).start();
 }

@@ -1,5 +1,6 @@
 // The one global state record: every field, its initial value and what it is for.
 // A reload rebuilds it from this table.
+import { DEFAULT_SETTINGS, type AppSettings } from './settings.ts';
 
 export const APP_VERSION = 0.8;
 
@@ -48,6 +49,8 @@ export type TextField = keyof typeof fields;
 export type Globals = { [K in TextField]: string } & {
   /** The app's own version, the only number. */
   versi: number;
+  /** The deployment's settings, read once at start-up; a reload keeps them. */
+  settings: Readonly<AppSettings>;
 };
 
 /** Fields that the sign-in answer fills, in the order of its token list. */
@@ -68,8 +71,11 @@ export const PROFILE_FIELDS = [
   'status',
 ] as const satisfies readonly TextField[];
 
-export function createGlobals(domain: string): Globals {
-  const g = { versi: APP_VERSION } as Globals;
+export function createGlobals(
+  domain: string,
+  settings: Readonly<AppSettings> = DEFAULT_SETTINGS,
+): Globals {
+  const g = { versi: APP_VERSION, settings } as Globals;
   for (const [key, [initial]] of Object.entries(fields) as [
     TextField,
     readonly [string, string],

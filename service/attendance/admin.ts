@@ -4,8 +4,8 @@
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import { localNow, zonedInstant } from '../core/zone.ts';
-import type { Institution, Punctuality, SessionMember } from '../store/index.ts';
-import { nightShiftArrival, type Who } from './records.ts';
+import type { Institution, Punctuality, RecordType, SessionMember } from '../store/index.ts';
+import { arrivalToClose, type Who } from './records.ts';
 import { clockMinutes } from './period.ts';
 
 /** Deletes the institution's record `id`; 404 for an empty, unknown or foreign id. */
@@ -15,7 +15,7 @@ export async function deleteRecord(
   idText: string,
   by: SessionMember,
 ): Promise<void> {
-  const notFound = () => fail('NOT_FOUND', {}, 'Riwayat tidak ditemukan');
+  const notFound = () => fail('RECORD_NOT_FOUND');
   if (!/^\d{1,15}$/.test(idText.trim())) throw notFound();
   const id = Number(idText.trim());
   await store.transaction(async (repos) => {
@@ -43,7 +43,12 @@ export interface ManualTime {
   clock: string;
 }
 
-export interface ManualArrival extends ManualTime {
+/** Records an administrator enters carry the type the form says ("Admin"). */
+export interface ManualEntry extends ManualTime {
+  type: RecordType;
+}
+
+export interface ManualArrival extends ManualEntry {
   punctuality: Punctuality;
   reason: string;
 }
@@ -71,10 +76,10 @@ export async function recordManualArrival(
       punctuality: input.punctuality,
       reason: input.reason,
       scheduledStart: scheduled?.time ?? '',
-      arrivalType: 'Admin',
+      arrivalType: input.type,
       arrivalPhoto: '',
     });
-    if (!record) throw fail('CONFLICT', {}, 'User Tersebut Sudah Absen');
+    if (!record) throw fail('MEMBER_ALREADY_ARRIVED');
     await repos.manualEntries.add({
       recordId: record.id,
       kind: 'Masuk',
@@ -92,20 +97,12 @@ export async function recordManualDeparture(
   services: Services,
   { member, institution }: Who,
   admin: SessionMember,
-  input: ManualTime & { nightShift: boolean },
+  input: ManualEntry & { nightShift: boolean },
 ): Promise<void> {
   const { store } = services;
-  let open;
-  let any;
-  if (input.nightShift) {
-    ({ open, any } = await nightShiftArrival(store, member.id, input.date));
-  } else {
-    const record = await store.attendance.find(member.id, input.date);
-    open = record && !record.departureAt ? record : undefined;
-    any = Boolean(record);
-  }
+  const { open, any } = await arrivalToClose(store, member.id, input.date, input.nightShift);
   if (!open) {
-    throw fail('CONFLICT', {}, any ? 'User sudah absen pulang' : 'Belum ada absen masuk');
+    throw fail(any ? 'MEMBER_ALREADY_DEPARTED' : 'NO_ARRIVAL');
   }
   const closing = open;
   await store.transaction(async (repos) => {
@@ -113,10 +110,10 @@ export async function recordManualDeparture(
       departureTime: input.clock,
       departureAt: instantOf(institution, input),
       departurePhoto: '',
-      departureType: 'Admin',
+      departureType: input.type,
     });
     // Another request closed it in between.
-    if (!closed) throw fail('CONFLICT', {}, 'User sudah absen pulang');
+    if (!closed) throw fail('MEMBER_ALREADY_DEPARTED');
     await repos.manualEntries.add({
       recordId: closing.id,
       kind: 'Pulang',
@@ -129,7 +126,7 @@ export async function recordManualDeparture(
 /** A date an administrator may enter attendance for: not after the institution's today. */
 export function notAfterToday(services: Services, institution: Institution, date: string): string {
   if (date > localNow(services.clock, institution).date) {
-    throw fail('BAD_INPUT', {}, 'Tanggal tidak boleh melewati hari ini');
+    throw fail('DATE_AFTER_TODAY');
   }
   return date;
 }

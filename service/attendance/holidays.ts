@@ -85,7 +85,7 @@ export async function holidaysOf(
 }
 
 function dateOf(text: string | undefined): string {
-  if (!text || !isDate(text)) throw fail('BAD_INPUT', {}, 'Give the date as YYYY-MM-DD');
+  if (!text || !isDate(text)) throw fail('BAD_DATE');
   return text;
 }
 
@@ -123,7 +123,7 @@ export async function removeNationalHoliday(
 ): Promise<Holiday> {
   const date = dateOf(dateText);
   const name = (await nationalHolidays(store, date, date)).get(date);
-  if (name === undefined) throw fail('NOT_FOUND', {}, `${date} is no national holiday`);
+  if (name === undefined) throw fail('NOT_A_NATIONAL_HOLIDAY', { date });
   const listed = (await packageHolidays(Number(date.slice(0, 4)))).has(date);
   await store.transaction(async (repos) => {
     if (listed) await repos.holidays.setNationalOverride({ date, name, kind: 'remove' }, by);
@@ -159,7 +159,7 @@ export async function removeInstitutionHoliday(
   const date = dateOf(dateText);
   return store.transaction(async (repos) => {
     const removed = await repos.holidays.removeForInstitution(institution.id, date);
-    if (!removed) throw fail('NOT_FOUND', {}, `${institution.code} has no day off on ${date}`);
+    if (!removed) throw fail('NOT_A_DAY_OFF', { code: institution.code, date });
     await logOwn(repos, institution, 'hapus', removed, by);
     return removed;
   });

@@ -249,6 +249,8 @@ export function summarise(
   due: readonly CalendarDay[],
   period: Period,
   absence: AbsenceWindow,
+  /** Told each day counted as an absence without a record, for counts by day */
+  onAbsent?: (day: CalendarDay) => void,
 ): Summary {
   const { onTime, late, sick, permission, workMinutes } = tally;
   const s = { onTime, late, sick, permission, absent: tally.alpa, workMinutes };
@@ -257,7 +259,10 @@ export function summarise(
   // Records are one per date, so each scheduled day is either recorded or missed.
   for (const day of due) {
     if (day.date < firstCounted || day.date > lastCounted) continue;
-    if (!tally.recorded(day)) s.absent += 1;
+    if (!tally.recorded(day)) {
+      s.absent += 1;
+      onAbsent?.(day);
+    }
   }
   return s;
 }
@@ -372,18 +377,24 @@ function lastDayOf(reading: ScheduleReading, nowMs: number): string {
  * computation behind their own Info screen and every recap of their institution.
  */
 export function memberSummary(
-  member: Pick<Member, 'createdAt'>,
+  member: Pick<Member, 'createdAt'> & { removedAt?: string | null },
   tally: Tally,
   versions: readonly ScheduleVersion[],
   period: Period,
   now: SummaryClock,
+  onAbsent?: (day: CalendarDay) => void,
 ): Summary {
   const reading = readingOf(versions, now.place);
+  const last = lastDayOf(reading, now.ms);
+  // A removed member's absences stop where they stood at the removal.
+  const removed = member.removedAt
+    ? lastAbsenceDay(Date.parse(member.removedAt), now.place, reading.times)
+    : undefined;
   const absence = {
     from: localDateOf(member.createdAt, now.place),
-    to: lastDayOf(reading, now.ms),
+    to: removed !== undefined && removed < last ? removed : last,
   };
-  return summarise(tally, dueDays(reading, period, now.off), period, absence);
+  return summarise(tally, dueDays(reading, period, now.off), period, absence, onAbsent);
 }
 
 /** The member's records and totals of the period, and the holidays in it. */

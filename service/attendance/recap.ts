@@ -1,5 +1,6 @@
 // An institution's attendance over a period: each member's totals by the same
 // computation as their own Info screen, the lateness in minutes, and the sums.
+import { zonedInstant } from '../core/zone.ts';
 import type { Services } from '../core/services.ts';
 import type { Institution, MemberName } from '../store/index.ts';
 import { monthTallies, type MonthBits } from '../store/periods.ts';
@@ -34,6 +35,8 @@ export interface InstitutionPeriod {
   months: MonthBits[];
   /** The institution's holidays of the period, by date: no Alpa on them */
   holidays: Holidays;
+  /** Absences without a record (of the schedules in force) by date, for counts by day */
+  absentByDate: Map<string, number>;
 }
 
 /** Minutes a late arrival came past its scheduled start; 0 without both clock texts. */
@@ -79,7 +82,8 @@ export async function readInstitutionPeriod(
   const { store, clock } = services;
   const { from, to } = period;
   const [members, months, late, closed, schedules, holidays] = await Promise.all([
-    store.members.namesByInstitution(institution.id),
+    // A member removed since the period began still has their days in it.
+    store.members.namesByInstitution(institution.id, zonedInstant(from, 0, institution)),
     store.periods.monthBits(institution.id, from, to),
     store.periods.lateForInstitution(institution.id, from, to),
     store.periods.closedForInstitution(institution.id, from, to),
@@ -120,6 +124,9 @@ export async function readInstitutionPeriod(
 
   const now = { ms: clock.now(), place: institution, off: holidays };
   let total = EMPTY_TOTALS;
+  const absentByDate = new Map<string, number>();
+  const countAbsent = (day: { date: string }) =>
+    absentByDate.set(day.date, (absentByDate.get(day.date) ?? 0) + 1);
   const rows = members.map((member) => {
     const t = tallyOf(member.id);
     const { onTime, late, sick, permission, alpa, workMinutes, days } = t;
@@ -133,10 +140,10 @@ export async function readInstitutionPeriod(
       recorded: (day) => ((days.get(day.month) ?? 0) & day.bit) !== 0,
     };
     const versions = schedules.get(member.id) ?? NO_VERSIONS;
-    const summary = memberSummary(member, tally, versions, period, now);
+    const summary = memberSummary(member, tally, versions, period, now, countAbsent);
     const totals: Totals = Object.assign(summary, { lateMinutes: t.lateMinutes });
     total = addTotals(total, totals);
     return { member, totals };
   });
-  return { period, members: rows, total, months, holidays };
+  return { period, members: rows, total, months, holidays, absentByDate };
 }

@@ -33,28 +33,22 @@ export function openLine(record: Attendance | undefined): string {
 }
 
 /**
- * The open arrival a night-shift departure closes: the one of the day before, or the
- * one of the same day when there is none. `any` tells whether a record exists at all.
+ * The open arrival a departure on `date` closes: the one of that date; for the night
+ * shift the one of the day before, or of the same day when there is none. `any` tells
+ * whether a record exists at all.
  */
-export async function nightShiftArrival(
+export async function arrivalToClose(
   store: Store,
   memberId: number,
   date: string,
+  nightShift: boolean,
 ): Promise<{ open: Attendance | undefined; any: boolean }> {
-  const before = await store.attendance.find(memberId, addDays(date, -1));
-  if (before && !before.departureAt) return { open: before, any: true };
+  const isOpen = (record: Attendance | undefined) => record && !record.departureAt;
+  const before = nightShift ? await store.attendance.find(memberId, addDays(date, -1)) : undefined;
+  if (isOpen(before)) return { open: before, any: true };
   const same = await store.attendance.find(memberId, date);
-  if (same && !same.departureAt) return { open: same, any: true };
+  if (isOpen(same)) return { open: same, any: true };
   return { open: undefined, any: Boolean(before || same) };
-}
-
-export async function openArrival(
-  store: Store,
-  memberId: number,
-  date: string,
-): Promise<Attendance | undefined> {
-  const record = await store.attendance.find(memberId, date);
-  return record && !record.departureAt ? record : undefined;
 }
 
 // A photo of a record made just before midnight may come within its wait after it.
@@ -121,7 +115,7 @@ export async function recordArrival(
   // The same submission again: its first answer was lost after the record was made.
   const stored = input.key ? await store.attendance.find(member.id, now.date) : undefined;
   if (stored && stored.arrivalKey === input.key) return stored;
-  throw fail('CONFLICT', {}, 'Anda sudah absen masuk hari ini');
+  throw fail('ALREADY_ARRIVED');
 }
 
 export interface DepartureInput {
@@ -138,15 +132,7 @@ export async function recordDeparture(
   input: DepartureInput,
 ): Promise<void> {
   const now = localNow(clock, institution);
-  let open: Attendance | undefined;
-  let any: boolean;
-  if (input.nightShift) {
-    ({ open, any } = await nightShiftArrival(store, member.id, now.date));
-  } else {
-    const record = await store.attendance.find(member.id, now.date);
-    open = record && !record.departureAt ? record : undefined;
-    any = Boolean(record);
-  }
+  const { open, any } = await arrivalToClose(store, member.id, now.date, input.nightShift);
   const departurePhoto = photoFor(member, 'Pulang', now, input.photo);
   const closed =
     open &&
@@ -164,5 +150,5 @@ export async function recordDeparture(
     if (stored?.departureKey === input.key) return;
   }
   // Another request may have closed it in between.
-  throw fail('CONFLICT', {}, any || open ? 'Anda sudah absen pulang' : 'Belum ada absen masuk');
+  throw fail(any || open ? 'ALREADY_DEPARTED' : 'NO_ARRIVAL');
 }

@@ -35,7 +35,7 @@ export function scheduleValuesOf(value: Value): ScheduleValues {
   const day = oneOf('Hari', value('hari') ?? '', WEEKDAYS);
   const kind: ScheduleKind = oneOf('Absensi', value('absensi') ?? '', SCHEDULE_KINDS);
   const time = value('jam') ?? '';
-  if (!SCHEDULE_TIMES.includes(time)) throw fail('BAD_INPUT', {}, 'Jam tidak valid');
+  if (!SCHEDULE_TIMES.includes(time)) throw fail('BAD_CLOCK');
   return { day, kind, time };
 }
 
@@ -46,19 +46,19 @@ export async function lessonValuesOf(
 ): Promise<LessonValues> {
   const day = oneOf('Hari', value('hari') ?? '', WEEKDAYS);
   const period = value('jamke') ?? '';
-  if (!LESSON_PERIODS.includes(period)) throw fail('BAD_INPUT', {}, 'Jam ke- tidak valid');
+  if (!LESSON_PERIODS.includes(period)) throw fail('BAD_LESSON_PERIOD');
   const [classes, subjects] = await Promise.all([
     store.schoolLists.names(institutionId, 'kelas'),
     store.schoolLists.names(institutionId, 'mapel'),
   ]);
   const cls = value('kelas') ?? '';
-  if (!classes.includes(cls)) throw fail('BAD_INPUT', {}, 'Kelas tidak terdaftar');
+  if (!classes.includes(cls)) throw fail('CLASS_UNKNOWN');
   const subject = value('mapel') ?? '';
-  if (!subjects.includes(subject)) throw fail('BAD_INPUT', {}, 'Mapel tidak terdaftar');
+  if (!subjects.includes(subject)) throw fail('SUBJECT_UNKNOWN');
   return { day, period, class: cls, subject };
 }
 
-const noEntry = () => fail('NOT_FOUND', {}, 'Jadwal tidak ditemukan');
+const noEntry = () => fail('SCHEDULE_NOT_FOUND');
 
 const who = (me: SessionMember) => ({
   institutionId: me.institutionId,
@@ -179,7 +179,7 @@ export async function setSchoolList(
   const label = kind === 'kelas' ? 'Kelas' : 'Mapel';
   const names = given.map((n) => fieldText(label, n));
   const twice = names.find((n, i) => names.indexOf(n) !== i);
-  if (twice !== undefined) throw fail('BAD_INPUT', {}, `${label} "${twice}" tertulis dua kali`);
+  if (twice !== undefined) throw fail('LIST_NAME_TWICE', { label, name: twice });
   await store.transaction((t) => t.schoolLists.replace(institutionId, kind, names));
   return names;
 }

@@ -36,6 +36,14 @@ export function worksOnOwnInstitution(role: string): boolean {
   return role === 'Admin' || role === 'Marketing' || role === 'Super Admin';
 }
 
+/**
+ * Whether a caller of this role may act on a member of that role in the user scripts
+ * (read the record, save, remove). Only a super-administrator touches the roles above Admin.
+ */
+export function mayManage(role: string, targetRole: string): boolean {
+  return role === 'Super Admin' || targetRole === 'User' || targetRole === 'Admin';
+}
+
 /** A value of the request (form body first, then query); undefined when absent. */
 export type ValueReader = (key: string) => string | undefined;
 

@@ -1,6 +1,6 @@
 // Requests another site makes in the browser's name: the browser says so in
-// Sec-Fetch-Site, or its Origin is not ours. A SameSite cookie does not stop a sibling
-// host of the same site, so "same-site" is refused too.
+// Sec-Fetch-Site, or its Origin (failing that, its Referer) is not ours. A SameSite
+// cookie does not stop a sibling host of the same site, so "same-site" is refused too.
 import type { FastifyRequest } from 'fastify';
 import { fail } from '../core/errors.ts';
 
@@ -12,21 +12,38 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/**
+ * Our own origin: the public address when it is set. The Host header only without one,
+ * since whoever sends the request also chooses its Host (a rebound DNS name says its own).
+ */
+function ownOrigin(request: FastifyRequest, publicUrl: string): string {
+  return originOf(publicUrl || `${request.protocol}://${request.host}`) ?? '';
+}
+
 export function isCrossSite(request: FastifyRequest, publicUrl: string): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  const own = [originOf(publicUrl), `${request.protocol}://${request.host}`];
-  return !own.includes(origin);
+  const { origin, referer } = request.headers;
+  // Our pages send no Referer; a browser that sends one names the page it came from.
+  const from = origin ?? referer;
+  if (from === undefined) return false;
+  return (originOf(from) ?? 'null') !== ownOrigin(request, publicUrl);
 }
 
-/** Throws CROSS_SITE for a cross-site request; `byLink` lets a signed photo link through. */
-export function refuseCrossSite(request: FastifyRequest, publicUrl: string, byLink: boolean) {
+/**
+ * Throws CROSS_SITE for a cross-site request. `reads` lets a GET (or HEAD) through: a
+ * script whose link is its own credential and is opened from a message (a signed photo
+ * link, with its `sig`, when `byLink`).
+ */
+export function refuseCrossSite(
+  request: FastifyRequest,
+  publicUrl: string,
+  pass: { byLink?: boolean; reads?: boolean },
+) {
   if (!isCrossSite(request, publicUrl)) return;
-  // A signed link opened from a message arrives cross-site, and reads only.
+  const reading = request.method === 'GET' || request.method === 'HEAD';
+  if (reading && pass.reads) return;
   const query = request.query as Record<string, unknown> | undefined;
-  const linked = request.method === 'GET' || request.method === 'HEAD';
-  if (byLink && linked && typeof query?.sig === 'string') return;
+  if (reading && pass.byLink && typeof query?.sig === 'string') return;
   throw fail('CROSS_SITE');
 }

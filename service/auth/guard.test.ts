@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../members/password.ts';
-import { routeTable } from '../scripts/index.ts';
-import { defineScript } from '../scripts/types.ts';
+import { routeTable } from '../routes.ts';
+import { defineScript } from '../http/script.ts';
 import { engineCases } from '../testing/engines.ts';
 import { TEST_PASSWORD, aMember, anInstitution, type TestServices } from '../testing/fixtures.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';

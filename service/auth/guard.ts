@@ -5,6 +5,7 @@ import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
 import {
+  mayManage,
   roleAdmits,
   type Access,
   type OwnerKeys,
@@ -17,8 +18,10 @@ import { resolveTarget } from './target.ts';
 
 /** What the guard reads of a script's declaration. */
 export interface Guardable {
+  path: string;
   access: Access;
   owner?: OwnerKeys;
+  manages?: boolean;
 }
 
 /** Checks the request against the script's declaration and returns who is calling. */
@@ -38,5 +41,19 @@ export async function authorise(
   const target = script.owner
     ? await resolveTarget(services, me, script.owner, value, session)
     : undefined;
+  const whom = target?.member;
+  if (script.manages && whom && !mayManage(me.role, whom.role)) {
+    request.log.warn(
+      {
+        actor: me.id,
+        actorRole: me.role,
+        target: whom.id,
+        targetRole: whom.role,
+        script: script.path,
+      },
+      'refused: the member is not one this caller manages',
+    );
+    throw fail('FORBIDDEN');
+  }
   return { member: me, target };
 }

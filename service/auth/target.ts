@@ -27,7 +27,7 @@ export async function resolveTarget(
   if (code !== me.institutionCode && !worksOnAnyInstitution(me.role)) throw fail('FORBIDDEN');
   const own = known && code === me.institutionCode ? known : undefined;
   const institution = own?.institution ?? (await store.institutions.findByCode(code));
-  if (!institution) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
+  if (!institution) throw fail('INSTITUTION_NOT_FOUND');
 
   const noId = owner.noid ? value(owner.noid) : undefined;
   const name = owner.nama ? value(owner.nama) : undefined;

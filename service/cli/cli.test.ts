@@ -33,7 +33,7 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
   let services: OpenServices | undefined;
 
   beforeEach(async () => {
-    db = await engineCase.create();
+    db = await engineCase.migrated();
     env = { KALVORA_DATABASE_URL: db.url, KALVORA_DATA_DIR: db.dataDir };
     out = [];
     err = [];

@@ -1,7 +1,6 @@
 // The operator commands of `npm run kalvora -- <command>`.
 import { randomPassword } from '../members/password.ts';
 import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo/seed.ts';
-import { fail } from '../core/errors.ts';
 import { fieldText, oneOf } from '../members/fields.ts';
 import {
   addMember,
@@ -31,6 +30,11 @@ import { localNow, localTime, zoneAbbreviation } from '../core/zone.ts';
 
 // The log transport sends nothing: an operator must not read its notices as delivered.
 const STATUS_TEXT: Record<string, string> = { logged: 'tidak dikirim (transport log)' };
+
+/** A command refused in the operator's words; what members read is the service's catalogue. */
+export class Refusal extends Error {}
+
+const refuse = (text: string) => new Refusal(text);
 
 export interface Io {
   out(line: string): void;
@@ -179,14 +183,14 @@ export const commands: Command[] = [
       const [mode] = args;
       if (mode === 'on') {
         const message = v.message ?? '';
-        if (message.includes(';')) throw fail('BAD_INPUT', {}, 'The message may not contain ";"');
+        if (message.includes(';')) throw refuse('The message may not contain ";"');
         await store.appStatus.set({ maintenance: '1', message });
         io.out('Maintenance is on.');
       } else if (mode === 'off') {
         await store.appStatus.set({ maintenance: '0', message: '' });
         io.out('Maintenance is off.');
       } else {
-        throw fail('BAD_INPUT', {}, 'Use "maintenance on --message TEXT" or "maintenance off"');
+        throw refuse('Use "maintenance on --message TEXT" or "maintenance off"');
       }
     },
   },
@@ -198,7 +202,7 @@ export const commands: Command[] = [
     async run({ store }, _v, args, io) {
       const [version] = args;
       if (!version || !/^\d+(\.\d+)*$/.test(version)) {
-        throw fail('BAD_INPUT', {}, 'Give the version as digits and points, e.g. set-version 0.8');
+        throw refuse('Give the version as digits and points, e.g. set-version 0.8');
       }
       await store.appStatus.set({ version: fieldText('version', version) });
       io.out(`Published version ${version}.`);
@@ -218,18 +222,16 @@ export const commands: Command[] = [
     async run({ store, config }, v, _args, io) {
       if (v.retry !== undefined || v['retry-failed']) {
         if (v.retry !== undefined && v['retry-failed']) {
-          throw fail('BAD_INPUT', {}, 'Give --retry ID or --retry-failed, not both');
+          throw refuse('Give --retry ID or --retry-failed, not both');
         }
         if (v.retry !== undefined) {
           const id = Number(v.retry);
           if (!Number.isSafeInteger(id) || id < 1) {
-            throw fail('BAD_INPUT', {}, '--retry takes the ID of a notice, as listed');
+            throw refuse('--retry takes the ID of a notice, as listed');
           }
           if ((await store.notices.retryFailed(id)) === 0) {
             const known = await store.notices.findById(id);
-            throw fail(
-              'BAD_INPUT',
-              {},
+            throw refuse(
               known ? `Notice ${id} has not failed (${known.status})` : `No notice ${id}`,
             );
           }
@@ -246,7 +248,7 @@ export const commands: Command[] = [
         v.status === undefined ? undefined : oneOf('status', v.status, NOTICE_STATUSES);
       const limit = v.limit === undefined ? 50 : Number(v.limit);
       if (!Number.isInteger(limit) || limit < 1 || limit > 10000) {
-        throw fail('BAD_INPUT', {}, '--limit must be a whole number from 1 to 10000');
+        throw refuse('--limit must be a whole number from 1 to 10000');
       }
       const notices = await store.notices.list({ status, limit });
       if (notices.length === 0) {
@@ -299,7 +301,7 @@ export const commands: Command[] = [
     async run(services, v, _args, io) {
       const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
       const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw fail('NOT_FOUND', {}, `No member with WhatsApp ${wa}`);
+      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
       const password = v.password ?? randomPassword();
       await setMemberPassword(services, member.id, password);
       io.out(`Password set for ${member.name}, WhatsApp ${member.wa}`);
@@ -316,11 +318,11 @@ export const commands: Command[] = [
     async run(services, v, _args, io) {
       const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
       const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw fail('NOT_FOUND', {}, `No member with WhatsApp ${wa}`);
+      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
       const noId = fieldText('No. ID', v['no-id'] ?? '');
       const taken = await services.store.members.findByNoId(member.institutionId, noId);
       if (taken && taken.id !== member.id) {
-        throw fail('CONFLICT', {}, `No. ID ${noId} is taken in this institution`);
+        throw refuse(`No. ID ${noId} is taken in this institution`);
       }
       await services.store.members.update(member.id, { noId });
       io.out(`No. ID of ${member.name} is now ${noId}`);
@@ -395,14 +397,14 @@ export const commands: Command[] = [
       const [action, which, ...names] = args;
       const kind = oneOf('list', which ?? '', SCHOOL_LISTS);
       const institution = await services.store.institutions.findByCode(v.institution ?? '');
-      if (!institution) throw fail('NOT_FOUND', {}, `No institution ${v.institution ?? ''}`);
+      if (!institution) throw refuse(`No institution ${v.institution ?? ''}`);
       if (action === 'list') {
         for (const name of await services.store.schoolLists.names(institution.id, kind)) {
           io.out(name);
         }
         return;
       }
-      if (action !== 'set') throw fail('BAD_INPUT', {}, 'Give set or list');
+      if (action !== 'set') throw refuse('Give set or list');
       const given = v.file
         ? (await readFile(v.file, 'utf8')).split(/\r?\n/).filter((l) => l.trim() !== '')
         : names;
@@ -427,11 +429,11 @@ async function holidaysCommand(
   const code = v.institution;
   const institution =
     code === undefined ? undefined : await services.store.institutions.findByCode(code);
-  if (code !== undefined && !institution) throw fail('NOT_FOUND', {}, `No institution ${code}`);
+  if (code !== undefined && !institution) throw refuse(`No institution ${code}`);
   const year = (text: string | undefined) => {
     if (text === undefined)
       return localNow(services.clock, institution ?? services.config).date.slice(0, 4);
-    if (!/^\d{4}$/.test(text)) throw fail('BAD_INPUT', {}, 'Give the year as four digits');
+    if (!/^\d{4}$/.test(text)) throw refuse('Give the year as four digits');
     return text;
   };
   const printAll = (list: Iterable<[string, string]>) => {
@@ -444,7 +446,7 @@ async function holidaysCommand(
   };
   if (national) {
     if (action === 'on' || action === 'off') {
-      if (!institution) throw fail('BAD_INPUT', {}, `national ${action} needs --institution CODE`);
+      if (!institution) throw refuse(`national ${action} needs --institution CODE`);
       await setNationalHolidays(services, institution, action === 'on', CLI);
       io.out(
         action === 'on'
@@ -461,16 +463,11 @@ async function holidaysCommand(
       const y = year(dateText);
       printAll(await nationalHolidays(services.store, `${y}-01-01`, `${y}-12-31`));
     } else {
-      throw fail(
-        'BAD_INPUT',
-        {},
-        'Give national add|remove DATE [NAME], national list [YEAR] or national on|off',
-      );
+      throw refuse('Give national add|remove DATE [NAME], national list [YEAR] or national on|off');
     }
     return;
   }
-  if (!institution)
-    throw fail('BAD_INPUT', {}, `holidays ${action ?? ''} needs --institution CODE`);
+  if (!institution) throw refuse(`holidays ${action ?? ''} needs --institution CODE`);
   if (action === 'add') {
     const h = await addInstitutionHoliday(services, institution, dateText, name, CLI);
     io.out(`${institution.code} day off ${h.date}: ${h.name}`);
@@ -481,6 +478,6 @@ async function holidaysCommand(
     const y = year(dateText);
     printAll(await holidaysOf(services, institution, { from: `${y}-01-01`, to: `${y}-12-31` }));
   } else {
-    throw fail('BAD_INPUT', {}, 'Give add|remove DATE [NAME] or list [YEAR]');
+    throw refuse('Give add|remove DATE [NAME] or list [YEAR]');
   }
 }

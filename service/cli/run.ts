@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, settingsMarkdown } from '../core/config.ts';
 import { KalvoraError } from '../core/errors.ts';
 import { openServices } from '../core/services.ts';
-import { commands, type Command, type Io } from './commands.ts';
+import { Refusal, commands, type Command, type Io } from './commands.ts';
 
 function usage(command: Command): string {
   const opts = Object.entries(command.options).map(([name, o]) => {
@@ -103,7 +103,11 @@ export async function runCli(
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${name}: ${error.message}\n\n${usage(command)}`);
-    } else if (error instanceof KalvoraError || error instanceof ConfigError) {
+    } else if (
+      error instanceof KalvoraError ||
+      error instanceof Refusal ||
+      error instanceof ConfigError
+    ) {
       io.err(`${name}: ${error.message}`);
     } else {
       io.err(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -119,6 +119,12 @@ export const settings = {
     'Database: postgres://... for PostgreSQL, otherwise a SQLite file path (empty: kalvora.sqlite in the data folder)',
     text,
   ),
+  databaseStartSeconds: setting(
+    'KALVORA_DATABASE_START_SECONDS',
+    '30',
+    'Seconds a starting service waits for a database that refuses it, then stops with one line and a non-zero code',
+    integer(0, 3600),
+  ),
   timeZone: setting(
     'KALVORA_TIMEZONE',
     'Asia/Jakarta',
@@ -186,6 +192,12 @@ export const settings = {
     'Seconds a request may take to arrive, body included; a slower one is closed with 408',
     integer(1, 3600),
   ),
+  shutdownSeconds: setting(
+    'KALVORA_SHUTDOWN_SECONDS',
+    '10',
+    'Seconds a stopping service (SIGTERM, SIGINT) gives the requests in flight; then it ends regardless',
+    integer(1, 3600),
+  ),
   bodiesInFlightMb: setting(
     'KALVORA_BODIES_IN_FLIGHT_MB',
     '64',
@@ -227,6 +239,30 @@ export const settings = {
     '15',
     'Window in minutes over which failed sign-ins are counted',
     integer(1, 1440),
+  ),
+  signinMaxPerDevice: setting(
+    'KALVORA_SIGNIN_MAX_PER_DEVICE',
+    '10',
+    'Failed sign-ins allowed within the window from a device that signed in to that number before (its device cookie); they count against that device alone, so strangers cannot lock it out',
+    integer(1, 10000),
+  ),
+  deviceDays: setting(
+    'KALVORA_DEVICE_DAYS',
+    '180',
+    'Days a device stays known after its last sign-in (the device cookie a sign-in sets)',
+    integer(1, 3650),
+  ),
+  passwordChangeRecentMinutes: setting(
+    'KALVORA_PASSWORD_CHANGE_RECENT_MINUTES',
+    '15',
+    "Minutes after a sign-in with the password during which that session may change the member's own password; later 403",
+    integer(1, 1440),
+  ),
+  passwordChangesPerHour: setting(
+    'KALVORA_PASSWORD_CHANGES_PER_HOUR',
+    '5',
+    'Password changes one member may make in an hour; past it 429',
+    integer(1, 1000),
   ),
   superadminWa: setting(
     'KALVORA_SUPERADMIN_WA',
@@ -368,7 +404,8 @@ export const CONFIG_FILE_ENV = 'KALVORA_CONFIG';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    // One line, so that a process manager's log shows the whole reason at once.
+    super(`Invalid settings: ${problems.join('; ')}`);
     this.name = 'ConfigError';
   }
 }

@@ -20,8 +20,11 @@ describe('error catalogue', () => {
       expect(status).toBeGreaterThanOrEqual(400);
       expect(status).toBeLessThan(600);
       expect(message.length).toBeGreaterThan(0);
-      expect(message.length).toBeLessThanOrEqual(80);
-      expect(message).not.toMatch(/[;\n]/);
+      // the longest, on the tolerance's two forms, is 83
+      expect(message.length).toBeLessThanOrEqual(90);
+      expect(message).not.toMatch(/\n/);
+      // A ";" only where a text names the character, in quotes.
+      expect(message.replace(/"[^"]*"/g, '')).not.toMatch(/;/);
     }
   });
 
@@ -55,7 +58,7 @@ describe('error handler', () => {
 
   it.each([
     ['a catalogue error', fail('FORBIDDEN'), 403, 'Akses ditolak'],
-    ['a detailed error', fail('BAD_INPUT', {}, 'Nama harus diisi'), 400, 'Nama harus diisi'],
+    ['an error with values', fail('FIELD_REQUIRED', { label: 'Nama' }), 400, 'Nama harus diisi'],
     [
       'a framework error',
       Object.assign(new Error('body too big'), { statusCode: 413 }),

@@ -1,74 +1,26 @@
-// The one catalogue of failures a script can answer, and the handler that turns any
-// error into a short plain-text reply with its status.
+// The failures a script can answer, from the one catalogue of texts, and the handler that
+// turns any error into a short plain-text reply with its status.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { errorCatalogue, messageOf, type ErrorCode, type ValuesOf } from './messages.ts';
 
-export const errorCatalogue = {
-  BAD_INPUT: { status: 400, message: 'Data tidak valid' },
-  NOT_SIGNED_IN: { status: 401, message: 'Silakan login terlebih dahulu' },
-  BAD_CREDENTIALS: { status: 401, message: 'Nomor WA atau password salah' },
-  FORBIDDEN: { status: 403, message: 'Akses ditolak' },
-  NOT_FOUND: { status: 404, message: 'Tidak ditemukan' },
-  METHOD_NOT_ALLOWED: { status: 405, message: 'Metode tidak diizinkan' },
-  CONFLICT: { status: 409, message: 'Data sudah ada' },
-  TOO_LARGE: { status: 413, message: 'Data terlalu besar' },
-  UNSUPPORTED_TYPE: { status: 415, message: 'Jenis data tidak didukung' },
-  TOO_MANY_SIGNINS: {
-    status: 429,
-    message: 'Terlalu banyak percobaan masuk. Coba lagi dalam {minutes} menit.',
-  },
-  TOO_MANY_REQUESTS: { status: 429, message: 'Terlalu banyak permintaan. Coba lagi nanti.' },
-  TOO_MANY_NOTICES: {
-    status: 429,
-    message: 'Batas notifikasi WhatsApp hari ini sudah tercapai. Coba lagi besok.',
-  },
-  INTERNAL: { status: 500, message: 'Terjadi kesalahan pada server' },
-  UNAVAILABLE: { status: 503, message: 'Layanan sedang tidak tersedia' },
-  // refusals at the edge: limits, cross-site, malformed requests, the database away
-  DATABASE_AWAY: {
-    status: 503,
-    message: 'Database sedang tidak dapat dihubungi. Coba lagi sebentar lagi.',
-  },
-  BUSY: { status: 503, message: 'Server sedang sibuk. Coba lagi sebentar lagi.' },
-  CROSS_SITE: {
-    status: 403,
-    message: 'Permintaan dari situs lain ditolak. Buka aplikasi dari alamatnya sendiri.',
-  },
-  NUL_BYTE: { status: 400, message: 'Data berisi karakter yang tidak diizinkan' },
-  BAD_REQUEST: { status: 400, message: 'Permintaan tidak valid' },
-  TIMED_OUT: { status: 408, message: 'Permintaan terlalu lama' },
-  HEADERS_TOO_LARGE: { status: 431, message: 'Header permintaan terlalu besar' },
-  // the object store of the photos away
-  PHOTO_STORE_AWAY: {
-    status: 503,
-    message: 'Penyimpanan foto sedang tidak dapat dihubungi. Coba lagi sebentar lagi.',
-  },
-} as const satisfies Record<string, { status: number; message: string }>;
+export { errorCatalogue, type ErrorCode } from './messages.ts';
 
-export type ErrorCode = keyof typeof errorCatalogue;
-
-/** A failure the caller should see: catalogue code, optional message parameters or detail. */
+/** A failure the caller should see: a catalogue code and the values its text names. */
 export class KalvoraError extends Error {
   readonly status: number;
   constructor(
     readonly code: ErrorCode,
-    params: Record<string, string | number> = {},
-    /** Replaces the catalogue text, for a more precise Indonesian message. */
-    detail?: string,
+    values: Record<string, string | number> = {},
   ) {
-    const entry = errorCatalogue[code];
-    super(detail ?? entry.message.replace(/\{(\w+)\}/g, (_, k: string) => String(params[k] ?? '')));
+    super(messageOf(code, values));
     this.name = 'KalvoraError';
-    this.status = entry.status;
+    this.status = errorCatalogue[code].status;
   }
 }
 
-export function fail(
-  code: ErrorCode,
-  params?: Record<string, string | number>,
-  detail?: string,
-): KalvoraError {
-  return new KalvoraError(code, params, detail);
+export function fail<C extends ErrorCode>(code: C, ...values: ValuesOf<C>): KalvoraError {
+  return new KalvoraError(code, values[0]);
 }
 
 /** The catalogue entry for an HTTP error that the framework raised (bad body, wrong type...). */
@@ -129,7 +81,9 @@ export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
   return sendError(reply, fail('NOT_FOUND'));
 }
 
-function clientErrorCode(error: NodeJS.ErrnoException): ErrorCode {
+function clientErrorCode(
+  error: NodeJS.ErrnoException,
+): 'TIMED_OUT' | 'HEADERS_TOO_LARGE' | 'BAD_REQUEST' {
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return 'TIMED_OUT';
   if (error.code === 'HPE_HEADER_OVERFLOW') return 'HEADERS_TOO_LARGE';
   return 'BAD_REQUEST';

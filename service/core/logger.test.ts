@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routeTable } from '../scripts/index.ts';
-import { defineScript } from '../scripts/types.ts';
+import { routeTable } from '../routes.ts';
+import { defineScript } from '../http/script.ts';
 import { engineCases } from '../testing/engines.ts';
 import {
   TEST_PASSWORD,

@@ -7,8 +7,11 @@ export interface Services {
   config: Config;
   store: Store;
   clock: Clock;
-  /** Told when a notice was queued, so it goes out at once; absent in tools and tests. */
-  notices?: { poke(): void };
+  /**
+   * Told when a notice was queued, so it goes out as soon as it is due (at once, or in
+   * `afterMs`); absent in tools and tests.
+   */
+  notices?: { poke(afterMs?: number): void };
 }
 
 export type OpenServices<C extends Clock = Clock> = Services & {

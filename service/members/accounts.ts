@@ -2,7 +2,13 @@
 import { hashPassword } from './password.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import { isUniqueViolation, type Institution, type Member, type Role } from '../store/index.ts';
+import {
+  isUniqueViolation,
+  type Institution,
+  type Member,
+  type Repositories,
+  type Role,
+} from '../store/index.ts';
 import {
   GENDERS,
   SHIFT_VALUES,
@@ -56,7 +62,7 @@ export async function setTimeZone(
   zone: string,
 ): Promise<Institution> {
   const institution = await store.institutions.findByCode(code);
-  if (!institution) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
+  if (!institution) throw fail('INSTITUTION_CODE_NOT_FOUND', { code });
   const timeZone = zoneOf(zone);
   await store.institutions.update(institution.id, { timeZone });
   return { ...institution, timeZone };
@@ -68,12 +74,12 @@ export async function createInstitution(
 ): Promise<Institution> {
   const values = checkInstitution(input);
   if (await store.institutions.findByCode(values.code)) {
-    throw fail('CONFLICT', {}, 'Kode instansi sudah dipakai');
+    throw fail('CODE_TAKEN');
   }
   try {
     return await store.institutions.create(values);
   } catch (error) {
-    if (isUniqueViolation(error)) throw fail('CONFLICT', {}, 'Kode instansi sudah dipakai');
+    if (isUniqueViolation(error)) throw fail('CODE_TAKEN');
     throw error;
   }
 }
@@ -105,8 +111,7 @@ export interface MemberInput {
 export async function addMember(services: Services, input: MemberInput): Promise<Member> {
   const { store, config } = services;
   const institution = await store.institutions.findByCode(input.institutionCode);
-  if (!institution)
-    throw fail('NOT_FOUND', {}, `Instansi ${input.institutionCode} tidak ditemukan`);
+  if (!institution) throw fail('INSTITUTION_CODE_NOT_FOUND', { code: input.institutionCode });
   const values = {
     institutionId: institution.id,
     wa: waOf('Nomor WA', input.wa, config.countryCode),
@@ -121,13 +126,12 @@ export async function addMember(services: Services, input: MemberInput): Promise
     addedAt: input.addedAt,
   };
   const password = passwordOf(input.password);
-  if (await store.members.findByWa(values.wa))
-    throw fail('CONFLICT', {}, 'Nomor WA sudah terdaftar');
+  if (await store.members.findByWa(values.wa)) throw fail('WA_TAKEN');
   if (await store.members.findByName(institution.id, values.name)) {
-    throw fail('CONFLICT', {}, 'Nama sudah dipakai di instansi ini');
+    throw fail('NAME_TAKEN');
   }
   if (await store.members.findByNoId(institution.id, values.noId)) {
-    throw fail('CONFLICT', {}, 'No. ID sudah dipakai di instansi ini');
+    throw fail('NO_ID_TAKEN');
   }
   try {
     return await store.members.create({ ...values, passwordHash: await hashPassword(password) });
@@ -137,12 +141,31 @@ export async function addMember(services: Services, input: MemberInput): Promise
   }
 }
 
+/**
+ * A member's new password, however it is set (their own change, "Ubah User", an
+ * invitation, the command line): their other sessions end and none of their devices stays
+ * known. Run it in the write's transaction; `keptSession` is the id hash of the session
+ * that made the change, when it is the member's own.
+ */
+export async function replacePassword(
+  repos: Pick<Repositories, 'members' | 'sessions' | 'devices'>,
+  memberId: number,
+  passwordHash: string,
+  keptSession?: string,
+): Promise<void> {
+  await repos.members.setPasswordHash(memberId, passwordHash);
+  if (keptSession) await repos.sessions.removeOthersOf(memberId, keptSession);
+  else await repos.sessions.removeForMember(memberId);
+  await repos.devices.removeForMember(memberId);
+}
+
 export async function setMemberPassword(
   { store }: Services,
   memberId: number,
   password: string,
 ): Promise<void> {
-  await store.members.setPasswordHash(memberId, await hashPassword(passwordOf(password)));
+  const hash = await hashPassword(passwordOf(password));
+  await store.transaction((repos) => replacePassword(repos, memberId, hash));
 }
 
 /** A super-administrator in the operator institution (created if missing). */

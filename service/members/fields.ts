@@ -13,16 +13,16 @@ const MAX_TEXT = 200;
 /** A trimmed text fit for a token list; throws BAD_INPUT naming the field. */
 export function fieldText(label: string, value: string, { required = true } = {}): string {
   const text = value.trim();
-  if (required && text === '') throw fail('BAD_INPUT', {}, `${label} harus diisi`);
-  if (text.includes(';')) throw fail('BAD_INPUT', {}, `${label} tidak boleh mengandung ";"`);
-  if (/[\r\n]/.test(text)) throw fail('BAD_INPUT', {}, `${label} tidak boleh berisi baris baru`);
-  if (text.length > MAX_TEXT) throw fail('BAD_INPUT', {}, `${label} terlalu panjang`);
+  if (required && text === '') throw fail('FIELD_REQUIRED', { label });
+  if (text.includes(';')) throw fail('FIELD_SEMICOLON', { label });
+  if (/[\r\n]/.test(text)) throw fail('FIELD_NEWLINE', { label });
+  if (text.length > MAX_TEXT) throw fail('FIELD_TOO_LONG', { label });
   return text;
 }
 
 export function oneOf<T extends string>(label: string, value: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(value)) {
-    throw fail('BAD_INPUT', {}, `${label} harus salah satu dari: ${allowed.join(', ')}`);
+    throw fail('NOT_ONE_OF', { label, allowed: allowed.join(', ') });
   }
   return value as T;
 }
@@ -33,15 +33,15 @@ export function roleOf(value: string): Role {
 
 export function waOf(label: string, value: string, countryCode: string): string {
   const wa = normaliseWa(value, countryCode);
-  if (!wa) throw fail('BAD_INPUT', {}, `${label} bukan nomor WhatsApp yang valid`);
+  if (!wa) throw fail('NOT_A_WA', { label });
   return wa;
 }
 
 export function passwordOf(value: string): string {
-  if (value.length < 6) throw fail('BAD_INPUT', {}, 'Password minimal 6 karakter');
-  if (value.length > 200) throw fail('BAD_INPUT', {}, 'Password terlalu panjang');
-  if (value.includes(';')) throw fail('BAD_INPUT', {}, 'Password tidak boleh mengandung ";"');
-  if (/[\r\n]/.test(value)) throw fail('BAD_INPUT', {}, 'Password tidak boleh berisi baris baru');
+  if (value.length < 6) throw fail('PASSWORD_TOO_SHORT');
+  if (value.length > 200) throw fail('FIELD_TOO_LONG', { label: 'Password' });
+  if (value.includes(';')) throw fail('FIELD_SEMICOLON', { label: 'Password' });
+  if (/[\r\n]/.test(value)) throw fail('FIELD_NEWLINE', { label: 'Password' });
   return value;
 }
 
@@ -49,7 +49,7 @@ export function passwordOf(value: string): string {
 export function zoneOf(value: string): string {
   const zone = canonicalZone(value.trim());
   if (!zone) {
-    throw fail('BAD_INPUT', {}, `Zona waktu tidak dikenal: ${value} (misalnya Asia/Makassar)`);
+    throw fail('BAD_ZONE', { zone: value });
   }
   return zone;
 }
@@ -65,11 +65,7 @@ export function toleranceOf(value: string): string {
     const minutes = Number(text);
     return `${Math.floor(minutes / 60)}.${String(minutes % 60).padStart(2, '0')}`;
   }
-  throw fail(
-    'BAD_INPUT',
-    {},
-    'Toleransi harus berbentuk jam.menit (misalnya 0.15) atau jumlah menit (misalnya 15)',
-  );
+  throw fail('BAD_TOLERANCE');
 }
 
 // Codes that would read as another script under "/info/".
@@ -80,11 +76,11 @@ const RESERVED_ENDINGS = ['_tahsin', '_tahfizh'];
 export function institutionCodeOf(value: string): string {
   const text = value.trim();
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(text)) {
-    throw fail('BAD_INPUT', {}, 'Kode instansi hanya boleh huruf, angka, "-" dan "_"');
+    throw fail('BAD_INSTITUTION_CODE');
   }
   const lower = text.toLowerCase();
   if (RESERVED_CODES.includes(lower) || RESERVED_ENDINGS.some((e) => lower.endsWith(e))) {
-    throw fail('BAD_INPUT', {}, `Kode instansi "${text}" tidak dapat dipakai`);
+    throw fail('RESERVED_INSTITUTION_CODE', { code: text });
   }
   return text;
 }
@@ -93,7 +89,7 @@ export function institutionCodeOf(value: string): string {
 export function noIdOf(value: string): string {
   const text = fieldText('No. ID', value);
   if (UNSERVABLE_NO_ID.test(text)) {
-    throw fail('BAD_INPUT', {}, 'No. ID tidak boleh mengandung "/", "?", "#" atau "%"');
+    throw fail('BAD_NO_ID');
   }
   return text;
 }

@@ -21,21 +21,21 @@ import {
   toleranceOf,
   waOf,
 } from './fields.ts';
+import { replacePassword } from './accounts.ts';
 import { firstAdminNumber, noticeNumbers } from './notice-number.ts';
 
 /** Days a removed institution is kept, restorable, before the purge. */
 export const KEEP_REMOVED_DAYS = 30;
 
-const WA_TAKEN = 'Nomor WA sudah terdaftar';
-const NAME_TAKEN = 'Nama sudah dipakai di instansi ini';
-const CODE_TAKEN = 'Kode instansi sudah dipakai';
-
 /** A unique violation of a write becomes the conflict the caller should see. */
-async function conflictAs<T>(message: string, write: () => Promise<T>): Promise<T> {
+async function conflictAs<T>(
+  code: 'WA_TAKEN' | 'NAME_TAKEN' | 'CODE_TAKEN',
+  write: () => Promise<T>,
+): Promise<T> {
   try {
     return await write();
   } catch (error) {
-    if (isUniqueViolation(error)) throw fail('CONFLICT', {}, message);
+    if (isUniqueViolation(error)) throw fail(code);
     throw error;
   }
 }
@@ -76,11 +76,11 @@ export async function addInstitutionWithAdmin(
   };
   return store.transaction(async (r) => {
     if (await r.institutions.findByCodeWithRemoved(institution.code)) {
-      throw fail('CONFLICT', {}, CODE_TAKEN);
+      throw fail('CODE_TAKEN');
     }
-    if (await r.members.findByWa(wa)) throw fail('CONFLICT', {}, WA_TAKEN);
-    const made = await conflictAs(CODE_TAKEN, () => r.institutions.create(institution));
-    const admin = await conflictAs(WA_TAKEN, () =>
+    if (await r.members.findByWa(wa)) throw fail('WA_TAKEN');
+    const made = await conflictAs('CODE_TAKEN', () => r.institutions.create(institution));
+    const admin = await conflictAs('WA_TAKEN', () =>
       r.members.create({
         ...person,
         institutionId: made.id,
@@ -102,7 +102,7 @@ export async function institutionNamed(
   code: string | undefined,
 ): Promise<Institution> {
   const found = code ? await store.institutions.findByCode(code) : undefined;
-  if (!found) throw fail('NOT_FOUND', {}, 'Instansi tidak ditemukan');
+  if (!found) throw fail('INSTITUTION_NOT_FOUND');
   return found;
 }
 
@@ -112,7 +112,7 @@ async function checkNoticeNumber(
   wa: string,
 ): Promise<void> {
   if (!(await noticeNumbers(r.members, institution.id)).includes(wa)) {
-    throw fail('BAD_INPUT', {}, 'Notifikasi WA harus nomor admin instansi ini');
+    throw fail('NOTICE_WA_NOT_ADMIN');
   }
 }
 
@@ -142,9 +142,9 @@ export async function addUser(
   };
   const asked = form.wa_admin ? waOf('Notifikasi WA', form.wa_admin, config.countryCode) : '';
   return store.transaction(async (r) => {
-    if (await r.members.findByWa(values.wa)) throw fail('CONFLICT', {}, WA_TAKEN);
+    if (await r.members.findByWa(values.wa)) throw fail('WA_TAKEN');
     if (await r.members.findByName(institution.id, values.name)) {
-      throw fail('CONFLICT', {}, NAME_TAKEN);
+      throw fail('NAME_TAKEN');
     }
     // The adder's own notice number names the adder's institution's admin; it fits here
     // only when it is one of this institution's.
@@ -152,7 +152,7 @@ export async function addUser(
     const noticeWa = numbers.includes(asked)
       ? asked
       : await firstAdminNumber(r.members, institution.id);
-    return conflictAs(WA_TAKEN, async () =>
+    return conflictAs('WA_TAKEN', async () =>
       r.members.create({
         ...values,
         noId: await r.members.nextNoId(institution.id),
@@ -183,19 +183,23 @@ function rolesGivenBy(role: string): readonly Role[] {
 
 export async function editUser(
   services: Services,
-  editor: { role: string },
+  /** `session`: the editor's session, kept when they set their own password */
+  editor: { id: number; role: string; session?: string },
   institution: Institution,
   member: Member,
   edit: UserEdit,
 ): Promise<void> {
   const { store, config } = services;
   const role = roleOf(edit.tipe.trim());
+  if (member.id === editor.id && role !== member.role) {
+    throw fail('OWN_ROLE');
+  }
   if (role !== member.role && !rolesGivenBy(editor.role).includes(role)) {
-    throw fail('FORBIDDEN', {}, `Anda tidak dapat memberi tipe ${role}`);
+    throw fail('ROLE_NOT_GIVEN', { role });
   }
   const status = fieldText('Status', edit.status, { required: false }) || '-';
   if (institution.type === 'Umum' && status !== member.status) {
-    throw fail('BAD_INPUT', {}, 'Status tidak dapat diubah untuk instansi Umum');
+    throw fail('STATUS_FIXED');
   }
   const patch = {
     name: fieldText('Nama', edit.nama2),
@@ -210,15 +214,18 @@ export async function editUser(
   const passwordHash = edit.pass === '' ? undefined : await hashPassword(passwordOf(edit.pass));
   await store.transaction(async (r) => {
     const byWa = await r.members.findByWa(patch.wa);
-    if (byWa && byWa.id !== member.id) throw fail('CONFLICT', {}, WA_TAKEN);
+    if (byWa && byWa.id !== member.id) throw fail('WA_TAKEN');
     const byName = await r.members.findByName(institution.id, patch.name);
-    if (byName && byName.id !== member.id) throw fail('CONFLICT', {}, NAME_TAKEN);
+    if (byName && byName.id !== member.id) throw fail('NAME_TAKEN');
     // An admin may be their own notice number, as the first admin of an institution is.
     if (patch.noticeWa !== member.noticeWa && patch.noticeWa !== patch.wa) {
       await checkNoticeNumber(r, institution, patch.noticeWa);
     }
-    await conflictAs(NAME_TAKEN, () => r.members.update(member.id, patch));
-    if (passwordHash) await r.members.setPasswordHash(member.id, passwordHash);
+    await conflictAs('NAME_TAKEN', () => r.members.update(member.id, patch));
+    if (passwordHash) {
+      const kept = member.id === editor.id ? editor.session : undefined;
+      await replacePassword(r, member.id, passwordHash, kept);
+    }
   });
 }
 
@@ -229,7 +236,7 @@ export async function removeUser(
   member: Member,
 ): Promise<void> {
   if (member.id === caller.id) {
-    throw fail('CONFLICT', {}, 'Akun Anda sendiri tidak dapat dihapus');
+    throw fail('OWN_ACCOUNT');
   }
   await store.members.markRemoved(member.id);
 }
@@ -241,14 +248,14 @@ export async function removeInstitution(
   institution: Institution,
 ): Promise<void> {
   if (institution.id === caller.institutionId) {
-    throw fail('CONFLICT', {}, 'Instansi Anda sendiri tidak dapat dihapus');
+    throw fail('OWN_INSTITUTION');
   }
   await store.institutions.markRemoved(institution.id);
 }
 
 export async function restoreInstitution({ store }: Services, code: string): Promise<Institution> {
   const found = await store.institutions.findByCodeWithRemoved(code);
-  if (!found?.removedAt) throw fail('NOT_FOUND', {}, `Tidak ada instansi terhapus ${code}`);
+  if (!found?.removedAt) throw fail('NO_REMOVED_INSTITUTION', { code });
   await store.institutions.restore(found.id);
   return { ...found, removedAt: null };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { savePhoto } from '../photos/storage.ts';
 import { openStore, type Institution, type Member, type Store } from '../store/index.ts';
 import { engineCases } from '../testing/engines.ts';
@@ -206,5 +206,32 @@ describe('the worker loop', () => {
     expect(rounds.slice(0, 3)).toEqual([20, 20, 0]);
     worker.poke();
     expect(rounds.length).toBeLessThanOrEqual(4);
+  });
+
+  it('looks when a poke says the notice is due, not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'Date'] });
+    try {
+      const start = Date.now();
+      const rounds: number[] = [];
+      const worker = startNoticeWorker(
+        {
+          async runOnce() {
+            rounds.push(Date.now() - start);
+            return 0;
+          },
+        },
+        logCapture().logger,
+      );
+      worker.poke(400);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(rounds).toEqual([]);
+      // one round at 400 ms (the immediate it waits for comes a tick later), before the
+      // first look of the fallback poll at 1 s
+      await vi.advanceTimersByTimeAsync(10);
+      expect(rounds).toHaveLength(1);
+      await worker.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -123,8 +123,8 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
 }
 
 export interface NoticeWorker {
-  /** Look at the outbox now (a notice was just queued). */
-  poke(): void;
+  /** Look at the outbox now, or in `afterMs` when what was just queued is due only then. */
+  poke(afterMs?: number): void;
   /** Stops after the round in progress; nothing taken is left half recorded. */
   stop(): Promise<void>;
 }
@@ -167,17 +167,23 @@ export function startNoticeWorker(sender: NoticeSender, log: Logger): NoticeWork
   }
 
   let poked = false;
+  // Pokes of one turn of the event loop make one round.
+  const poke = (afterMs = 0) => {
+    if (stopped) return;
+    if (afterMs > 0) {
+      setTimeout(() => poke(), afterMs).unref();
+      return;
+    }
+    if (poked) return;
+    poked = true;
+    setImmediate(() => {
+      poked = false;
+      run();
+    });
+  };
   schedule();
   return {
-    // Pokes of one turn of the event loop make one round.
-    poke() {
-      if (poked || stopped) return;
-      poked = true;
-      setImmediate(() => {
-        poked = false;
-        run();
-      });
-    },
+    poke,
     async stop() {
       stopped = true;
       clearTimeout(timer);

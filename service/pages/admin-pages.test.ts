@@ -169,9 +169,10 @@ describe.each(engineCases)('the administration pages on $engine', (engineCase) =
       ['Terlambat', [0, 2, 0]],
       ['Sakit', [0, 0, 1]],
       ['Izin', [0, 0, 0]],
-      ['Alpa', [0, 0, 0]],
+      ['Alpa', [2, 1, 2]],
     ]);
-    // Ayu has no record on those 3 workdays, Citra misses 2, Budi none.
+    // Ayu has no record on those 3 workdays, Citra misses 2, Budi none: the Alpa series
+    // counts them by day and adds up to the doughnut's Alpa.
     expect(data.counts.map((c: { value: number }) => c.value)).toEqual([1, 2, 1, 0, 5]);
 
     const each = await t.as('admin').get('/info/KTR.php', {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { IMMUTABLE, REVALIDATE } from '../plumbing/static.ts';
 import { fail } from '../core/errors.ts';
-import { defineScript } from '../scripts/types.ts';
+import { defineScript } from '../http/script.ts';
 import type { Page } from './define.ts';
 import { CHART } from './kit/chart.ts';
 import { ASSETS, assetsOf, versionedName, type Asset } from './kit/files.ts';

@@ -1,6 +1,6 @@
 // The server pages, mounted beside the scripts: one folder each, listed once here, and
 // the route that serves the files they and the kit load.
-import type { Script } from '../scripts/types.ts';
+import type { Script } from '../http/script.ts';
 import { assetRoute } from './assets.ts';
 import blank from './blank/page.ts';
 import riwayat from './datatable/riwayat/page.ts';

@@ -28,13 +28,13 @@ export function isJpeg(bytes: Buffer): boolean {
 export function photoBytes(capture: string): Buffer {
   // Checked before decoding, so an oversized text costs no decoding.
   if (Math.floor((capture.length * 3) / 4) - 2 > MAX_PHOTO_BYTES) {
-    throw fail('TOO_LARGE', {}, 'Foto terlalu besar (maksimal 2 MB)');
+    throw fail('PHOTO_TOO_LARGE');
   }
   const bytes = decodeBase64(capture);
-  if (!bytes) throw fail('BAD_INPUT', {}, 'Foto bukan teks Base64 yang valid');
+  if (!bytes) throw fail('PHOTO_NOT_ENCODED');
   if (bytes.length > MAX_PHOTO_BYTES) {
-    throw fail('TOO_LARGE', {}, 'Foto terlalu besar (maksimal 2 MB)');
+    throw fail('PHOTO_TOO_LARGE');
   }
-  if (!isJpeg(bytes)) throw fail('BAD_INPUT', {}, 'Foto harus berupa gambar JPEG');
+  if (!isJpeg(bytes)) throw fail('PHOTO_NOT_JPEG');
   return bytes;
 }

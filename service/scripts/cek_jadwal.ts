@@ -1,6 +1,6 @@
 import { WEEKDAYS } from '../core/clock.ts';
-import { defineScript } from './types.ts';
-import { namedMember } from './whose.ts';
+import { defineScript } from '../http/script.ts';
+import { namedMember } from '../http/whose.ts';
 
 // The day's schedule: latest "Masuk" time;latest "Pulang" time, empty where none.
 export default defineScript({

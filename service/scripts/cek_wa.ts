@@ -1,5 +1,5 @@
 import { MANUAL_OWNER, namedByName } from './input/manual-who.ts';
-import { defineScript } from './types.ts';
+import { defineScript } from '../http/script.ts';
 
 // The WhatsApp number of the member the administrator named.
 export default defineScript({

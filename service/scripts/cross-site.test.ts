@@ -15,20 +15,30 @@ const foreign = { origin: 'https://jahat.example' };
 const sibling = { origin: 'http://lain.localhost:80' };
 const ours = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
 
+const PUBLIC_URL = 'https://absen.example.id';
+const rebound = { origin: 'http://evil.example', host: 'evil.example' };
+
 describe('cross-site requests', () => {
   let t: SignedInApp<'user'>;
+  /** The same service, its public address set */
+  let pub: SignedInApp<'user'>;
   let link: string;
   beforeAll(async () => {
-    t = await signedInApp(engineCases[0], { user: { noId: 'U1', wa: '081234567890' } });
+    const people = { user: { noId: 'U1', wa: '081234567890' } };
+    t = await signedInApp(engineCases[0], people);
+    pub = await signedInApp(engineCases[0], people, { env: { KALVORA_PUBLIC_URL: PUBLIC_URL } });
     const exp = Math.floor(t.clock.now() / 1000) + 60;
     const key = await signingKey(t.services);
     const url = signedPhotoUrl(key, '', { name: PHOTO, institutionCode: 'KTR' }, exp);
     link = url.slice(url.indexOf('?'));
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await pub.close();
+  });
 
-  const signIn = (headers: Record<string, string>) =>
-    t.app.inject({
+  const signIn = (headers: Record<string, string>, app = t) =>
+    app.app.inject({
       method: 'POST',
       url: `${BASE}/login.php`,
       headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
@@ -44,6 +54,11 @@ describe('cross-site requests', () => {
     ['our own origin', ours, 200],
     ['no such headers (not a browser)', {}, 200],
     ['a typed address', { 'sec-fetch-site': 'none' }, 200],
+    ['a foreign Referer alone', { referer: 'https://jahat.example/masuk.html' }, 403],
+    ['a sibling Referer alone', { referer: 'http://lain.localhost/' }, 403],
+    ['a Referer that is no URL', { referer: 'jahat' }, 403],
+    ['our own Referer', { referer: 'http://localhost:80/index.html' }, 200],
+    ['our own Origin and a foreign Referer', { ...ours, referer: 'https://jahat.example/' }, 200],
   ])('answers a sign-in with %s by %i', async (_, headers, status) => {
     const res = await signIn(headers);
     expect(res.statusCode).toBe(status);
@@ -51,6 +66,17 @@ describe('cross-site requests', () => {
       expect(res.body).toBe(refused);
       expect(res.headers['set-cookie']).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['a foreign Origin that names itself in Host', rebound, 403],
+    ['our Host but not the public address', { origin: 'http://localhost:80' }, 403],
+    ['the public address, whatever the Host', { origin: PUBLIC_URL, host: '10.0.0.5:8080' }, 200],
+    ['a foreign Referer alone', { referer: 'http://evil.example/' }, 403],
+    ['a Referer under the public address', { referer: `${PUBLIC_URL}/index.html` }, 200],
+  ])('with a public address, answers a sign-in with %s by %i', async (_, headers, status) => {
+    const res = await signIn(headers, pub);
+    expect(res.statusCode).toBe(status);
   });
 
   it.each([

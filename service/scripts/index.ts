@@ -1,6 +1,6 @@
-// The route table: every script, grouped as its URL path is. Add a script as one file
-// and one line here (or in the table of its folder).
-import type { Script } from './types.ts';
+// Every script, grouped as its URL path is. Add a script as one file and one line here
+// (or in the table of its folder).
+import type { Script } from '../http/script.ts';
 import cekJadwal from './cek_jadwal.ts';
 import { info } from './info/index.ts';
 import { input } from './input/index.ts';
@@ -11,7 +11,6 @@ import login from './login.ts';
 import { tanggal } from './tanggal/index.ts';
 import today from './today.ts';
 import yesterday from './yesterday.ts';
-import { pages } from '../pages/index.ts';
 // institutions and users
 import { list } from './list/index.ts';
 import { superadmin } from './superadmin/index.ts';
@@ -20,12 +19,11 @@ import { pengaturan } from './pengaturan/index.ts';
 
 const root: Script[] = [load, load2, koneksi, login, today, yesterday, cekJadwal];
 
-export const routeTable: readonly Script[] = [
+export const scripts: readonly Script[] = [
   ...root,
   ...input,
   ...tanggal,
   ...info,
-  ...pages,
   // institutions and users
   ...superadmin,
   ...list,

@@ -1,4 +1,4 @@
-import { defineScript } from './types.ts';
+import { defineScript } from '../http/script.ts';
 
 export const KONEKSI_ANSWER = '1';
 

@@ -1,4 +1,4 @@
-import { defineScript } from './types.ts';
+import { defineScript } from '../http/script.ts';
 
 // App status: newest version, maintenance flag, maintenance message.
 export default defineScript({

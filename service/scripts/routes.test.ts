@@ -7,8 +7,8 @@ import { errorCatalogue } from '../core/errors.ts';
 import { signedPhotoUrl, signingKey } from '../photos/links.ts';
 import { engineCases } from '../testing/engines.ts';
 import { form, testApp, testServices, type TestServices } from '../testing/fixtures.ts';
-import { routeTable } from './index.ts';
-import { DEFAULT_METHODS, defineScript, type Method } from './types.ts';
+import { routeTable } from '../routes.ts';
+import { DEFAULT_METHODS, defineScript, type Method } from '../http/script.ts';
 
 const BASE = '/apps/kalvora/script';
 const PHOTO = 'U1Masuk2026-12-21.png';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineCases } from '../testing/engines.ts';
 import { TEST_PASSWORD, aMember, anInstitution, form } from '../testing/fixtures.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
-import { routeTable } from './index.ts';
-import { defineScript } from './types.ts';
+import { routeTable } from '../routes.ts';
+import { defineScript } from '../http/script.ts';
 
 const BASE = '/apps/kalvora/script';
 
@@ -281,6 +281,97 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
           'Budi Santoso',
         );
       }
+    });
+  });
+  describe('known devices at sign-in', () => {
+    const WA = '081234567890';
+    /** A sign-in from an address, carrying a device cookie or none */
+    const from = (pass: string, ip: string, device = '', wa = WA) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${BASE}/login.php`,
+        remoteAddress: ip,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(device && { cookie: device }),
+        },
+        payload: form({ wa, pass }).payload,
+      });
+    const deviceOf = (res: { headers: Record<string, unknown> }) => {
+      const cookies = [res.headers['set-cookie']].flat().map(String);
+      return cookies.find((c) => c.startsWith('kalvora_device='))?.split(';')[0] ?? '';
+    };
+    /** Failed sign-ins for the number, each from its own address */
+    const strangers = async (n: number) => {
+      for (let i = 0; i < n; i += 1) {
+        expect((await from('salah', `10.2.${i >> 8}.${i & 255}`)).statusCode).toBe(
+          i < 20 ? 401 : 429,
+        );
+      }
+    };
+    beforeEach(async () => {
+      await aMember(t.services, await anInstitution(t.services), { wa: WA });
+    });
+
+    it('lets a member in from a device that signed in before, whatever strangers tried', async () => {
+      const first = await from(TEST_PASSWORD, '10.0.0.1');
+      const device = deviceOf(first);
+      const cookie = String(
+        [first.headers['set-cookie']].flat().find((c) => c?.includes('device')),
+      );
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=Strict');
+      expect(cookie).toContain('Path=/apps/kalvora/script/login.php');
+      expect(cookie).toContain(`Max-Age=${180 * 24 * 3600}`);
+
+      await strangers(50);
+      const known = await from(TEST_PASSWORD, '10.3.0.1', device);
+      expect(known.statusCode).toBe(200);
+      expect(known.body).toBe(first.body);
+      // A new device meets the number's limit until the window has passed.
+      expect((await from(TEST_PASSWORD, '10.3.0.1')).statusCode).toBe(429);
+      t.clock.advance(15 * 60_000 + 1);
+      expect((await from(TEST_PASSWORD, '10.3.0.1')).statusCode).toBe(200);
+    });
+
+    it("counts a known device's failures against that device alone, at its own limit", async () => {
+      const device = deviceOf(await from(TEST_PASSWORD, '10.0.0.1'));
+      for (let i = 0; i < 10; i += 1) {
+        expect((await from('salah', '10.0.0.1', device)).statusCode).toBe(401);
+      }
+      expect((await from(TEST_PASSWORD, '10.0.0.1', device)).statusCode).toBe(429);
+      expect((await from(TEST_PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a forged signature', async (device: string) => device.replace(/\.[^.]+$/, '.AAAA')],
+      ['no signature', async (device: string) => device.replace(/\.[^.]+$/, '')],
+      [
+        'a device of another member',
+        async () => {
+          const other = await anInstitution(t.services, { code: 'LAIN' });
+          await aMember(t.services, other, { wa: '081299998888' });
+          return deviceOf(await from(TEST_PASSWORD, '10.0.0.9', '', '081299998888'));
+        },
+      ],
+      [
+        'a device that a later sign-in on it replaced',
+        async (device: string) => {
+          expect((await from(TEST_PASSWORD, '10.0.0.1', device)).statusCode).toBe(200);
+          return device;
+        },
+      ],
+      [
+        'a device unused for longer than it is kept',
+        async (device: string) => {
+          t.clock.advance(181 * 24 * 3600_000);
+          return device;
+        },
+      ],
+    ])('does not count %s as known', async (_, make) => {
+      const cookie = await make(deviceOf(await from(TEST_PASSWORD, '10.0.0.1')));
+      await strangers(20);
+      expect((await from(TEST_PASSWORD, '10.3.0.1', cookie)).statusCode).toBe(429);
     });
   });
   describe('sessions at sign-in', () => {

@@ -1,7 +1,7 @@
 import { localNow } from '../core/zone.ts';
 import { dayLine } from '../attendance/records.ts';
-import { defineScript } from './types.ts';
-import { namedMember } from './whose.ts';
+import { defineScript } from '../http/script.ts';
+import { namedMember } from '../http/whose.ts';
 
 // Today's line on Home: arrival;departure;punctuality, "-" where there is none.
 export default defineScript({

@@ -1,8 +1,8 @@
 import { addDays } from '../core/dates.ts';
 import { localNow } from '../core/zone.ts';
 import { dayLine } from '../attendance/records.ts';
-import { defineScript } from './types.ts';
-import { namedMember } from './whose.ts';
+import { defineScript } from '../http/script.ts';
+import { namedMember } from '../http/whose.ts';
 
 // Yesterday's line on Home, as "/today.php" for the day before the service date.
 export default defineScript({

@@ -22,6 +22,7 @@ import { scheduleChangeRepository } from './schedule-changes.ts';
 import { schoolListRepository } from './school-lists.ts';
 import { queuedKysely } from './write-queue.ts';
 import { deletionRepository } from './deletions.ts';
+import { deviceRepository } from './devices.ts';
 import { manualEntryRepository } from './manual-entries.ts';
 import { holidayRepository } from './holidays.ts';
 
@@ -80,6 +81,7 @@ function repositories(
       'markRemoved',
     ]),
     sessions: sessionRepository(db, cache, engine, lookups),
+    devices: deviceRepository(db),
     appStatus: appStatusRepository(db),
     signinAttempts: signinAttemptRepository(db, engine),
     schedules: scheduleRepository(db, now),

@@ -27,7 +27,7 @@ export interface Member {
 }
 
 /** A member as a recap names them. */
-export type MemberName = Pick<Member, 'id' | 'name' | 'createdAt'>;
+export type MemberName = Pick<Member, 'id' | 'name' | 'createdAt' | 'removedAt'>;
 
 export interface NewMember {
   institutionId: number;
@@ -191,15 +191,30 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
       return rows.map(toMember);
     },
 
-    /** What a recap shows of the institution's members, by name: one row a member. */
-    async namesByInstitution(institutionId: number): Promise<MemberName[]> {
-      return db
+    /**
+     * What a recap shows of the institution's members, by name: one row a member. With
+     * `since` (an ISO instant), also those removed at or after it, whose records still
+     * count for the time before; their own names, not the placeholders.
+     */
+    async namesByInstitution(institutionId: number, since?: string): Promise<MemberName[]> {
+      const rows = await db
         .selectFrom('members')
-        .select(['id', 'name', 'created_at as createdAt'])
+        .select((eb) => [
+          'id',
+          eb.fn.coalesce('removed_name', 'name').as('name'),
+          'created_at as createdAt',
+          'removed_at as removedAt',
+        ])
         .where('institution_id', '=', institutionId)
-        .where('removed_at', 'is', null)
-        .orderBy('name')
+        .where((eb) =>
+          since === undefined
+            ? eb('removed_at', 'is', null)
+            : eb.or([eb('removed_at', 'is', null), eb('removed_at', '>=', since)]),
+        )
+        .orderBy((eb) => eb.fn.coalesce('removed_name', 'name'))
+        .orderBy('id')
         .execute();
+      return rows;
     },
 
     /**

@@ -10,7 +10,8 @@ import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
-import { zonesAndHolidays } from './migrations/0080_zones_holidays.ts';
+import { knownDevices } from './migrations/0080_known_devices.ts';
+import { zonesAndHolidays } from './migrations/0090_zones_holidays.ts';
 
 function core(engine: Engine): Migration {
   return {
@@ -237,7 +238,9 @@ export function migrations(engine: Engine, defaultZone: string): Record<string, 
     // each member's month of records as day bits, for the recaps
     '0070_attendance_tallies': attendanceTallies(engine),
     '0010_schedule_history': scheduleHistory(engine),
+    // the devices members signed in on, so that strangers' failures cannot lock them out
+    '0080_known_devices': knownDevices(),
     // a zone per institution, and holidays
-    '0080_zones_holidays': zonesAndHolidays(engine, defaultZone),
+    '0090_zones_holidays': zonesAndHolidays(engine, defaultZone),
   };
 }

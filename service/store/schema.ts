@@ -89,6 +89,14 @@ export interface SessionTable {
   expires_at: string;
 }
 
+export interface DeviceTable {
+  /** SHA-256 (hex) of the device cookie's id; the id itself is never stored */
+  id_hash: string;
+  member_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface AppStatusTable {
   id: number;
   version: string;
@@ -98,7 +106,7 @@ export interface AppStatusTable {
 
 export interface SigninAttemptTable {
   id: Generated<number>;
-  /** "wa_address", "wa" or "address" */
+  /** "wa_address", "wa", "address", "device" or "password_change" */
   kind: string;
   key: string;
   at: string;
@@ -275,6 +283,7 @@ export interface Database {
   institutions: InstitutionTable;
   members: MemberTable;
   sessions: SessionTable;
+  devices: DeviceTable;
   app_status: AppStatusTable;
   signin_attempts: SigninAttemptTable;
   schedules: ScheduleTable;

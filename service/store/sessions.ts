@@ -242,6 +242,16 @@ export function sessionRepository(
       cache.dropMember(memberId);
     },
 
+    /** When the session was started, by a sign-in with the password; undefined without it. */
+    async signedInAt(idHash: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .select('created_at')
+        .where('id_hash', '=', idHash)
+        .executeTakeFirst();
+      return row?.created_at;
+    },
+
     /** Ends every session of the member but the one kept (a password change). */
     async removeOthersOf(memberId: number, keptIdHash: string): Promise<void> {
       cache.dropMember(memberId);

@@ -2,8 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import type { Engine } from './connect.ts';
 import type { Database } from './schema.ts';
 
-/** Number and address together, number alone, address alone. */
-export type AttemptKind = 'wa_address' | 'wa' | 'address';
+/**
+ * Sign-ins: number and address together, number alone, address alone, a known device.
+ * And a member's password changes, counted the same way.
+ */
+export type AttemptKind = 'wa_address' | 'wa' | 'address' | 'device' | 'password_change';
 
 export interface AttemptTier {
   kind: AttemptKind;
@@ -16,7 +19,7 @@ export type Reservation =
   /** The newest attempt that keeps a full tier full, per full tier */
   | { reserved: false; fullSince: string[] };
 
-// Sign-in attempts, kept in the database so that every service process counts the same.
+// Sign-in attempts (and password changes), kept in the database so that every service process counts the same.
 export function signinAttemptRepository(db: Kysely<Database>, engine: Engine = 'sqlite') {
   const nthNewestSince = async (kind: AttemptKind, key: string, since: string, n: number) => {
     const row = await db
@@ -83,8 +86,13 @@ export function signinAttemptRepository(db: Kysely<Database>, engine: Engine = '
         .execute();
     },
 
-    async removeBefore(at: string): Promise<void> {
-      await db.deleteFrom('signin_attempts').where('at', '<=', at).execute();
+    /** Drops the attempts of these kinds that are older than their window. */
+    async removeBefore(at: string, kinds: AttemptKind[]): Promise<void> {
+      await db
+        .deleteFrom('signin_attempts')
+        .where('kind', 'in', kinds)
+        .where('at', '<=', at)
+        .execute();
     },
   };
 }

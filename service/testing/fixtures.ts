@@ -6,7 +6,7 @@ import { manualClock, type ManualClock } from '../core/clock.ts';
 import { loadConfig, type Config } from '../core/config.ts';
 import { createLogger } from '../core/logger.ts';
 import { addMember, createInstitution, type MemberInput } from '../members/accounts.ts';
-import type { Script } from '../scripts/types.ts';
+import type { Script } from '../http/script.ts';
 import { openServices, type OpenServices, type Services } from '../core/services.ts';
 import type { Institution, Member } from '../store/index.ts';
 import type { EngineCase } from './engines.ts';
@@ -29,7 +29,7 @@ export async function testServices(
   engineCase: EngineCase,
   env: Record<string, string> = {},
 ): Promise<TestServices> {
-  const database = await engineCase.create();
+  const database = await engineCase.migrated();
   const config = testConfig({
     KALVORA_DATABASE_URL: database.url,
     KALVORA_DATA_DIR: database.dataDir,

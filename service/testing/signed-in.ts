@@ -3,13 +3,14 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { MemberInput } from '../members/accounts.ts';
-import type { Script } from '../scripts/types.ts';
+import type { Script } from '../http/script.ts';
 import type { Institution, Member } from '../store/index.ts';
 import type { EngineCase } from './engines.ts';
 import {
   aMember,
   anInstitution,
   form,
+  logCapture,
   signIn,
   testApp,
   testServices,
@@ -43,8 +44,8 @@ export interface SignedInApp<P extends string> {
   people: Record<P, Member>;
   /** Requests as a named person, as any member (signed in on first use), or as nobody. */
   as(who: P | Member | null): Caller;
-  /** How often the app woke the notice worker */
-  pokes(): number;
+  /** Each wake-up of the notice worker: in how many ms it was asked to look (0: at once) */
+  pokes(): number[];
   close(): Promise<void>;
 }
 
@@ -55,6 +56,8 @@ export interface SignedInOptions {
   scripts?: readonly Script[];
   /** When the people were added (ISO instant); now unless given */
   addedAt?: string;
+  /** The app's logger (silent unless given), e.g. logCapture's */
+  logger?: ReturnType<typeof logCapture>['logger'];
 }
 
 export async function signedInApp<P extends string = never>(
@@ -63,10 +66,10 @@ export async function signedInApp<P extends string = never>(
   options: SignedInOptions = {},
 ): Promise<SignedInApp<P>> {
   const services = await testServices(engineCase, options.env);
-  let pokes = 0;
+  const pokes: number[] = [];
   const app = testApp(
-    { ...services, notices: { poke: () => (pokes += 1) } },
-    { scripts: options.scripts },
+    { ...services, notices: { poke: (afterMs = 0) => void pokes.push(afterMs) } },
+    { scripts: options.scripts, logger: options.logger },
   );
   const institutions: Record<string, Institution> = {};
   const made = {} as Record<P, Member>;
@@ -126,7 +129,7 @@ export async function signedInApp<P extends string = never>(
       const member = typeof who === 'string' ? made[who] : who;
       return caller(() => cookieOf(member));
     },
-    pokes: () => pokes,
+    pokes: () => [...pokes],
     async close() {
       await app.close();
       await services.close();

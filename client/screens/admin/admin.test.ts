@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sentFields } from '../../app/testing.ts';
-import { REMINDER } from '../attendance/info.ts';
+import { REMINDER } from '../period.ts';
 import { MENU } from './admin.ts';
 import { adminHarness as admin } from './fixture.ts';
 

@@ -5,7 +5,7 @@ import type { ControlDef, Ctx, ScreenDef } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { appendNames, button, caption, field, list, resetList } from '../forms.ts';
 import { backIcon, portraitFrame, tile } from '../icons.ts';
-import { REMINDER } from '../attendance/info.ts';
+import { REMINDER } from '../period.ts';
 import { NIGHT, manualRules } from './manual.ts';
 import {
   ADD,

@@ -1,5 +1,4 @@
 // The user panels of Admin: edit or delete a user (layer 4), add one (layer 5).
-import { appSettings } from '../../app/settings.ts';
 import { fields, formEncode, get, post } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, On } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
@@ -166,6 +165,6 @@ export function userRules(on: On<Globals>): void {
       ['phone', `+${wa}`],
       ['text', ''],
     ]);
-    s.openUrl(`${appSettings.whatsappUrl}/send?${query}`);
+    s.openUrl(`${s.g.settings.whatsappUrl}/send?${query}`);
   });
 }

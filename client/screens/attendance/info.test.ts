@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appHarness, sentFields, type Answers } from '../../app/testing.ts';
-import { REMINDER } from './info.ts';
+import { REMINDER } from '../period.ts';
 
 async function info(answers: Answers = {}) {
   const h = appHarness({ answers });

@@ -2,10 +2,10 @@ import { field, get, scriptUrl } from '../../protocol/index.ts';
 import type { ControlDef, Ctx, Look, ScreenDef, ValueBinding } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
 import { backIcon, portraitFrame, tile } from '../icons.ts';
+import { REMINDER } from '../period.ts';
 
 type S = Ctx<Globals>;
 
-export const REMINDER = 'Atur Tanggal Awal dan Tanggal Akhir terlebih dahulu!';
 const NO_TOTALS = '0;0;0;0;0;0;0;0';
 const BASE = 0;
 const TOTALS = 1;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { appSettings, configure } from '../../app/settings.ts';
 import { appHarness, sentFields, type Answers } from '../../app/testing.ts';
 import { UPDATE_ALERT } from './login.ts';
 
@@ -135,8 +134,10 @@ describe('Login', () => {
     ['0.7', true],
     ['baru', true],
   ])('with published version %s shows the update path: %s', async (versi, update) => {
-    configure({ storeUrl: 'https://store.test' });
-    const h = appHarness({ answers: { '/load2.php': `${versi};0;` } });
+    const h = appHarness({
+      answers: { '/load2.php': `${versi};0;` },
+      settings: { storeUrl: 'https://store.test' },
+    });
     await h.settle();
     expect(h.platform.alerts).toEqual(update ? [UPDATE_ALERT] : []);
     await h.run(0.8);
@@ -168,8 +169,9 @@ describe('Login', () => {
   });
 
   it('opens the WhatsApp chat with the support number, and hides the button in a browser tab', async () => {
-    configure({ supportWa: '6281234567890', whatsappUrl: 'https://wa.test' });
-    const h = appHarness();
+    const h = appHarness({
+      settings: { supportWa: '6281234567890', whatsappUrl: 'https://wa.test' },
+    });
     await h.settle();
     await h.click('tombol2');
     const url = new URL(h.platform.opened[0]);
@@ -184,11 +186,8 @@ describe('Login', () => {
   });
 
   it('hides the WhatsApp button when no support number is set', async () => {
-    configure({ supportWa: '6281234567890' });
-    appSettings.supportWa = '';
-    const h = appHarness();
+    const h = appHarness({ settings: { supportWa: '' } });
     await h.settle();
     expect(h.shown('tombol2')).toBe(false);
-    appSettings.supportWa = '6281234567890';
   });
 });

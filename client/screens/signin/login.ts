@@ -1,7 +1,7 @@
-import { appSettings, PACKAGE_ID } from '../../app/settings.ts';
 import { failureText, field, formEncode, get, post, readNumber } from '../../protocol/index.ts';
 import { LANDSCAPE, type Ctx, type ScreenDef } from '../../runtime/index.ts';
 import { PROFILE_FIELDS, type Globals } from '../../state/globals.ts';
+import { PACKAGE_ID, type AppSettings } from '../../state/settings.ts';
 import { closeIcon, PICTURES, tile, title } from '../icons.ts';
 
 type S = Ctx<Globals>;
@@ -12,15 +12,15 @@ const GATE = PROFILE_FIELDS.filter((f) => f !== 'tipe');
 export const UPDATE_ALERT = 'Ada versi terbaru, silahkan update aplikasinya di Google Play Store';
 const WA_TEXT = 'Bismillah, saya lagi buka Aplikasi Kalvora, saya mau bertanya';
 
-export function whatsappLink(): string {
-  return `${appSettings.whatsappUrl}/send?${formEncode([
-    ['phone', `+${appSettings.supportWa}`],
+export function whatsappLink(settings: AppSettings): string {
+  return `${settings.whatsappUrl}/send?${formEncode([
+    ['phone', `+${settings.supportWa}`],
     ['text', WA_TEXT],
   ])}`;
 }
 
-export function storeLink(): string {
-  return `${appSettings.storeUrl}/store/apps/details?${formEncode([['id', PACKAGE_ID]])}`;
+export function storeLink(settings: AppSettings): string {
+  return `${settings.storeUrl}/store/apps/details?${formEncode([['id', PACKAGE_ID]])}`;
 }
 
 /** Where a complete sign-in leads: the screen, and whether to greet. Null: stay. */
@@ -149,7 +149,7 @@ export const Login: ScreenDef<Globals> = {
         if (readNumber(s.g.versi2) === s.g.versi) return;
         s.alert(UPDATE_ALERT);
         s.wait(1, (t) => {
-          t.openUrl(storeLink());
+          t.openUrl(storeLink(t.g.settings));
           t.close();
         });
       },
@@ -159,8 +159,8 @@ export const Login: ScreenDef<Globals> = {
     });
     on.frame((s) => {
       // No support number set: no button that opens a chat with nobody.
-      if (s.device.webPage || appSettings.supportWa === '') s.c('tombol2').visible = false;
+      if (s.device.webPage || s.g.settings.supportWa === '') s.c('tombol2').visible = false;
     });
-    on.click('tombol2', (s) => s.openUrl(whatsappLink()));
+    on.click('tombol2', (s) => s.openUrl(whatsappLink(s.g.settings)));
   },
 };

@@ -1,6 +1,6 @@
 import { EMPTY_SUMMARY, periodOf, readPeriod, totalLine } from '../../attendance/period.ts';
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 
 // The member's totals of the period: total;ontime;terlambat;jamkerja;sakit;izin;alpa;
 // totalabsen. A date not yet chosen ("Atur") answers zeros, as an empty period would.

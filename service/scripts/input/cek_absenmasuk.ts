@@ -1,5 +1,5 @@
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 import { dateOf } from './values.ts';
 
 // 1 when the member has an arrival on that date, else 0.

@@ -1,4 +1,4 @@
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
 import { dateOf } from './values.ts';
 

@@ -1,6 +1,6 @@
 import { fail } from '../../core/errors.ts';
 import { photoStore } from '../../photos/store.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // A stored photo, for a valid signed link or a session whose member may see it; the guard
 // decides and names the photo and its institution.

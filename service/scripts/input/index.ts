@@ -1,12 +1,10 @@
 // The scripts under "/input/": the attendance screen's status queries, records and photos.
-import type { Script } from '../types.ts';
+import type { Script } from '../../http/script.ts';
 import cekAbsenmasuk from './cek_absenmasuk.ts';
-import cekAbsenpulang from './cek_absenpulang.ts';
-import cekAbsenpulang2 from './cek_absenpulang2.ts';
+import { cekAbsenpulang, cekAbsenpulang2 } from './cek_absenpulang.ts';
 import gambar from './gambar.ts';
 import insertMasuk1 from './insert_masuk1.ts';
-import insertPulang from './insert_pulang.ts';
-import insertPulang2 from './insert_pulang2.ts';
+import { insertPulang, insertPulang2 } from './insert_pulang.ts';
 import notif from './notif.ts';
 import upload from './upload.ts';
 

@@ -1,8 +1,8 @@
 import { decideArrival } from '../../attendance/punctuality.ts';
 import { recordArrival } from '../../attendance/records.ts';
 import { oneOf } from '../../members/fields.ts';
-import { defineScript } from '../types.ts';
-import { selfOnly } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { selfOnly } from '../../http/whose.ts';
 import { capped, clockTextOf, selfType, submissionKey } from './values.ts';
 
 const SELF_PUNCTUALITY = ['On Time', 'Terlambat', 'Sakit', 'Izin'] as const;

@@ -1,5 +1,5 @@
 import { recordManualArrival } from '../../attendance/admin.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { MAX_REASON } from './insert_masuk1.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
 import {
@@ -19,9 +19,10 @@ export default defineScript({
   owner: MANUAL_OWNER,
   async handler({ services, target, member, value }) {
     const who = namedByName(target, value('nama'));
-    adminType(value('tipe_absen'));
+    const type = adminType(value('tipe_absen'));
     const date = manualDateOf(services, who.institution, value('tanggal'));
     await recordManualArrival(services, who, member, {
+      type,
       date,
       weekday: weekdayMatching(date, value('hari')),
       clock: manualClockOf(value('jam')),

@@ -1,23 +1,23 @@
 import { recordManualDeparture } from '../../attendance/admin.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
-import { adminType, departureStatusOf, manualClockOf, manualDateOf } from './manual-values.ts';
+import { manualDepartureOf } from './manual-values.ts';
 
-// Closes the named member's open arrival of that date, once.
-// "jam_masuk" (the arrival time the app was told) is not needed: the store has it.
-export default defineScript({
-  path: '/input/insert_pulang_manual.php',
-  access: 'admin',
-  owner: MANUAL_OWNER,
-  async handler({ services, target, member, value }) {
-    const who = namedByName(target, value('nama'));
-    adminType(value('tipe_absen'));
-    departureStatusOf(value('keterangan'));
-    await recordManualDeparture(services, who, member, {
-      date: manualDateOf(services, who.institution, value('tanggal')),
-      clock: manualClockOf(value('jam')),
-      nightShift: false,
-    });
-    return '1';
-  },
-});
+// Closes the named member's open arrival of that date, once; the night shift's closes
+// the open arrival of the day before first. "jam_masuk" (the arrival time the app was
+// told) is not needed: the store has it.
+const manualDeparture = (path: string, nightShift: boolean) =>
+  defineScript({
+    path,
+    access: 'admin',
+    owner: MANUAL_OWNER,
+    async handler({ services, target, member, value }) {
+      const who = namedByName(target, value('nama'));
+      const departure = manualDepartureOf(services, who.institution, value);
+      await recordManualDeparture(services, who, member, { ...departure, nightShift });
+      return '1';
+    },
+  });
+
+export const insertPulangManual = manualDeparture('/input/insert_pulang_manual.php', false);
+export const insertPulangManual2 = manualDeparture('/input/insert_pulang_manual2.php', true);

@@ -1,14 +1,16 @@
 // Checks on what an administrator's form sends: only sound values become a record.
-import { notAfterToday } from '../../attendance/admin.ts';
+import { notAfterToday, type ManualEntry } from '../../attendance/admin.ts';
 import { weekdayOf } from '../../attendance/period.ts';
 import { fail } from '../../core/errors.ts';
 import type { Services } from '../../core/services.ts';
+import type { ValueReader } from '../../auth/access.ts';
 import { oneOf } from '../../members/fields.ts';
 import {
   PUNCTUALITIES,
   RECORD_TYPES,
   type Institution,
   type Punctuality,
+  type RecordType,
 } from '../../store/index.ts';
 import { dateOf } from './values.ts';
 
@@ -34,7 +36,7 @@ export function manualClockOf(value: string | undefined): string {
   const m = /^(\d{1,2}):(\d{2})$/.exec(value ?? '');
   const hour = m ? Number(m[1]) : 0;
   if (!m || hour < 1 || hour > 23 || !(MANUAL_MINUTES as readonly string[]).includes(m[2])) {
-    throw fail('BAD_INPUT', {}, 'Jam tidak valid');
+    throw fail('BAD_CLOCK');
   }
   return `${hour}.${m[2]}`;
 }
@@ -51,7 +53,7 @@ export function manualDateOf(
 /** The weekday the form names, which must be that of the date. */
 export function weekdayMatching(date: string, value: string | undefined): string {
   const day = weekdayOf(date);
-  if (value !== day) throw fail('BAD_INPUT', {}, 'Hari tidak sesuai dengan tanggal');
+  if (value !== day) throw fail('WEEKDAY_MISMATCH');
   return day;
 }
 
@@ -59,13 +61,27 @@ export function manualPunctualityOf(value: string | undefined): Punctuality {
   return oneOf('Keterangan', value ?? '', PUNCTUALITIES);
 }
 
-/** What a departure's status may read: its kind, or a check-in status left selected. */
-export function departureStatusOf(value: string | undefined): void {
-  oneOf('Keterangan', value ?? '', [...PUNCTUALITIES, 'Pulang', 'Shift Malam']);
+/** Records made here are the administrator's. */
+export function adminType(value: string | undefined): RecordType {
+  const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
+  if (type !== 'Admin') throw fail('WRONG_RECORD_TYPE', { type: 'Admin' });
+  return type;
 }
 
-/** Records made here are the administrator's. */
-export function adminType(value: string | undefined): void {
-  const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
-  if (type !== 'Admin') throw fail('BAD_INPUT', {}, 'Tipe absen harus Admin');
+/**
+ * A departure as the form enters it. Its status says nothing the record keeps, but it
+ * may read only the departure's kind or a check-in status left selected.
+ */
+export function manualDepartureOf(
+  services: Services,
+  institution: Institution,
+  value: ValueReader,
+): ManualEntry {
+  const type = adminType(value('tipe_absen'));
+  oneOf('Keterangan', value('keterangan') ?? '', [...PUNCTUALITIES, 'Pulang', 'Shift Malam']);
+  return {
+    type,
+    date: manualDateOf(services, institution, value('tanggal')),
+    clock: manualClockOf(value('jam')),
+  };
 }

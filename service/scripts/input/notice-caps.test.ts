@@ -68,4 +68,26 @@ describe.each(engineCases)('notices per day, on $engine', (engineCase) => {
     expect(await answer(notify('Pulang'))).toEqual(CAPPED);
     expect(await t.store.notices.list({ limit: 10 })).toHaveLength(1);
   });
+
+  it('wakes the notice worker when a notice is due: a text at once, a record after its grace', async () => {
+    await start({ KALVORA_NOTICES_PER_MEMBER_DAY: '2', KALVORA_NOTICES_PER_INSTITUTION_DAY: '4' });
+    const notify = () =>
+      t.as('budi').get('/input/notif.php', {
+        file: `x/input/gambar/${t.people.budi.noId}Masuk${TODAY}.png`,
+      });
+    expect(await answer(notify())).toEqual([200, '1']);
+    expect(t.pokes()).toEqual([2000]);
+    // a retry of the record's notice is nothing new to send; once it failed, it is again
+    expect(await answer(notify())).toEqual([200, '1']);
+    expect(t.pokes()).toEqual([2000]);
+    const [record] = await t.store.notices.list({ limit: 10 });
+    await t.store.notices.markFailed(record.id, 8, 'down', null);
+    expect(await answer(notify())).toEqual([200, '1']);
+    expect(t.pokes()).toEqual([2000, 0]);
+    expect(await answer(toMember('admin'))).toEqual([200, '1']);
+    expect(await answer(toAdmins('admin'))).toEqual([200, '1']);
+    expect(await answer(toAdmins('admin2'))).toEqual([200, '1']);
+    expect(await answer(toAdmins('admin'))).toEqual(CAPPED);
+    expect(t.pokes()).toEqual([2000, 0, 0, 0, 0]);
+  });
 });

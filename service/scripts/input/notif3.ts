@@ -1,8 +1,8 @@
 import { fail } from '../../core/errors.ts';
 import { institutionNoticeNumbers } from '../../members/notice-numbers.ts';
 import { normaliseWa } from '../../members/wa.ts';
-import { checkNoticeCaps } from '../../notices/caps.ts';
-import { defineScript } from '../types.ts';
+import { queueNotice } from '../../notices/queue.ts';
+import { defineScript } from '../../http/script.ts';
 import { capped, MAX_NOTICE_TEXT } from './values.ts';
 
 // The administrators' notice of a manual record: to the institution's notice number that
@@ -11,21 +11,15 @@ export default defineScript({
   path: '/input/notif3.php',
   access: 'admin',
   owner: { instansi: 'instansi' },
-  async handler({ services, target, member: admin, value }) {
+  async handler({ services, target, member: admin, value, request }) {
     const numbers = await institutionNoticeNumbers(services, target.institution.id);
-    if (numbers.length === 0) throw fail('BAD_INPUT', {}, 'Nomor WA admin belum diatur');
+    if (numbers.length === 0) throw fail('ADMIN_WA_UNSET');
     const wa = normaliseWa(value('wa') ?? '', services.config.countryCode);
     const text = capped(value('deskripsi'), MAX_NOTICE_TEXT);
-    if (text.trim() === '') throw fail('BAD_INPUT', {}, 'Teks notifikasi kosong');
-    await checkNoticeCaps(services, admin.id, target.institution);
-    await services.store.notices.enqueue({
-      memberId: admin.id,
-      institutionId: target.institution.id,
-      to: wa && numbers.includes(wa) ? wa : numbers[0],
-      text,
-      photo: null,
-    });
-    services.notices?.poke();
+    if (text.trim() === '') throw fail('NOTICE_TEXT_EMPTY');
+    const to = wa && numbers.includes(wa) ? wa : numbers[0];
+    const order = { senderId: admin.id, institution: target.institution, to };
+    await queueNotice(services, { ...order, content: { kind: 'text', text } }, request.log);
     return '1';
   },
 });

@@ -5,8 +5,8 @@ import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
 import { photoStore } from '../../photos/store.ts';
-import { defineScript } from '../types.ts';
-import { selfOnly } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { selfOnly } from '../../http/whose.ts';
 import { dateOf, submissionKey } from './values.ts';
 import { photoDate } from '../../attendance/records.ts';
 
@@ -28,12 +28,10 @@ export default defineScript({
     const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
     const claimed = dateOf(value('tanggal'));
     const now = localNow(services.clock, who.institution);
-    if (Math.abs(daysBetween(now.date, claimed)) > 1) {
-      throw fail('BAD_INPUT', {}, 'Tanggal foto tidak sesuai dengan hari ini');
-    }
+    if (Math.abs(daysBetween(now.date, claimed)) > 1) throw fail('PHOTO_DATE_NOT_TODAY');
     // Named by the institution's date, as the record names it.
     const name = photoName(who.member.noId, kind, photoDate(now, claimed));
-    if (!name) throw fail('BAD_INPUT', {}, 'No. ID ini tidak dapat dipakai untuk nama foto');
+    if (!name) throw fail('PHOTO_NAME_UNUSABLE');
     const bytes = photoBytes(value('capture') ?? '');
     const { store, config, clock } = services;
     const photos = photoStore(config);
@@ -48,7 +46,7 @@ export default defineScript({
     if (kept) return sameOrRefused(kept, bytes);
     const recordAt = Date.parse((kind === 'Masuk' ? record.arrivalAt : record.departureAt) ?? '');
     if (clock.now() - recordAt > PHOTO_WAIT_MS) {
-      throw fail('CONFLICT', {}, 'Waktu mengirim foto untuk absen ini sudah lewat');
+      throw fail('PHOTO_TOO_LATE');
     }
     const copy = Buffer.from(bytes); // the store may take the bytes
     if (await photos.write(code, name, bytes, true)) return '1';
@@ -59,5 +57,5 @@ export default defineScript({
 
 function sameOrRefused(kept: Buffer, sent: Buffer): string {
   if (kept.equals(sent)) return '1';
-  throw fail('CONFLICT', {}, 'Foto absen ini sudah tersimpan');
+  throw fail('PHOTO_KEPT');
 }

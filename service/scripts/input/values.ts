@@ -5,14 +5,14 @@ import { oneOf } from '../../members/fields.ts';
 import { RECORD_TYPES, type RecordType } from '../../store/index.ts';
 
 export function dateOf(value: string | undefined): string {
-  if (!value || !isDate(value)) throw fail('BAD_INPUT', {}, 'Tanggal tidak valid');
+  if (!value || !isDate(value)) throw fail('BAD_DATE');
   return value;
 }
 
 /** The app records its own attendance as "Mandiri"; "Admin" is the administrators' flow. */
 export function selfType(value: string | undefined): RecordType {
   const type = oneOf('Tipe absen', value ?? '', RECORD_TYPES);
-  if (type !== 'Mandiri') throw fail('BAD_INPUT', {}, 'Tipe absen harus Mandiri');
+  if (type !== 'Mandiri') throw fail('WRONG_RECORD_TYPE', { type: 'Mandiri' });
   return type;
 }
 
@@ -21,7 +21,7 @@ export function clockTextOf(value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text === '') return '';
   if (!/^([01]?\d|2[0-3])\.[0-5]\d$/.test(text)) {
-    throw fail('BAD_INPUT', {}, 'Jam jadwal tidak valid');
+    throw fail('BAD_SCHEDULE_CLOCK');
   }
   return text;
 }
@@ -38,6 +38,6 @@ export function capped(value: string | undefined, max: number): string {
 /** The app's key of one submission ("id_kirim"), or undefined when it sent none. */
 export function submissionKey(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined;
-  if (!/^[A-Za-z0-9-]{16,64}$/.test(value)) throw fail('BAD_INPUT', {}, 'id_kirim tidak valid');
+  if (!/^[A-Za-z0-9-]{16,64}$/.test(value)) throw fail('BAD_SUBMISSION_KEY');
   return value;
 }

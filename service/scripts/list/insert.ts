@@ -1,5 +1,5 @@
 import { addUser } from '../../members/manage.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // A "User" added by an administrator. The institution's values come from the store, not
 // from the form's copies of them.

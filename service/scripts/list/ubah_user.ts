@@ -1,10 +1,11 @@
-import { defineScript } from '../types.ts';
-import { namedMember } from '../whose.ts';
+import { defineScript } from '../../http/script.ts';
+import { namedMember } from '../../http/whose.ts';
 
 // A member's record for the edit panel. The password field stays empty: none is kept.
 export default defineScript({
   path: '/list/ubah_user.php',
   access: 'admin',
+  manages: true,
   owner: { instansi: 'instansi', nama: 'nama' },
   handler({ target }) {
     const { member: m } = namedMember(target);

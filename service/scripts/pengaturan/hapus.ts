@@ -1,5 +1,5 @@
 import { entryIdOf, weeklySchedule } from '../../attendance/schedules.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 export default defineScript({
   path: '/pengaturan/hapus.php',

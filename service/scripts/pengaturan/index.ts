@@ -1,6 +1,6 @@
 // The scripts under "/pengaturan/": the password, the member's weekly schedule and, for
 // schools, the lesson schedule (their pages are among the pages).
-import type { Script } from '../types.ts';
+import type { Script } from '../../http/script.ts';
 import hapus from './hapus.ts';
 import insert from './insert.ts';
 import jadwalAkhir from './jadwal_akhir.ts';

@@ -1,5 +1,5 @@
 import { scheduleValuesOf, weeklySchedule } from '../../attendance/schedules.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // A new weekly schedule entry of the member in the session.
 export default defineScript({

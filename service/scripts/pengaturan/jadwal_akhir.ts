@@ -1,5 +1,5 @@
 import { fail } from '../../core/errors.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // The app's own record of a change it is about to make. The log is written by the
 // change itself, from the store and the session, so this record is only checked: a
@@ -9,7 +9,7 @@ export default defineScript({
   access: 'member',
   handler({ value }) {
     if (!value('jadwal_akhir') || !value('jadwal_sebelumnya')) {
-      throw fail('BAD_INPUT', {}, 'Catatan perubahan jadwal tidak lengkap');
+      throw fail('SCHEDULE_NOTE_INCOMPLETE');
     }
     return '1';
   },

@@ -1,5 +1,5 @@
 import { entryIdOf, scheduleTextOf } from '../../attendance/schedules.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // The current text of one of the member's own entries, or nothing.
 export default defineScript({

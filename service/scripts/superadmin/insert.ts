@@ -1,5 +1,5 @@
 import { addInstitutionWithAdmin, type NewInstitutionForm } from '../../members/manage.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 const KEYS = [
   'nama',

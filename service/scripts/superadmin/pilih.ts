@@ -1,4 +1,4 @@
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 // Every institution in use, each code followed by ";".
 export default defineScript({

@@ -2,7 +2,7 @@
 import { fieldText, toleranceOf } from '../../members/fields.ts';
 import { institutionNamed, removeInstitution } from '../../members/manage.ts';
 import type { InstitutionPatch } from '../../store/institutions.ts';
-import { defineScript } from '../types.ts';
+import { defineScript } from '../../http/script.ts';
 
 function change(path: string, patch: (ubah: string) => InstitutionPatch) {
   return defineScript({

@@ -1,7 +1,7 @@
 import { isDate } from '../../core/dates.ts';
 import { fail } from '../../core/errors.ts';
-import { defineScript } from '../types.ts';
-import { sessionHashOf } from './session.ts';
+import { defineScript } from '../../http/script.ts';
+import { sessionHashOf } from '../../auth/session-hash.ts';
 
 // Records the date tapped on the picker page for this session. POST only: a write must
 // not happen by following a link.
@@ -11,7 +11,7 @@ export default defineScript({
   methods: ['POST'],
   async handler({ services, request, value }) {
     const date = value('tanggal') ?? '';
-    if (!isDate(date)) throw fail('BAD_INPUT', {}, 'Tanggal tidak valid');
+    if (!isDate(date)) throw fail('BAD_DATE');
     await services.store.sessionDates.set(sessionHashOf(request), date);
     return '1';
   },

@@ -1,6 +1,6 @@
 import { localNow } from '../../core/zone.ts';
-import { defineScript } from '../types.ts';
-import { sessionHashOf } from './session.ts';
+import { defineScript } from '../../http/script.ts';
+import { sessionHashOf } from '../../auth/session-hash.ts';
 
 // The date picked last in this session on the picker page, or the service's date when
 // none was picked yet: always a YYYY-MM-DD the period scripts accept.

@@ -1,4 +1,4 @@
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';

@@ -3,7 +3,7 @@ import { weekdayOf } from '../../../attendance/period.ts';
 import { fail } from '../../../core/errors.ts';
 import { SCRIPT_BASE } from '../../../core/paths.ts';
 import { localNow } from '../../../core/zone.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';
@@ -33,7 +33,7 @@ const libur = defineScript({
     const { institution } = target;
     const asked = value('tahun');
     if (asked !== undefined && asked !== '' && !/^\d{4}$/.test(asked)) {
-      throw fail('BAD_INPUT', {}, 'Tahun tidak valid');
+      throw fail('BAD_YEAR');
     }
     const year = Number(asked || localNow(services.clock, institution).date.slice(0, 4));
     const period = { from: `${year}-01-01`, to: `${year}-12-31` };

@@ -1,6 +1,7 @@
 import { hoursText } from '../../../attendance/period.ts';
+import { shownName } from '../../../members/shown-name.ts';
 import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
@@ -83,7 +84,7 @@ const rekap = defineScript({
         const rows = members.map(
           (m) =>
             html`<tr>
-              ${cells(m.member.name, m.totals)}
+              ${cells(shownName(m.member), m.totals)}
             </tr>`,
         );
         return recap(
@@ -95,7 +96,7 @@ const rekap = defineScript({
             file: `rekap-${institution.code}-${period.from}_${period.to}`,
             headings: COLUMNS.map((c) => c.heading),
             rows: [
-              ...members.map((m) => [m.member.name, ...figures(m.totals)]),
+              ...members.map((m) => [shownName(m.member), ...figures(m.totals)]),
               ['Total', ...figures(total)],
             ],
           },

@@ -1,5 +1,7 @@
 import { weekdayOf } from '../../../attendance/period.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { zonedInstant } from '../../../core/zone.ts';
+import { shownName } from '../../../members/shown-name.ts';
+import { defineScript } from '../../../http/script.ts';
 import type { InstitutionPeriodRecord } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';
@@ -90,11 +92,14 @@ const riwayatPegawai = defineScript({
       uses: [TABLE, own],
       async content(period) {
         const [members, records, manual] = await Promise.all([
-          store.members.listByInstitution(institution.id),
+          store.members.namesByInstitution(
+            institution.id,
+            zonedInstant(period.from, 0, institution),
+          ),
           store.periods.listForInstitution(institution.id, period.from, period.to),
           store.manualEntries.listForInstitution(institution.id, period.from, period.to),
         ]);
-        const names = new Map(members.map((m) => [m.id, m.name]));
+        const names = new Map(members.map((m) => [m.id, shownName(m)]));
         const admins = new Map<number, string>();
         for (const e of manual) if (e.kind === 'Masuk') admins.set(e.recordId, e.adminName);
         const all: Row[] = records

@@ -1,5 +1,5 @@
 import { localTime } from '../../../core/zone.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';

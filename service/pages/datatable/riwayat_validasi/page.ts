@@ -1,7 +1,8 @@
 import { deletionsSince } from '../../../attendance/admin.ts';
 import { weekdayOf } from '../../../attendance/period.ts';
 import { localTime } from '../../../core/zone.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { shownName } from '../../../members/shown-name.ts';
+import { defineScript } from '../../../http/script.ts';
 import type { Attendance } from '../../../store/index.ts';
 import { definePage } from '../../define.ts';
 import { missingPhotos, noPhotoMarks } from '../riwayat/page.ts';
@@ -9,7 +10,6 @@ import { html, type Html } from '../../kit/html.ts';
 import { page } from '../../kit/layout.ts';
 import { pageHeader } from '../../kit/period.ts';
 import { badge, table, TABLE, type Column } from '../../kit/table.ts';
-import hapus from './hapus.ts';
 import { footOf } from '../../kit/links.ts';
 
 /** How many of the newest records the page lists; older ones are past validating. */
@@ -36,6 +36,13 @@ const DELETED_COLUMNS: Column[] = [
 
 const dash = (text: string | null | undefined) => (text ? text : '-');
 
+/** The arrival's type, and the departure's after it when another kind of entry made it. */
+function typeOf(r: Pick<Attendance, 'arrivalType' | 'departureType'>): string {
+  return r.departureType && r.departureType !== r.arrivalType
+    ? `${r.arrivalType} / ${r.departureType}`
+    : r.arrivalType;
+}
+
 function recordRow(r: Attendance, name: string, missing: string[]): Html {
   return html`<tr>
     <td class="n">${r.id}</td>
@@ -45,10 +52,8 @@ function recordRow(r: Attendance, name: string, missing: string[]): Html {
       ${r.arrivalTime}<span class="narrow">Pulang ${dash(r.departureTime)}</span>
     </td>
     <td class="time wide">${dash(r.departureTime)}</td>
-    <td>
-      ${badge(r.punctuality)}${noPhotoMarks(missing)}<span class="narrow">${r.arrivalType}</span>
-    </td>
-    <td class="wide">${r.arrivalType}</td>
+    <td>${badge(r.punctuality)}${noPhotoMarks(missing)}<span class="narrow">${typeOf(r)}</span></td>
+    <td class="wide">${typeOf(r)}</td>
   </tr>`;
 }
 
@@ -63,11 +68,12 @@ const riwayatValidasi = defineScript({
     const { store, clock } = services;
     const { institution } = target;
     const [members, records, deletions] = await Promise.all([
-      store.members.listByInstitution(institution.id),
+      // Removed members too, however long ago: the newest records may still be theirs.
+      store.members.namesByInstitution(institution.id, ''),
       store.attendance.listRecent(institution.id, RECENT),
       store.deletions.listForInstitution(institution.id, deletionsSince(clock.now())),
     ]);
-    const names = new Map(members.map((m) => [m.id, m.name]));
+    const names = new Map(members.map((m) => [m.id, shownName(m)]));
     const missing = await Promise.all(records.map((r) => missingPhotos(services, institution, r)));
     const when = (at: string) => {
       const t = localTime(Date.parse(at), institution);
@@ -98,7 +104,7 @@ const riwayatValidasi = defineScript({
               r.arrivalTime,
               dash(r.departureTime),
               r.punctuality,
-              r.arrivalType,
+              typeOf(r),
             ]),
           },
         })}
@@ -127,4 +133,4 @@ const riwayatValidasi = defineScript({
   },
 });
 
-export default definePage({ scripts: [riwayatValidasi, hapus] });
+export default definePage({ scripts: [riwayatValidasi] });

@@ -4,8 +4,8 @@ import {
   readPeriod,
   type PeriodView,
 } from '../../../attendance/period.ts';
-import { defineScript } from '../../../scripts/types.ts';
-import { namedMember } from '../../../scripts/whose.ts';
+import { defineScript } from '../../../http/script.ts';
+import { namedMember } from '../../../http/whose.ts';
 import { definePage } from '../../define.ts';
 import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';

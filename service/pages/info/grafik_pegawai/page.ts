@@ -2,7 +2,7 @@ import { hoursText } from '../../../attendance/period.ts';
 import { readInstitutionPeriod, type Totals } from '../../../attendance/recap.ts';
 import { addDays, daysBetween } from '../../../core/dates.ts';
 import { PUNCTUALITIES } from '../../../store/index.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { dayCounts, type DayCount } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
@@ -33,8 +33,11 @@ export function countsOf(t: Totals) {
   ];
 }
 
-/** Records per day of the period, one series per punctuality. */
-function perDay(period: Period, counts: readonly DayCount[]) {
+/**
+ * Members per day of the period, one series per punctuality: the records, and for Alpa
+ * also the scheduled days without one, so that the series add up to the totals.
+ */
+function perDay(period: Period, counts: readonly DayCount[], absent: Map<string, number>) {
   const days = daysBetween(period.from, period.to) + 1;
   const series = PUNCTUALITIES.map((label) => ({
     label,
@@ -46,6 +49,8 @@ function perDay(period: Period, counts: readonly DayCount[]) {
     const i = index.get(c.punctuality);
     if (i !== undefined) series[i].values[daysBetween(period.from, c.date)] += c.count;
   }
+  const alpa = series[index.get('Alpa')!].values;
+  for (const [date, count] of absent) alpa[daysBetween(period.from, date)] += count;
   const labels = Array.from({ length: days }, (_, d) => {
     const date = addDays(period.from, d);
     return `${date.slice(8, 10)}/${date.slice(5, 7)}`;
@@ -53,14 +58,19 @@ function perDay(period: Period, counts: readonly DayCount[]) {
   return { labels, series };
 }
 
-function charts(period: Period, total: Totals, days: DayCount[]): Html {
+function charts(
+  period: Period,
+  total: Totals,
+  days: DayCount[],
+  absent: Map<string, number>,
+): Html {
   const parts = countsOf(total);
   const any = parts.some((p) => p.value > 0);
   return html`<div class="charts">
       <section>
         <h2>Kehadiran per Hari</h2>
         ${
-          days.length > 0
+          days.length > 0 || absent.size > 0
             ? chartBox('grafik-harian', 'Grafik kehadiran per hari')
             : html`<p class="muted">Belum ada data absensi pada periode ini.</p>`
         }
@@ -75,7 +85,7 @@ function charts(period: Period, total: Totals, days: DayCount[]): Html {
         ])}
       </section>
     </div>
-    ${jsonScript('data-grafik-pegawai', { counts: parts, days: perDay(period, days) })}`;
+    ${jsonScript('data-grafik-pegawai', { counts: parts, days: perDay(period, days, absent) })}`;
 }
 
 // The institution's charts of the period: records per day stacked by punctuality, and
@@ -93,8 +103,12 @@ const grafikPegawai = defineScript({
       whose: institution,
       uses: [CHART, own],
       async content(period) {
-        const { total, months } = await readInstitutionPeriod(services, institution, period);
-        return charts(period, total, dayCounts(months, period.from, period.to));
+        const { total, months, absentByDate } = await readInstitutionPeriod(
+          services,
+          institution,
+          period,
+        );
+        return charts(period, total, dayCounts(months, period.from, period.to), absentByDate);
       },
     });
   },

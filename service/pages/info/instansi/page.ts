@@ -1,7 +1,8 @@
 import { hoursText } from '../../../attendance/period.ts';
+import { shownName } from '../../../members/shown-name.ts';
 import { readInstitutionPeriod } from '../../../attendance/recap.ts';
 import { fail } from '../../../core/errors.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { CHART } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
@@ -36,12 +37,12 @@ const grafikInstansi = defineScript({
             ${members.map(
               ({ member, totals }, i) =>
                 html`<section class="member-chart">
-                  <h2>${member.name}</h2>
+                  <h2>${shownName(member)}</h2>
                   <div class="bar-box">
                     <canvas
                       id="anggota-${i}"
                       role="img"
-                      aria-label="Grafik ${member.name}"
+                      aria-label="Grafik ${shownName(member)}"
                     ></canvas>
                   </div>
                   <p class="figures">

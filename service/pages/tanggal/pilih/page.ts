@@ -1,8 +1,8 @@
 import { longDate } from '../../../attendance/period.ts';
 import { localNow } from '../../../core/zone.ts';
 import { SCRIPT_BASE } from '../../../core/paths.ts';
-import { sessionHashOf } from '../../../scripts/tanggal/session.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { sessionHashOf } from '../../../auth/session-hash.ts';
+import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { ownFiles } from '../../kit/files.ts';
 import { html } from '../../kit/html.ts';

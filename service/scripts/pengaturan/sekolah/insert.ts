@@ -1,5 +1,5 @@
 import { lessonSchedule, lessonValuesOf } from '../../../attendance/schedules.ts';
-import { defineScript } from '../../types.ts';
+import { defineScript } from '../../../http/script.ts';
 
 export default defineScript({
   path: '/pengaturan/sekolah/insert.php',

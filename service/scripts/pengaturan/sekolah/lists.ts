@@ -1,4 +1,4 @@
-import { defineScript } from '../../types.ts';
+import { defineScript } from '../../../http/script.ts';
 import type { SchoolList } from '../../../store/index.ts';
 
 // The class or subject names of the member's own institution, separated by ";".

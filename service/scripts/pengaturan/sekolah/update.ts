@@ -1,5 +1,5 @@
 import { entryIdOf, lessonSchedule, lessonValuesOf } from '../../../attendance/schedules.ts';
-import { defineScript } from '../../types.ts';
+import { defineScript } from '../../../http/script.ts';
 
 export default defineScript({
   path: '/pengaturan/sekolah/update.php',

@@ -1,5 +1,5 @@
-import { deleteRecord } from '../../../attendance/admin.ts';
-import { defineScript } from '../../../scripts/types.ts';
+import { deleteRecord } from '../../attendance/admin.ts';
+import { defineScript } from '../../http/script.ts';
 
 // Deletes one record of the institution by its id, keeping it in the audit: 1, or 404
 // for an empty, unknown or another institution's id.

@@ -2,11 +2,11 @@
 import type { Who } from '../attendance/records.ts';
 import { fail } from '../core/errors.ts';
 import type { SessionMember } from '../store/index.ts';
-import type { Target } from './types.ts';
+import type { Target } from './script.ts';
 
 /** The member the request names (the caller when it names none). */
 export function namedMember(target: Target): Who {
-  if (!target.member) throw fail('NOT_FOUND', {}, 'Anggota tidak ditemukan');
+  if (!target.member) throw fail('MEMBER_NOT_FOUND');
   return { member: target.member, institution: target.institution };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, hashSessionId } from '../../auth/session-id.ts';
-import { fail } from '../../core/errors.ts';
+import { SESSION_COOKIE, hashSessionId } from './session-id.ts';
+import { fail } from '../core/errors.ts';
 
 /** The stored hash of the request's session; the guard has already found it live. */
 export function sessionHashOf(request: FastifyRequest): string {

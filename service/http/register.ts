@@ -10,7 +10,7 @@ import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
-import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './types.ts';
+import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './script.ts';
 
 interface Guarded {
   value: ValueReader;
@@ -80,13 +80,13 @@ function allowed(script: Script): string[] {
 function refuseBeforeBody(script: Script, publicUrl: string, budget: BodyBudget) {
   const allow = allowed(script);
   const anySite = script.crossSite === true;
-  const byLink = script.access === 'memberOrLink';
+  const pass = { byLink: script.access === 'memberOrLink', reads: script.crossSite === 'reads' };
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!allow.includes(request.method)) {
       reply.header('allow', allow.join(', '));
       throw fail('METHOD_NOT_ALLOWED');
     }
-    if (!anySite) refuseCrossSite(request, publicUrl, byLink);
+    if (!anySite) refuseCrossSite(request, publicUrl, pass);
     roomForBody(request, reply, budget);
   };
 }

@@ -1,6 +1,7 @@
-// The route-table API. A script is one small file exporting `defineScript({...})`, listed
-// once in the table of its folder; the guard enforces its `access` and `owner` before the
-// handler runs, so handlers never check rights themselves.
+// The route-table API that scripts and pages share. A script (or a page) is one small file
+// exporting `defineScript({...})`, listed once in the table of its folder; the guard
+// enforces its `access` and `owner` before the handler runs, so handlers never check
+// rights themselves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Access, OwnerKeys, Target } from '../auth/access.ts';
 import type { PhotoTarget } from '../auth/photo-access.ts';
@@ -37,13 +38,19 @@ export interface Script<
   path: string;
   access: A;
   owner?: O;
+  /**
+   * The member the request names must be one the caller manages by role (a User or an
+   * Admin, unless the caller is a super-administrator); any other answers 403.
+   */
+  manages?: boolean;
   /** The methods the script takes (DEFAULT_METHODS when left out); the rest answer 405. */
   methods?: readonly Method[];
   /**
-   * Taken from any site (the probe and the clock). Other scripts refuse cross-site
+   * Taken from any site: every request (the probe and the clock), or 'reads', a GET whose
+   * link is its own credential, opened from a message. Other scripts refuse cross-site
    * requests, but for a GET through a signed link of a 'memberOrLink' script.
    */
-  crossSite?: boolean;
+  crossSite?: true | 'reads';
   /** Largest request body in bytes; the service's small default when left out. */
   bodyLimit?: number;
   /** "text" (default) answers text/plain, "html" a page. */
