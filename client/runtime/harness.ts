@@ -103,6 +103,13 @@ export class FakePlatform implements Platform {
     this.opened.push(url);
   }
 
+  /** The readable cookies, by name, as the service set them. */
+  readonly cookies = new Map<string, string>();
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
   close(): void {
     this.closed = true;
   }

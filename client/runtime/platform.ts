@@ -53,6 +53,8 @@ export interface Platform {
   camera: Camera;
   /** Resolves once the picture at that address can be shown. */
   loadPicture(url: string): Promise<void>;
+  /** A readable cookie of our origin, decoded; undefined without one. */
+  cookie(name: string): string | undefined;
 }
 
 /** Milliseconds on the runtime's own clock. */

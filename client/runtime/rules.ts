@@ -48,6 +48,8 @@ export interface Ctx<G> {
   writeItem(key: string, value: string, secure?: boolean): void;
   alert(text: string, then?: Step<G>): void;
   openUrl(url: string): void;
+  /** A readable cookie the service set, decoded; undefined without one. */
+  cookie(name: string): string | undefined;
   close(): void;
   /** Takes effect at the end of the frame. */
   switchTo(screen: string): void;

@@ -461,6 +461,7 @@ export class Runtime<G> {
         });
       },
       openUrl: (url) => rt.platform.openUrl(url),
+      cookie: (name) => rt.platform.cookie(name),
       close: () => {
         rt.closed = true;
         rt.platform.close();

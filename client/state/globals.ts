@@ -9,6 +9,7 @@ const fields = {
   atribut: ['Kalvora;60', 'header title and its font size, as a token list'],
   hari: ['', 'weekday of the server date, set on Login'],
   jam: ['', 'server time of day ("7.11"), refreshed every 60 s'],
+  zona: ['WIB', "what the clock line calls the member's zone (the kalvora_zona cookie)"],
   tanggal: ['', 'server date, set on Login'],
   versi2: ['', 'newest published version'],
   perbaikan: ['', 'maintenance flag, "1" when under maintenance'],

@@ -45,6 +45,25 @@ describe('common logic', () => {
     expect(h.control('waktu').text).toBe(WAKTU);
   });
 
+  it.each([
+    ['Asia/Makassar|WITA', 'WITA'],
+    ['Asia/Jayapura|WIT', 'WIT'],
+    ['Asia/Karachi|UTC+5', 'UTC+5'],
+    ['Asia/Kolkata|UTC+5:30', 'UTC+5:30'],
+    [undefined, 'WIB'],
+    ['Asia/Makassar', 'WIB'],
+    ['x|<b>', 'WIB'],
+  ])('names the zone of the cookie %s in the clock line as %s', async (cookie, name) => {
+    const h = appHarness({ answers: { '/load.php': 'pending' } });
+    if (cookie) h.platform.cookies.set('kalvora_zona', cookie);
+    await h.frame();
+    h.platform.requestsTo('/load.php')[0].answer(200, 'Senin;8.11;2026-12-21');
+    await h.frame();
+    expect(h.control('waktu').text).toBe(
+      `Saat ini Pukul 8.11 ${name}, Hari Senin, Tanggal 2026-12-21`,
+    );
+  });
+
   it('shows the title from atribut at its size, on every screen that has one', async () => {
     const h = await onScreen('Input');
     expect(h.control('judul').text).toBe('Kalvora');

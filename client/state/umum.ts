@@ -5,6 +5,15 @@ import type { Globals } from './globals.ts';
 
 type S = Ctx<Globals>;
 
+/** The cookie the sign-in sets: "Asia/Makassar|WITA", the zone and what it is called. */
+export const ZONE_COOKIE = 'kalvora_zona';
+
+/** What the clock line calls the zone a zone cookie names; WIB without one. */
+export function zoneName(cookie: string | undefined): string {
+  const name = cookie?.split('|')[1];
+  return name && /^[A-Z][A-Z0-9+:-]{1,9}$/.test(name) ? name : 'WIB';
+}
+
 const SIGN_IN_FIELD: Look = {
   background: 'rgb(255, 255, 255)',
   color: 'black',
@@ -42,7 +51,7 @@ function everyFrame(s: S): void {
     c.style({ fontSize: readInt(field(g.atribut, 1)) });
   }
   for (const c of s.all('waktu')) {
-    c.text = `Saat ini Pukul ${g.jam} WIB, Hari ${g.hari}, Tanggal ${g.tanggal}`;
+    c.text = `Saat ini Pukul ${g.jam} ${g.zona}, Hari ${g.hari}, Tanggal ${g.tanggal}`;
   }
   for (const c of s.all('jam')) c.text = g.jam;
   for (const c of s.all('nama_instansi')) c.text = g.nama_instansi;
@@ -63,6 +72,8 @@ export const umum: LogicDef<Globals> = {
     on.every(2, (s) => get(s, 'koneksi', '/koneksi.php'));
     on.done('load', (s, answer) => {
       s.g.jam = field(answer, 1);
+      // The clock answered in the zone the cookie names: the line calls it so.
+      s.g.zona = zoneName(s.cookie(ZONE_COOKIE));
     });
     on.fail('koneksi', (s) => s.switchTo('No_inet'));
     on.tap('close', (s) => s.close());

@@ -67,5 +67,19 @@ export function webPlatform(
     device: detectDevice(),
     camera: webCamera(elementOf),
     loadPicture,
+    cookie: readCookie,
   };
+}
+
+function readCookie(name: string): string | undefined {
+  for (const pair of document.cookie.split('; ')) {
+    const at = pair.indexOf('=');
+    if (pair.slice(0, at) !== name) continue;
+    try {
+      return decodeURIComponent(pair.slice(at + 1));
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
 }
