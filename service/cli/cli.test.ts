@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../members/password.ts';
-import { DEMO_INSTITUTION, DEMO_MEMBERS } from '../demo/seed.ts';
+import { DEMO_DAY_OFF, DEMO_INSTITUTION, DEMO_MAKASSAR, DEMO_MEMBERS } from '../demo/seed.ts';
 import { openServices, type OpenServices } from '../core/services.ts';
 import type { Attendance, Store } from '../store/index.ts';
 import { readPeriod } from '../attendance/period.ts';
@@ -377,13 +377,22 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     };
     const seeded = await history();
     const institution = (await s.institutions.findByCode(DEMO_INSTITUTION.code))!;
+    // The office's day off, Wednesday five days back, has no record and no Alpa.
+    expect(await s.holidays.ofInstitution(institution.id, period.from, period.to)).toEqual([
+      { date: '2026-12-16', name: DEMO_DAY_OFF },
+    ]);
+    expect(
+      Object.values(seeded)
+        .flat()
+        .some((r) => r.date === '2026-12-16'),
+    ).toBe(false);
     // What each member's four weeks add up to on the information screen.
     const totals = [
-      ['6281100000003', { sick: 0, permission: 0, absent: 0 }, 24],
-      ['6281100000004', { sick: 1, permission: 0, absent: 0 }, 24],
-      ['6281100000005', { sick: 0, permission: 1, absent: 0 }, 24],
-      ['6281100000006', { sick: 0, permission: 0, absent: 1 }, 23],
-      ['6281100000007', { sick: 0, permission: 0, absent: 0 }, 20],
+      ['6281100000003', { sick: 0, permission: 0, absent: 0 }, 23],
+      ['6281100000004', { sick: 1, permission: 0, absent: 0 }, 23],
+      ['6281100000005', { sick: 0, permission: 1, absent: 0 }, 23],
+      ['6281100000006', { sick: 0, permission: 0, absent: 1 }, 22],
+      ['6281100000007', { sick: 0, permission: 0, absent: 0 }, 19],
     ] as const;
     for (const [wa, expected, records] of totals) {
       const member = (await s.members.findByWa(wa))!;
@@ -422,6 +431,35 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     env.KALVORA_NOW = '2026-12-28T00:11:00Z';
     expect(await run('demo')).toBe(0);
     expect(await history()).toEqual(seeded);
+    expect(await s.holidays.ofInstitution(institution.id, '2026-01-01', '2027-12-31')).toHaveLength(
+      1,
+    );
+  });
+
+  it('seeds a warehouse in Makassar whose night shift runs from 22.00 to 6.00 WITA', async () => {
+    env.KALVORA_NOW = TEST_NOW;
+    expect(await run('demo')).toBe(0);
+    expect(out).toContain(`Demo institution ${DEMO_MAKASSAR.code} (${DEMO_MAKASSAR.name}, WITA):`);
+    const s = await open();
+    const makassar = (await s.institutions.findByCode(DEMO_MAKASSAR.code))!;
+    expect(makassar.timeZone).toBe('Asia/Makassar');
+    expect((await s.institutions.findByCode(DEMO_INSTITUTION.code))!.timeZone).toBe('Asia/Jakarta');
+    const night = (await s.members.findByWa('6281100000010'))!;
+    const records = await s.periods.listForMember(night.id, '2026-11-23', '2026-12-21');
+    expect(records.length).toBeGreaterThan(15);
+    for (const r of records.filter((r) => r.departureAt)) {
+      const hours = (Date.parse(r.departureAt!) - Date.parse(r.arrivalAt)) / 3_600_000;
+      expect([r.arrivalTime, hours > 7 && hours < 9]).toEqual([
+        expect.stringMatching(/^2[12]\.\d\d$/),
+        true,
+      ]);
+    }
+    const { summary } = await readPeriod(
+      services!,
+      { member: night, institution: makassar },
+      { from: '2026-11-23', to: '2026-12-20' },
+    );
+    expect([summary.permission, summary.absent]).toEqual([1, 0]);
   });
 
   it('adds a newer demo member to a demo seeded before, keeping the others', async () => {

@@ -1,6 +1,12 @@
 // The operator commands of `npm run kalvora -- <command>`.
 import { randomPassword } from '../members/password.ts';
-import { DEMO_INSTITUTION, DEMO_MEMBERS, seedDemo } from '../demo/seed.ts';
+import {
+  DEMO_INSTITUTION,
+  DEMO_MAKASSAR,
+  DEMO_MAKASSAR_MEMBERS,
+  DEMO_MEMBERS,
+  seedDemo,
+} from '../demo/seed.ts';
 import { fieldText, oneOf } from '../members/fields.ts';
 import {
   addMember,
@@ -273,16 +279,21 @@ export const commands: Command[] = [
   },
   {
     name: 'demo',
-    summary: `seed the demo institution ${DEMO_INSTITUTION.code} with its members (idempotent)`,
+    summary: `seed the demo institutions ${DEMO_INSTITUTION.code} and ${DEMO_MAKASSAR.code} with their members (idempotent)`,
     options: {},
     async run(services, _v, _args, io) {
       const given = services.config.demoPassword || undefined;
       const newPassword = given ?? randomPassword();
       const result = await seedDemo(services, { password: given, newPassword });
-      io.out(`Demo institution ${DEMO_INSTITUTION.code} (${DEMO_INSTITUTION.name}):`);
-      for (const m of DEMO_MEMBERS) {
-        const state = result.created.includes(m.wa) ? 'created' : 'already there';
-        io.out(`  ${m.wa}  ${m.role.padEnd(11)}  ${m.name}  (${state})`);
+      for (const [inst, members, zone] of [
+        [DEMO_INSTITUTION, DEMO_MEMBERS, 'WIB'],
+        [DEMO_MAKASSAR, DEMO_MAKASSAR_MEMBERS, 'WITA'],
+      ] as const) {
+        io.out(`Demo institution ${inst.code} (${inst.name}, ${zone}):`);
+        for (const m of members) {
+          const state = result.created.includes(m.wa) ? 'created' : 'already there';
+          io.out(`  ${m.wa}  ${m.role.padEnd(11)}  ${m.name}  (${state})`);
+        }
       }
       if (given) io.out('Password of every demo member: the one in KALVORA_DEMO_PASSWORD.');
       else if (result.created.length > 0)

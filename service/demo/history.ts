@@ -5,7 +5,7 @@ import type { Services } from '../core/services.ts';
 import { addDays } from '../core/dates.ts';
 import { localNow, localTime, zonedInstant, type Zoned } from '../core/zone.ts';
 import { minutesOf, punctualityAt } from '../attendance/punctuality.ts';
-import { weekdayOf } from '../attendance/period.ts';
+import { NO_DAYS_OFF, weekdayOf, type DaysOff } from '../attendance/period.ts';
 import { photoName } from '../photos/names.ts';
 import { photoStore } from '../photos/store.ts';
 import type { Institution, Member, Punctuality } from '../store/index.ts';
@@ -46,6 +46,7 @@ export async function seedHistory(
   place: number,
   week: Week,
   exceptions: Exceptions,
+  off: DaysOff = NO_DAYS_OFF,
 ): Promise<number> {
   const { store, clock, config } = services;
   const now = localNow(clock, institution);
@@ -62,7 +63,8 @@ export async function seedHistory(
     const date = addDays(now.date, -back);
     const times = week[weekdayOf(date)];
     const exception = exceptions[back];
-    if (!times || exception === 'Alpa') continue;
+    // Nobody comes on a holiday, and nobody is missed.
+    if (!times || exception === 'Alpa' || off.has(date)) continue;
     // A spread of small numbers that differs from member to member and day to day.
     const spread = (place * 7 + back * 5) % 13;
     const start = minutesOf(times.Masuk);

@@ -4,8 +4,12 @@ import { SINCE_ALWAYS } from '../store/migrations/0010_schedule_history.ts';
 import { WEEKDAYS } from '../core/clock.ts';
 import { addMember, ensureInstitution, setMemberPassword } from '../members/accounts.ts';
 import type { Services } from '../core/services.ts';
-import type { Role, ScheduleKind } from '../store/index.ts';
-import { demoAddedAt, seedHistory, type Exceptions, type Week } from './history.ts';
+import type { Institution, Member, Role, ScheduleKind } from '../store/index.ts';
+import { addDays } from '../core/dates.ts';
+import { localNow } from '../core/zone.ts';
+import { weekdayOf } from '../attendance/period.ts';
+import { addInstitutionHoliday, holidaysOf } from '../attendance/holidays.ts';
+import { demoAddedAt, HISTORY_DAYS, seedHistory, type Exceptions, type Week } from './history.ts';
 
 export const DEMO_INSTITUTION = {
   code: 'DEMO',
@@ -141,6 +145,61 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
   },
 ];
 
+/** A second institution, in Makassar (WITA): its clock is an hour ahead of the demo's. */
+export const DEMO_MAKASSAR = {
+  code: 'DEMO-MKS',
+  name: 'Gudang Demo Makassar',
+  type: 'Umum',
+  tolerance: '0.15',
+  nightShift: 'ya',
+  addedBy: 'demo',
+  timeZone: 'Asia/Makassar',
+} as const;
+
+const WAREHOUSE_NIGHT_WEEK: Week = Object.fromEntries(
+  ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'].map((day) => [
+    day,
+    { Masuk: '22.00', Pulang: '6.00' },
+  ]),
+);
+
+const MAKASSAR_ADMIN_WA = '6281100000009';
+
+export const DEMO_MAKASSAR_MEMBERS: readonly DemoMember[] = [
+  {
+    wa: MAKASSAR_ADMIN_WA,
+    name: 'Hasan Admin',
+    role: 'Admin',
+    noId: 'M001',
+    position: 'Kepala Gudang',
+    gender: 'Laki-Laki',
+    shift: '-',
+    schedule: OFFICE_WEEK,
+    history: {},
+  },
+  {
+    wa: '6281100000010',
+    name: 'Intan Permata',
+    role: 'User',
+    noId: 'M002',
+    position: 'Petugas Gudang Malam',
+    gender: 'Perempuan',
+    shift: 'ya',
+    schedule: WAREHOUSE_NIGHT_WEEK,
+    history: { 3: { punctuality: 'Izin', reason: 'Mengurus surat pindah' } },
+  },
+];
+
+/** The demo's own day off: a working day between five and seven days back. */
+export const DEMO_DAY_OFF = 'Hari Jadi Kantor Demo';
+
+function dayOffDate(today: string): string {
+  for (let back = 5; ; back++) {
+    const date = addDays(today, -back);
+    if (!['Sabtu', 'Ahad'].includes(weekdayOf(date))) return date;
+  }
+}
+
 export interface DemoResult {
   /** Numbers of the members this run created */
   created: string[];
@@ -157,18 +216,42 @@ export async function seedDemo(
   services: Services,
   options: { password?: string; newPassword: string },
 ): Promise<DemoResult> {
-  const { store } = services;
-  const institution = await ensureInstitution(services, DEMO_INSTITUTION);
   const result: DemoResult = { created: [], existing: [] };
+  const demo = await ensureInstitution(services, { ...DEMO_INSTITUTION, timeZone: 'Asia/Jakarta' });
+  // Its one day off comes before its history, which keeps that day free.
+  if (
+    (await services.store.holidays.ofInstitution(demo.id, '0000-01-01', '9999-12-31')).length === 0
+  ) {
+    const date = dayOffDate(localNow(services.clock, demo).date);
+    await addInstitutionHoliday(services, demo, date, DEMO_DAY_OFF, 'demo');
+  }
+  await seedMembers(services, demo, DEMO_MEMBERS, ADMIN_WA, options, result);
+  const makassar = await ensureInstitution(services, DEMO_MAKASSAR);
+  await seedMembers(services, makassar, DEMO_MAKASSAR_MEMBERS, MAKASSAR_ADMIN_WA, options, result);
+  return result;
+}
+
+async function seedMembers(
+  services: Services,
+  institution: Institution,
+  members: readonly DemoMember[],
+  noticeWa: string,
+  options: { password?: string; newPassword: string },
+  result: DemoResult,
+): Promise<void> {
+  const { store } = services;
   const addedAt = demoAddedAt(services, institution);
-  for (const [place, m] of DEMO_MEMBERS.entries()) {
+  const today = localNow(services.clock, institution).date;
+  const from = addDays(today, -HISTORY_DAYS);
+  const off = await holidaysOf(services, institution, { from, to: today });
+  const history = (member: Member, place: number, m: DemoMember) =>
+    seedHistory(services, institution, member, place, m.schedule, m.history ?? {}, off);
+  for (const [place, m] of members.entries()) {
     const found = await store.members.findByWa(m.wa);
     if (found) {
       result.existing.push(m.wa);
       if (options.password) await setMemberPassword(services, found.id, options.password);
-      if (m.history && !found.removedAt) {
-        await seedHistory(services, institution, found, place, m.schedule, m.history);
-      }
+      if (m.history && !found.removedAt) await history(found, place, m);
       continue;
     }
     const member = await addMember(services, {
@@ -180,7 +263,7 @@ export async function seedDemo(
       position: m.position,
       gender: m.gender,
       shift: m.shift,
-      noticeWa: ADMIN_WA,
+      noticeWa,
       password: options.password ?? options.newPassword,
       // Days before a member was added never count as absent: the demo's history must
       // come after it. A member without one is added today, or all of it would be Alpa.
@@ -199,8 +282,7 @@ export async function seedDemo(
         });
       }
     }
-    if (m.history) await seedHistory(services, institution, member, place, m.schedule, m.history);
+    if (m.history) await history(member, place, m);
     result.created.push(m.wa);
   }
-  return result;
 }
