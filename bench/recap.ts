@@ -1,6 +1,8 @@
 // The recap bench: an institution of 1,000 members with a year of records, and the
 // institution pages an administrator opens for a month and for the year, on SQLite and
-// (with KALVORA_TEST_DATABASE_URL) on PostgreSQL. Requests go through the app in process
+// (with KALVORA_TEST_DATABASE_URL) on PostgreSQL. Two such institutions side by side in
+// one database: one in the default zone that keeps no holidays, one in Jayapura with the
+// national holidays and days off of its own. Requests go through the app in process
 // (no sockets), one at a time: the figures are the service's own work on one core.
 // Run pinned: `taskset -c 2 npm run bench:recap` (see bench/README.md).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { addDays, daysBetween } from '../service/core/dates.ts';
 import { openServices } from '../service/core/services.ts';
 import { weekdayOf } from '../service/attendance/period.ts';
 import { createInstitution } from '../service/members/accounts.ts';
+import { addInstitutionHoliday, setNationalHolidays } from '../service/attendance/holidays.ts';
 import { hashPassword } from '../service/members/password.ts';
 import type { Punctuality } from '../service/store/index.ts';
 import type { NewArrival } from '../service/store/attendance.ts';
@@ -46,23 +49,45 @@ function punctualityOf(member: number, day: number): Punctuality | undefined {
   return undefined;
 }
 
-async function seed(env: Record<string, string>): Promise<{ wa: string; records: number }> {
+/** The two institutions measured side by side. */
+const VARIANTS = [
+  { code: 'REKAP', label: 'no holidays, default zone', admin: '628110000000', prefix: '62813' },
+  { code: 'REKAPZ', label: 'holidays, WIT', admin: '628120000000', prefix: '62814' },
+] as const;
+type Variant = (typeof VARIANTS)[number];
+
+/** The holiday institution's own days off, working days of the year. */
+const OWN_DAYS_OFF = ['2026-02-16', '2026-04-06', '2026-06-19', '2026-09-11', '2026-12-24'];
+
+async function seed(
+  env: Record<string, string>,
+  variant: Variant,
+): Promise<{ wa: string; records: number }> {
   const services = await openServices(loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' }));
   const { store } = services;
   try {
+    const holidays = variant.code === 'REKAPZ';
     const institution = await createInstitution(services, {
-      code: 'REKAP',
-      name: 'Instansi Rekap',
+      code: variant.code,
+      name: `Instansi ${variant.label}`,
+      ...(holidays && { timeZone: 'Asia/Jayapura' }),
     });
+    if (holidays) {
+      for (const date of OWN_DAYS_OFF) {
+        await addInstitutionHoliday(services, institution, date, 'Libur instansi', 'bench');
+      }
+    } else {
+      await setNationalHolidays(services, institution, false, 'bench');
+    }
     const passwordHash = await hashPassword(PASSWORD);
-    const admin = { wa: '628110000000', name: 'Admin Rekap' };
+    const admin = { wa: variant.admin, name: 'Admin Rekap' };
     const members = await store.transaction(async (repos) => {
       const made = [];
       for (let i = 0; i <= MEMBERS; i += 1) {
         const member = await repos.members.create({
           institutionId: institution.id,
           noId: `R${String(i).padStart(5, '0')}`,
-          wa: i === 0 ? admin.wa : `62813${String(i).padStart(7, '0')}`,
+          wa: i === 0 ? admin.wa : `${variant.prefix}${String(i).padStart(7, '0')}`,
           name: i === 0 ? admin.name : `Anggota ${String(i).padStart(5, '0')}`,
           role: i === 0 ? 'Admin' : 'User',
           position: '',
@@ -215,7 +240,10 @@ interface Measured {
  * The requests, timed in a process of their own started with the node flags of
  * `npm start`: the service's heap is then its own, not the seeding's.
  */
-function measureInChild(job: { env: Record<string, string>; wa: string }): Promise<Measured[]> {
+function measureInChild(job: {
+  env: Record<string, string>;
+  who: Record<string, string>;
+}): Promise<Record<string, Measured[]>> {
   const args = [...startFlags(ROOT), '--import', 'tsx', fileURLToPath(import.meta.url)];
   return new Promise((resolve, reject) => {
     execFile(
@@ -224,13 +252,21 @@ function measureInChild(job: { env: Record<string, string>; wa: string }): Promi
       { env: { ...process.env, [MEASURE]: JSON.stringify(job) }, maxBuffer: 1 << 20 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`measuring failed: ${stderr || error.message}`));
-        else resolve(JSON.parse(stdout) as Measured[]);
+        else resolve(JSON.parse(stdout) as Record<string, Measured[]>);
       },
     );
   });
 }
 
-async function measure({ env, wa }: { env: Record<string, string>; wa: string }) {
+async function measure({ env, who }: { env: Record<string, string>; who: Record<string, string> }) {
+  const results: Record<string, Measured[]> = {};
+  for (const variant of VARIANTS) {
+    results[variant.code] = await measureOne(env, variant.code, who[variant.code]);
+  }
+  return results;
+}
+
+async function measureOne(env: Record<string, string>, code: string, wa: string) {
   const config = loadConfig({ ...env, KALVORA_LOG_LEVEL: 'silent' });
   const services = await openServices(config, systemClock(NOW));
   const app = buildApp(services);
@@ -245,7 +281,7 @@ async function measure({ env, wa }: { env: Record<string, string>; wa: string })
     const results: Measured[] = [];
     for (const c of CASES) {
       const query = new URLSearchParams({
-        instansi: 'REKAP',
+        instansi: code,
         tanggal1: c.period.from,
         tanggal2: c.period.to,
       });
@@ -307,11 +343,17 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
   };
   try {
     const started = performance.now();
-    const { wa, records } = await seed(env);
+    const who: Record<string, string> = {};
+    let records = 0;
+    for (const variant of VARIANTS) {
+      const seeded = await seed(env, variant);
+      who[variant.code] = seeded.wa;
+      records = seeded.records;
+    }
     console.log(
-      `${engine}: seeded ${MEMBERS} members, ${records} records in ${Math.round((performance.now() - started) / 1000)} s`,
+      `${engine}: seeded 2 x ${MEMBERS} members, 2 x ${records} records in ${Math.round((performance.now() - started) / 1000)} s`,
     );
-    const results = await measureInChild({ env, wa });
+    const results = await measureInChild({ env, who });
     const month = await plans(engine, url, MONTH);
     const year = await plans(engine, url, YEAR);
     return { engine, records, results, plans: { month, year } };
@@ -330,17 +372,30 @@ if (process.env[MEASURE]) {
 
 const engines: ('sqlite' | 'postgres')[] = ['sqlite'];
 if (process.env.KALVORA_TEST_DATABASE_URL) engines.push('postgres');
-const rows = [['engine', 'page', 'runs', 'p50', 'p99', 'page size']];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const rows = [
+  [
+    'engine',
+    'page',
+    'runs',
+    ...VARIANTS.flatMap((v) => [`p50, ${v.label}`, `p99, ${v.label}`]),
+    'page size',
+  ],
+];
 const planText: string[] = [];
 for (const engine of engines) {
   const r = await runEngine(engine);
-  for (const x of r.results) {
+  const [plain, zoned] = VARIANTS.map((v) => r.results[v.code]);
+  for (const [i, x] of plain.entries()) {
+    const y = zoned[i];
     rows.push([
       engine,
       x.name,
       String(x.runs),
-      `${x.p50.toFixed(1)} ms`,
-      `${x.p99.toFixed(1)} ms`,
+      ms(x.p50),
+      ms(x.p99),
+      ms(y.p50),
+      ms(y.p99),
       `${Math.round(x.bytes / 1024)} KB`,
     ]);
   }
