@@ -128,7 +128,7 @@ export const settings = {
   timeZone: setting(
     'KALVORA_TIMEZONE',
     'Asia/Jakarta',
-    'Time zone of the service clock and of every date and clock text',
+    'Default time zone (IANA): of institutions made without one, and of the clock without a zone cookie',
     timeZone,
   ),
   now: setting(
