@@ -10,10 +10,11 @@ import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
+import { readInputs } from './inputs.ts';
 import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './script.ts';
 
 interface Guarded {
-  value: ValueReader;
+  input: Record<string, unknown>;
   member: SessionMember | null;
   target: Target | PhotoTarget | undefined;
 }
@@ -162,11 +163,14 @@ export function registerScripts(
       async preHandler(request, reply) {
         refuseNul(request);
         const value = valueReader(request);
-        request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };
+        // Who may call comes first: a caller who may not gets no word on the values.
+        const caller = await authorise(services, script, request, reply, value);
+        const input = readInputs(script.inputs, value, services.config.countryCode);
+        request.guarded = { input, ...caller };
       },
       async handler(request, reply) {
-        const { value, member, target } = request.guarded as Guarded;
-        const ctx = { request, reply, services, value, member, target } as ScriptContext<
+        const { input, member, target } = request.guarded as Guarded;
+        const ctx = { request, reply, services, input, member, target } as ScriptContext<
           typeof script.access,
           typeof script.owner
         >;

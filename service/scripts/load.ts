@@ -6,6 +6,7 @@ import { defineScript } from '../http/script.ts';
 export default defineScript({
   path: '/load.php',
   access: 'public',
+  inputs: {},
   crossSite: true,
   handler: ({ services }) => loadText(services.clock),
 });

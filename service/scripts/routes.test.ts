@@ -86,17 +86,25 @@ describe('declared methods', () => {
   let s: TestServices;
   let app: FastifyInstance;
   const scripts = [
-    defineScript({ path: '/t/any.php', access: 'public', handler: () => 'any' }),
-    defineScript({ path: '/t/get.php', access: 'public', methods: ['GET'], handler: () => 'get' }),
+    defineScript({ path: '/t/any.php', access: 'public', inputs: {}, handler: () => 'any' }),
+    defineScript({
+      path: '/t/get.php',
+      access: 'public',
+      inputs: {},
+      methods: ['GET'],
+      handler: () => 'get',
+    }),
     defineScript({
       path: '/t/post.php',
       access: 'member',
+      inputs: {},
       methods: ['POST'],
       handler: () => 'post',
     }),
     defineScript({
       path: '/t/:name.php',
       access: 'public',
+      inputs: {},
       methods: ['GET'],
       handler: () => 'named',
     }),

@@ -1,12 +1,11 @@
 import { daysBetween, serviceNow } from '../../core/dates.ts';
 import { fail } from '../../core/errors.ts';
-import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
 import { photoStore } from '../../photos/store.ts';
 import { defineScript } from '../../http/script.ts';
 import { selfOnly } from '../../http/whose.ts';
-import { dateOf, submissionKey } from './values.ts';
+import { read } from '../../http/inputs.ts';
 
 // 2 MB of JPEG as Base64 is 2.8 MB, and form encoding triples each "+" and "/" (one
 // character in 32 of camera bytes): about 3 MB, with room for the other fields.
@@ -20,17 +19,21 @@ export default defineScript({
   access: 'member',
   owner: { noid: 'id' },
   bodyLimit: UPLOAD_BODY_LIMIT,
-  async handler({ services, target, member, value }) {
+  inputs: {
+    id_kirim: read.submissionKey(),
+    ket: read.oneOf('Ket', PHOTO_KINDS),
+    tanggal: read.date(),
+    capture: read.photo(),
+  },
+  async handler({ services, target, member, input }) {
     const who = selfOnly(target, member);
-    submissionKey(value('id_kirim'));
-    const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
-    const date = dateOf(value('tanggal'));
+    const { ket: kind, tanggal: date } = input;
     if (Math.abs(daysBetween(serviceNow(services.clock).date, date)) > 1) {
       throw fail('PHOTO_DATE_NOT_TODAY');
     }
     const name = photoName(who.member.noId, kind, date);
     if (!name) throw fail('PHOTO_NAME_UNUSABLE');
-    const bytes = photoBytes(value('capture') ?? '');
+    const bytes = photoBytes(input.capture);
     const { store, config, clock } = services;
     const photos = photoStore(config);
     const code = who.institution.code;

@@ -7,6 +7,7 @@ import { sessionHashOf } from '../../auth/session-hash.ts';
 export default defineScript({
   path: '/tanggal/tanggal.php',
   access: 'member',
+  inputs: {},
   async handler({ services, request }) {
     const picked = await services.store.sessionDates.get(sessionHashOf(request));
     return picked ?? serviceNow(services.clock).date;

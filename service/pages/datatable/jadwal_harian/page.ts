@@ -10,6 +10,7 @@ import { table, TABLE } from '../../kit/table.ts';
 const jadwalHarian = defineScript({
   path: '/datatable/jadwal_harian.php',
   access: 'admin',
+  inputs: {},
   owner: { instansi: 'instansi' },
   kind: 'html',
   async handler({ services, target }) {

@@ -44,6 +44,7 @@ const cells = (m: Member) => [
 const lihatUser = defineScript({
   path: '/datatable/lihat_user.php',
   access: 'admin',
+  inputs: {},
   owner: { instansi: 'instansi' },
   kind: 'html',
   async handler({ services, target }) {

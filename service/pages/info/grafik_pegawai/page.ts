@@ -9,6 +9,7 @@ import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
 import { html, jsonScript, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 import type { Period } from '../../../attendance/period.ts';
 
 const own = ownFiles(import.meta.url, 'grafik-pegawai', ['js']);
@@ -92,11 +93,12 @@ function charts(
 const grafikPegawai = defineScript({
   path: '/info/grafik_pegawai.php',
   access: 'admin',
+  inputs: PERIOD_INPUTS,
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value }) {
+  handler({ services, target, input }) {
     const { institution } = target;
-    return periodPage(value, {
+    return periodPage(input, {
       title: 'Grafik Absensi Harian Semua Pegawai',
       whose: institution,
       uses: [CHART, own],

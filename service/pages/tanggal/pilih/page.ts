@@ -17,6 +17,7 @@ const own = ownFiles(import.meta.url, 'pilih');
 const pilih = defineScript({
   path: '/tanggal/pilih.php',
   access: 'member',
+  inputs: {},
   kind: 'html',
   async handler({ services, request }) {
     const today = serviceNow(services.clock).date;
