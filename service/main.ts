@@ -16,6 +16,7 @@ import { startDailyPurge } from './members/purge.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 import { photoStore } from './photos/store.ts';
+import { superviseMetrics } from './plumbing/metrics.ts';
 import { isDatabaseUnavailable } from './store/index.ts';
 
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
@@ -93,6 +94,7 @@ async function main() {
     await services.close();
     process.off('SIGINT', early);
     process.off('SIGTERM', early);
+    if (config.metricsToken) superviseMetrics();
     superviseProcesses(processes, config.shutdownSeconds * 1000, log);
     return;
   }

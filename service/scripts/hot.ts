@@ -4,6 +4,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { loadText, type Clock } from '../core/clock.ts';
 import { KONEKSI_ANSWER } from './koneksi.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
+import { hotCounts } from '../plumbing/metrics.ts';
 
 const KONEKSI_PATH = `${SCRIPT_BASE}/koneksi.php`;
 const LOAD_PATH = `${SCRIPT_BASE}/load.php`;
@@ -49,8 +50,12 @@ export function hotListener(
     // keep-alive time-out.
     if (draining.on) return next(req, res);
     if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith(SCRIPT_BASE)) {
-      if (matches(url, KONEKSI_PATH)) return send(req, res, koneksiBody, koneksiHeaders);
+      if (matches(url, KONEKSI_PATH)) {
+        hotCounts.probe++;
+        return send(req, res, koneksiBody, koneksiHeaders);
+      }
       if (matches(url, LOAD_PATH)) {
+        hotCounts.clock++;
         const second = Math.floor(clock.now() / 1000);
         if (second !== loadSecond) {
           loadSecond = second;

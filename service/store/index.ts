@@ -131,11 +131,15 @@ export interface Store extends Repositories {
    * the repositories it is given, as a write beside it waits for its end.
    */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
+  /** Throws unless the database answers and every migration has run. */
+  ready(): Promise<void>;
+  /** Connections in use (PostgreSQL), or writes queued or committing (SQLite). */
+  inUse(): number;
   close(): Promise<void>;
 }
 
 export function openStore(options: StoreOptions): Store {
-  const { db, engine, queue } = connect(options.databaseUrl, options.dataDir);
+  const { db, engine, queue, inUse } = connect(options.databaseUrl, options.dataDir);
   const now = () => new Date(options.now()).toISOString();
   const cache = sessionCache(options.ticks);
   const bound = (trx: Kysely<Database>) => repositories(trx, now, engine, cache, trx);
@@ -143,25 +147,27 @@ export function openStore(options: StoreOptions): Store {
   // connection: it keeps its pages cached, where this thread's connection finds its cache
   // emptied by each of the writer's commits and reads them all again.
   const repos = repositories(db, now, engine, cache, queue ? queuedKysely(queue) : db);
+  const migrator = async () => {
+    // Name the schema: the migrator otherwise finds its tables in any schema of the
+    // database and would skip creating them in ours.
+    const schema =
+      engine === 'postgres'
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+            ?.schema
+        : undefined;
+    return new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations(engine) },
+      // Branches number their migrations apart (0052 after 0061 has run): each runs once.
+      allowUnorderedMigrations: true,
+      ...(schema && { migrationTableSchema: schema }),
+    });
+  };
   return {
     engine,
     ...(engine === 'postgres' ? coalescedWrites(repos) : repos),
     async migrate() {
-      // Name the schema: the migrator otherwise finds its tables in any schema of the
-      // database and would skip creating them in ours.
-      const schema =
-        engine === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-              ?.schema
-          : undefined;
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => migrations(engine) },
-        // Branches number their migrations apart (0052 after 0061 has run): each runs once.
-        allowUnorderedMigrations: true,
-        ...(schema && { migrationTableSchema: schema }),
-      });
-      const { error, results } = await migrator.migrateToLatest();
+      const { error, results } = await (await migrator()).migrateToLatest();
       if (error) {
         const failed = results?.find((r) => r.status === 'Error')?.migrationName;
         throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
@@ -169,6 +175,11 @@ export function openStore(options: StoreOptions): Store {
         });
       }
     },
+    async ready() {
+      const pending = (await (await migrator()).getMigrations()).filter((m) => !m.executedAt);
+      if (pending.length > 0) throw new Error(`migration ${pending[0].name} has not run`);
+    },
+    inUse,
     async transaction(fn) {
       try {
         return await db.transaction().execute((trx) => fn(bound(trx)));

@@ -385,6 +385,27 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
       return row && toNotice(row);
     },
 
+    /** The notices waiting and failed, and when the oldest waiting one was made. */
+    async backlog(): Promise<{ pending: number; failed: number; oldestPendingAt?: string }> {
+      // Both states are few and found by the due index; sent ones are most of the table.
+      const rows = await db
+        .selectFrom('notices')
+        .select((eb) => [
+          'status',
+          eb.fn.countAll<number | string>().as('count'),
+          eb.fn.min('created_at').as('oldest'),
+        ])
+        .where('status', 'in', ['pending', 'failed'])
+        .groupBy('status')
+        .execute();
+      const of = (status: string) => rows.find((r) => r.status === status);
+      return {
+        pending: Number(of('pending')?.count ?? 0),
+        failed: Number(of('failed')?.count ?? 0),
+        oldestPendingAt: of('pending')?.oldest ?? undefined,
+      };
+    },
+
     /** Newest first. */
     async list(options: { status?: NoticeStatus; limit: number }): Promise<Notice[]> {
       let query = db.selectFrom('notices').selectAll();
