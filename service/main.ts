@@ -17,6 +17,8 @@ import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 import { photoStore } from './photos/store.ts';
 import { superviseMetrics } from './plumbing/metrics.ts';
+import { holdDataFolder } from './operations/lock.ts';
+import { engineOf } from './store/connect.ts';
 import { isDatabaseUnavailable } from './store/index.ts';
 
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
@@ -69,6 +71,9 @@ async function main() {
   const config = loadConfig();
   const processes = serviceProcesses(config);
   const log = createLogger(config.logLevel);
+  // A restore must not replace the embedded database under a running service.
+  if (cluster.isPrimary && engineOf(config.databaseUrl) === 'sqlite')
+    holdDataFolder(config.dataDir);
   const services = await openWhenReachable(config, log);
   if (services.clock.shifted && cluster.isPrimary) {
     log.warn(

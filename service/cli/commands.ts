@@ -12,7 +12,9 @@ import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { waOf } from '../members/fields.ts';
 import { firstAdminNumber } from '../members/notice-number.ts';
+import type { Config } from '../core/config.ts';
 import type { Services } from '../core/services.ts';
+import { operationCommands } from './operations.ts';
 import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
 import { readFile } from 'node:fs/promises';
 import { setSchoolList } from '../attendance/schedules.ts';
@@ -33,12 +35,15 @@ export interface Io {
 /** A 'boolean' option is a bare flag; the command reads it as "true" when given. */
 type OptionSpec = { type: 'string' | 'boolean'; required?: boolean; description: string };
 
-export interface Command {
+interface CommandBase {
   name: string;
   summary: string;
   /** Words after the command name, e.g. "on|off" */
   args?: string;
   options: Record<string, OptionSpec>;
+}
+
+interface StoreCommand extends CommandBase {
   run(
     services: Services,
     values: Record<string, string | undefined>,
@@ -46,6 +51,18 @@ export interface Command {
     io: Io,
   ): Promise<void>;
 }
+
+/** A command on the database files themselves: it opens no store (and migrates nothing). */
+export interface FileCommand extends CommandBase {
+  runOnFiles(
+    config: Config,
+    values: Record<string, string | undefined>,
+    args: string[],
+    io: Io,
+  ): Promise<void>;
+}
+
+export type Command = StoreCommand | FileCommand;
 
 const opt = (description: string, required = false): OptionSpec => ({
   type: 'string',
@@ -368,4 +385,5 @@ export const commands: Command[] = [
       io.out(`${institution.code} ${kind}: ${stored.length} names.`);
     },
   },
+  ...operationCommands,
 ];
