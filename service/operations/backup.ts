@@ -5,9 +5,11 @@ import { cp, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../core/config.ts';
-import { fail } from '../core/errors.ts';
 import { engineOf, sqlitePath } from '../store/connect.ts';
 import { lockHolder, LOCK_FILE } from './lock.ts';
+
+/** What the operator asked cannot be done; the message says why. */
+export class Refused extends Error {}
 
 const ALL_PAGES = 0x7fffffff;
 
@@ -17,7 +19,7 @@ const ON_SERVER =
   'See "Backup and restore" in the README.';
 
 function sqliteOnly(config: Config): string {
-  if (engineOf(config.databaseUrl) === 'postgres') throw fail('BAD_INPUT', {}, ON_SERVER);
+  if (engineOf(config.databaseUrl) === 'postgres') throw new Refused(ON_SERVER);
   return sqlitePath(config.databaseUrl, config.dataDir);
 }
 
@@ -26,8 +28,7 @@ function checkIntegrity(file: string) {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
     const result = db.pragma('integrity_check', { simple: true });
-    if (result !== 'ok')
-      throw fail('BAD_INPUT', {}, `${file} fails the integrity check: ${String(result)}`);
+    if (result !== 'ok') throw new Refused(`${file} fails the integrity check: ${String(result)}`);
   } finally {
     db.close();
   }
@@ -50,7 +51,7 @@ export async function backup(
 ): Promise<BackupResult> {
   const source = sqliteOnly(config);
   await stat(source).catch(() => {
-    throw fail('NOT_FOUND', {}, `No database at ${source}`);
+    throw new Refused(`No database at ${source}`);
   });
   const db = new SQLite(source, { fileMustExist: true });
   const partial = `${file}.partial`;
@@ -88,15 +89,13 @@ export async function restore(
   const target = sqliteOnly(config);
   const holder = lockHolder(config.dataDir);
   if (holder) {
-    throw fail(
-      'CONFLICT',
-      {},
+    throw new Refused(
       `A service (pid ${holder.pid} on ${holder.host}) uses the data folder ${config.dataDir}: ` +
         `stop it first (its lock is ${join(config.dataDir, LOCK_FILE)}).`,
     );
   }
   await stat(file).catch(() => {
-    throw fail('NOT_FOUND', {}, `No backup at ${file}`);
+    throw new Refused(`No backup at ${file}`);
   });
   checkIntegrity(file);
   const incoming = `${target}.restoring`;
