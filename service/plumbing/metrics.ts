@@ -1,6 +1,6 @@
 // The service's Prometheus instruments, one set per process. Counting is always on and
 // cheap; only the app decides whether anyone may read them ("/metrics" behind a token).
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import {
   AggregatorRegistry,
   Counter,
@@ -8,6 +8,8 @@ import {
   Histogram,
   Registry,
   collectDefaultMetrics,
+  type MetricObjectWithValues,
+  type MetricValue,
 } from 'prom-client';
 
 export const registry = new Registry();
@@ -139,8 +141,6 @@ new Gauge({
 });
 
 let defaults = false;
-let asked = 0;
-const waiting = new Map<number, (answer: Answer) => void>();
 
 /** Starts the process metrics (event-loop delay, memory) and the scrape-time readings. */
 export function startReadings(from: Readings) {
@@ -156,59 +156,98 @@ export function startReadings(from: Readings) {
   if (defaults) return;
   defaults = true;
   collectDefaultMetrics({ register: registry });
-  if (cluster.isWorker) {
-    // The supervisor's aggregator asks each process for its own.
-    new AggregatorRegistry();
-    AggregatorRegistry.setRegistries([registry]);
-    process.on('message', (message: Answer) => {
-      if (message?.type === ANSWER) waiting.get(message.id)?.(message);
-    });
-  }
+  if (cluster.isWorker) joinSupervisor();
 }
 
+// Beside other processes a scrape goes: process -> supervisor (ASK), supervisor -> every
+// process that has its metrics ready (COLLECT, answered with COLLECTED), and the sum back
+// (ANSWER). A process still starting has counted nothing and is left out.
+const READY = 'kalvora:metrics-ready';
 const ASK = 'kalvora:metrics?';
 const ANSWER = 'kalvora:metrics';
-const ASK_TIMEOUT_MS = 5000;
+const COLLECT = 'kalvora:metrics-collect';
+const COLLECTED = 'kalvora:metrics-collected';
+const TIMEOUT_MS = 5000;
 
-interface Answer {
-  type: typeof ANSWER;
-  id: number;
+interface Message {
+  type?: string;
+  id?: number;
   text?: string;
   error?: string;
+  metrics?: MetricObjectWithValues<MetricValue<string>>[];
 }
 
-/**
- * In the supervisor of several service processes: a process that receives a scrape asks
- * here, and gets the sum over all of them.
- */
+let asked = 0;
+const waiting = new Map<number, (message: Message) => void>();
+
+/** A promise for the answer of `id`, or its failure after the time-out. */
+function answerOf(id: number): Promise<Message> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      reject(new Error('metrics: no answer from a service process'));
+    }, TIMEOUT_MS);
+    waiting.set(id, (message) => {
+      clearTimeout(timer);
+      waiting.delete(id);
+      resolve(message);
+    });
+  });
+}
+
+function joinSupervisor() {
+  process.on('message', (message: Message) => {
+    if (message?.type === ANSWER && message.id !== undefined) waiting.get(message.id)?.(message);
+    if (message?.type === COLLECT) {
+      registry.getMetricsAsJSON().then(
+        (metrics) => process.send?.({ type: COLLECTED, id: message.id, metrics }),
+        (error: Error) => process.send?.({ type: COLLECTED, id: message.id, error: error.message }),
+      );
+    }
+  });
+  process.send?.({ type: READY });
+}
+
+/** In the supervisor of several service processes: answers their scrapes with the sum. */
 export function superviseMetrics() {
-  const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+  const ready = new Set<Worker>();
+  cluster.on('exit', (worker) => ready.delete(worker));
+  const sum = async (): Promise<string> => {
+    const from = [...ready].filter((w) => w.isConnected());
+    const answers = await Promise.all(
+      from.map((worker) => {
+        const id = ++asked;
+        const answer = answerOf(id);
+        worker.send({ type: COLLECT, id });
+        return answer;
+      }),
+    );
+    const failed = answers.find((a) => a.error !== undefined);
+    if (failed) throw new Error(`metrics: ${failed.error}`);
+    return AggregatorRegistry.aggregate(answers.map((a) => a.metrics ?? [])).metrics();
+  };
+  cluster.on('message', (worker, message: Message) => {
+    if (message?.type === READY) ready.add(worker);
+    if (message?.type === COLLECTED && message.id !== undefined) waiting.get(message.id)?.(message);
     if (message?.type !== ASK) return;
-    const answer = (a: Omit<Answer, 'type' | 'id'>) =>
-      worker.isConnected() && worker.send({ type: ANSWER, id: message.id, ...a });
-    aggregator.clusterMetrics().then(
-      (text) => answer({ text }),
-      (error: Error) => answer({ error: error.message }),
+    const reply = (answer: Message) =>
+      worker.isConnected() && worker.send({ type: ANSWER, id: message.id, ...answer });
+    sum().then(
+      (text) => reply({ text }),
+      (error: Error) => reply({ error: error.message }),
     );
   });
 }
 
 /** This process's metrics, or beside others the sum over all of them. */
-export function metricsText(): Promise<string> {
+export async function metricsText(): Promise<string> {
   if (!cluster.isWorker) return registry.metrics();
   const id = ++asked;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done({ type: ANSWER, id, error: 'no answer' }), ASK_TIMEOUT_MS);
-    const done = (answer: Answer) => {
-      clearTimeout(timer);
-      waiting.delete(id);
-      if (answer.text !== undefined) resolve(answer.text);
-      else reject(new Error(`metrics of the other processes: ${answer.error}`));
-    };
-    waiting.set(id, done);
-    process.send!({ type: ASK, id });
-  });
+  const answer = answerOf(id);
+  process.send!({ type: ASK, id });
+  const { text, error } = await answer;
+  if (text === undefined) throw new Error(error ?? 'metrics: no answer');
+  return text;
 }
 
 export const METRICS_CONTENT_TYPE = registry.contentType;
