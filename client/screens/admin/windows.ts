@@ -12,6 +12,9 @@ const SIZE = 16;
 /** The top row stands on the light background picture, not on a dark band. */
 const ON_PICTURE = { fontSize: SIZE, color: '#1d2430', valign: 'middle', bold: true } as const;
 
+/** The header's white icons, on the tile's colour so that they show on the light picture. */
+const ICON = { background: '#2b5f6b' } as const;
+
 const onPicture = (rect: Rect, text: string, layer: number): ControlDef => ({
   ...caption(rect, text, layer),
   look: ON_PICTURE,
@@ -47,10 +50,9 @@ export const Windows = administration(
       picture: PICTURES.background,
       label: '',
     },
-    title([128, 0, 1136, 128]),
-    refreshIcon([16, 16, 32, 32]),
+    { ...refreshIcon([16, 16, 32, 32]), look: ICON },
     at('list1', [64, 16, 352, 32]),
-    closeIcon([1344, 16, 32, 32]),
+    { ...closeIcon([1344, 16, 32, 32]), look: ICON },
     at('list10', [8, 728, 1376, 32]),
 
     ...page([0, 64, 1392, 656], [8, 72, 1376, 640], RECAP),
@@ -106,6 +108,8 @@ export const Windows = administration(
     at('tombol16', [1120, 16, 208, 32], { text: 'Info 4 (Grafik Tahfizh)' }),
 
     ...HOLDERS,
+    // Last, so that it stands over the boxes that reach the bottom band.
+    { ...title([128, 720, 1136, 48]), look: { ...title().look, color: '#1d2430' } },
   ],
   LANDSCAPE,
 );
