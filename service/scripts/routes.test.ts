@@ -22,6 +22,8 @@ const PUBLIC = [
   '/blank.html',
   '/login.php',
   '/assets/:name',
+  // its one-time token is the credential
+  '/undangan.php',
 ];
 // ...and what a signed photo link opens besides.
 const BY_LINK = ['/input/gambar/:name'];

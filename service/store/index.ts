@@ -23,6 +23,7 @@ import { schoolListRepository } from './school-lists.ts';
 import { queuedKysely } from './write-queue.ts';
 import { deletionRepository } from './deletions.ts';
 import { deviceRepository } from './devices.ts';
+import { invitationRepository } from './invitations.ts';
 import { manualEntryRepository } from './manual-entries.ts';
 
 export interface StoreOptions {
@@ -89,6 +90,7 @@ function repositories(
     // attendance administration
     deletions: deletionRepository(db, now),
     manualEntries: manualEntryRepository(db, now),
+    invitations: invitationRepository(db),
     // Schedules: lessons, school lists and the change log
     lessons: lessonRepository(db, now),
     schoolLists: schoolListRepository(db),

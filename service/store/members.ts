@@ -284,12 +284,14 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
         .execute();
     },
 
+    /** Sets the password; a link of an invitation to set one ends with it. */
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
       await db
         .updateTable('members')
         .set({ password_hash: passwordHash, updated_at: now() })
         .where('id', '=', id)
         .execute();
+      await db.deleteFrom('invitations').where('member_id', '=', id).execute();
     },
 
     async remove(id: number): Promise<void> {

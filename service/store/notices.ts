@@ -16,6 +16,8 @@ export interface Notice {
   photo: string | null;
   /** The photo name of the record it tells of; the text is built from that record */
   recordPhoto: string | null;
+  /** "" for a notice, "invitation" for an invitation to set a first password */
+  purpose: string;
   status: string;
   attempts: number;
   nextAttemptAt: string;
@@ -31,6 +33,8 @@ export interface NewNotice {
   text: string;
   photo: string | null;
   recordPhoto?: string | null;
+  /** "invitation": the worker makes the text and its link when it sends */
+  purpose?: string;
   /** Not to be taken before this instant (default: at once) */
   notBefore?: string;
   /** Stored as failed at once, with this reason (it cannot be sent) */
@@ -46,6 +50,7 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
     text: row.text,
     photo: row.photo,
     recordPhoto: row.record_photo,
+    purpose: row.purpose,
     status: row.status,
     attempts: Number(row.attempts),
     nextAttemptAt: row.next_attempt_at,
@@ -58,9 +63,9 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
 type Queued = NewNotice & { at: string };
 
 const insertNotices = unnestQuery<Queued>(
-  `insert into notices (member_id, institution_id, to_wa, text, photo, record_photo, status,
-     attempts, next_attempt_at, last_error, created_at)
-   select member_id, institution_id, to_wa, text, photo, record_photo, status, 0,
+  `insert into notices (member_id, institution_id, to_wa, text, photo, record_photo, purpose,
+     status, attempts, next_attempt_at, last_error, created_at)
+   select member_id, institution_id, to_wa, text, photo, record_photo, purpose, status, 0,
      next_attempt_at, last_error, at
    from $rows
    on conflict (member_id, record_photo) do nothing
@@ -72,6 +77,7 @@ const insertNotices = unnestQuery<Queued>(
     ['text', 'text', (n) => n.text],
     ['photo', 'text', (n) => n.photo],
     ['record_photo', 'text', (n) => n.recordPhoto ?? null],
+    ['purpose', 'text', (n) => n.purpose ?? ''],
     ['status', 'text', (n) => (n.failure ? 'failed' : 'pending')],
     ['next_attempt_at', 'text', (n) => n.notBefore ?? n.at],
     ['last_error', 'text', (n) => n.failure ?? ''],
@@ -120,6 +126,7 @@ const countNotices = unnestQuery<CountKey & { i: number }>(
      select d.institution_id, d.since, d.institution_cap,
        (select count(*) from (select 1 from notices n
           where n.institution_id = d.institution_id and n.created_at >= d.since
+            and n.purpose = ''
           limit d.institution_cap) x) as n
      from (select distinct institution_id, since, institution_cap from u) d)
    select u.i,
@@ -179,6 +186,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
           text: v.text,
           photo: v.photo,
           record_photo: v.recordPhoto,
+          purpose: v.purpose ?? '',
           status: v.status,
           attempts: 0,
           next_attempt_at: v.nextAt,
@@ -346,6 +354,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
              limit ${by.memberCap}) m) as member,
           (select count(*) from (select 1 from notices
              where institution_id = ${by.institutionId} and created_at >= ${since}
+               and purpose = ''
              limit ${by.institutionCap}) i) as institution`.execute(db);
       return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
     },

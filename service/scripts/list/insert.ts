@@ -23,6 +23,7 @@ export default defineScript({
       ...input,
       shift: input.shift ?? '-',
     });
+    services.notices?.poke();
     return '1';
   },
 });

@@ -20,6 +20,7 @@ export default defineScript({
   },
   async handler({ services, input, member }) {
     await addInstitutionWithAdmin(services, { ...input, penambah: member.name });
+    services.notices?.poke();
     return '1';
   },
 });
