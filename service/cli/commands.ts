@@ -10,6 +10,7 @@ import {
 } from '../members/accounts.ts';
 import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
+import { mintInvitation } from '../members/invitations.ts';
 import { waOf } from '../members/fields.ts';
 import { firstAdminNumber } from '../members/notice-number.ts';
 import type { Config } from '../core/config.ts';
@@ -296,6 +297,22 @@ export const commands: Command[] = [
       await setMemberPassword(services, member.id, password);
       io.out(`Password set for ${member.name}, WhatsApp ${member.wa}`);
       if (!v.password) io.out(`Password (shown only now): ${password}`);
+    },
+  },
+  {
+    name: 'invite-link',
+    summary:
+      'print a fresh invitation link for a member without a password (the earlier link ends)',
+    options: { wa: opt("the member's WhatsApp number", true) },
+    async run(services, v, _args, io) {
+      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
+      const member = await services.store.members.findByWa(wa);
+      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
+      if (member.hasPassword) throw refuse(`${member.name} has a password already`);
+      const { url, expiresAt } = await mintInvitation(services, member.id);
+      io.out(`Invitation link for ${member.name}, WhatsApp ${member.wa} (shown only now):`);
+      io.out(url);
+      io.out(`Valid once, until ${expiresAt}`);
     },
   },
   {

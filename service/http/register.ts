@@ -1,4 +1,5 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
+import { MultipartError, parseMultipart } from '../plumbing/multipart.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ValueReader } from '../auth/access.ts';
 import { refuseCrossSite } from '../auth/cross-site.ts';
@@ -149,6 +150,21 @@ export function registerScripts(
   services: Services,
 ) {
   app.decorateRequest('guarded', null);
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer' },
+    async (request: FastifyRequest, body: Buffer) => {
+      if (!(request.routeOptions.config as { multipart?: boolean }).multipart) {
+        throw fail('UNSUPPORTED_TYPE');
+      }
+      try {
+        return await parseMultipart(request.headers, body);
+      } catch (error) {
+        if (error instanceof MultipartError) throw fail('BAD_REQUEST');
+        throw error;
+      }
+    },
+  );
   const { bodiesInFlightMb, bodiesPerSession, publicUrl } = services.config;
   const budget = bodyBudget(bodiesInFlightMb * 1024 * 1024, bodiesPerSession);
   const seen = new Set<string>();
@@ -159,6 +175,7 @@ export function registerScripts(
       method: SCRIPT_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
+      config: { multipart: script.multipart === true } as object,
       onRequest: refuseBeforeBody(script, publicUrl, budget),
       async preHandler(request, reply) {
         refuseNul(request);

@@ -63,6 +63,8 @@ export interface Script<
    * requests, but for a GET through a signed link of a 'memberOrLink' script.
    */
   crossSite?: true | 'reads';
+  /** Takes a multipart/form-data body (a file); every other script refuses one (415). */
+  multipart?: boolean;
   /** Largest request body in bytes; the service's small default when left out. */
   bodyLimit?: number;
   /** "text" (default) answers text/plain, "html" a page. */

@@ -4,13 +4,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../core/config.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
+import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import type { Member, Repositories } from '../store/index.ts';
+import { INVITATION_PURPOSE, type Member, type Repositories } from '../store/index.ts';
 import { passwordOf } from './fields.ts';
 import { hashPassword } from './password.ts';
 
 export const INVITATION_HOURS = 72;
-export const INVITATION_PURPOSE = 'invitation';
 export const INVITATION_PAGE = '/undangan.php';
 
 export function invitationTokenHash(token: string): string {
@@ -36,6 +36,15 @@ export async function queueInvitation(
     photo: null,
     purpose: INVITATION_PURPOSE,
   });
+}
+
+/** Sends the invitation again, to a member who has not set a password yet. */
+export async function resendInvitation(
+  { store }: Pick<Services, 'store'>,
+  member: Pick<Member, 'id' | 'institutionId' | 'wa' | 'hasPassword'>,
+): Promise<void> {
+  if (member.hasPassword) throw fail('ALREADY_HAS_PASSWORD');
+  await queueInvitation(store, member);
 }
 
 /**

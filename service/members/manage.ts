@@ -181,7 +181,7 @@ export interface UserEdit {
 }
 
 /** Roles an administrator of this role may give. */
-function rolesGivenBy(role: string): readonly Role[] {
+export function rolesGivenBy(role: string): readonly Role[] {
   return role === 'Super Admin' ? ['User', 'Admin', 'Marketing', 'Super Admin'] : ['User', 'Admin'];
 }
 

@@ -2,11 +2,11 @@
 // outcome, and retries failures with growing pauses. Any number of workers, in any
 // number of processes, share one outbox (see the notice repository).
 import type { Logger } from 'pino';
-import { INVITATION_PURPOSE, invitationText, mintInvitation } from '../members/invitations.ts';
+import { invitationText, mintInvitation } from '../members/invitations.ts';
 import { PHOTO_WAIT_MS, parsePhotoName } from '../photos/names.ts';
 import { photoStore } from '../photos/store.ts';
 import type { Services } from '../core/services.ts';
-import type { Notice } from '../store/index.ts';
+import { INVITATION_PURPOSE, type Notice } from '../store/index.ts';
 import { noticeText } from './text.ts';
 import { noticeKey, type Transport } from './transports.ts';
 

@@ -199,7 +199,7 @@ export function openStore(options: StoreOptions): Store {
 
 export type { Engine } from './connect.ts';
 export type { Institution } from './institutions.ts';
-export { ROLES, type Member, type MemberName, type Role } from './members.ts';
+export { ROLES, type Member, type MemberName, type NewMember, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
 export type { AttemptKind, AttemptTier } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';
@@ -211,6 +211,6 @@ export {
   type Punctuality,
   type RecordType,
 } from './attendance.ts';
-export { NOTICE_STATUSES, type Notice } from './notices.ts';
+export { INVITATION_PURPOSE, NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';
 export { isDatabaseUnavailable } from './unavailable.ts';

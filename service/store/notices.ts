@@ -7,6 +7,9 @@ import { unnestQuery } from './unnest.ts';
 export const NOTICE_STATUSES = ['pending', 'sent', 'logged', 'failed'] as const;
 export type NoticeStatus = (typeof NOTICE_STATUSES)[number];
 
+/** The purpose of an outbox row that names an invitation; its text is made when sent. */
+export const INVITATION_PURPOSE = 'invitation';
+
 export interface Notice {
   id: number;
   memberId: number;
@@ -175,6 +178,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         status: string;
         lastError: string;
         recordPhoto: string | null;
+        purpose: string;
       },
     ) =>
       db
@@ -186,7 +190,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
           text: v.text,
           photo: v.photo,
           record_photo: v.recordPhoto,
-          purpose: v.purpose ?? '',
+          purpose: v.purpose,
           status: v.status,
           attempts: 0,
           next_attempt_at: v.nextAt,
@@ -250,9 +254,38 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
           status: input.failure ? 'failed' : 'pending',
           lastError: input.failure ?? '',
           recordPhoto: input.recordPhoto ?? null,
+          purpose: input.purpose ?? '',
         })
       ).rows[0];
       return row && toNotice(row);
+    },
+
+    /** Invitations of many members in few statements (an import). */
+    async enqueueInvitations(
+      members: readonly { id: number; institutionId: number; wa: string }[],
+    ): Promise<void> {
+      const at = now();
+      for (let i = 0; i < members.length; i += 500) {
+        await db
+          .insertInto('notices')
+          .values(
+            members.slice(i, i + 500).map((m) => ({
+              member_id: m.id,
+              institution_id: m.institutionId,
+              to_wa: m.wa,
+              text: '',
+              photo: null,
+              record_photo: null,
+              purpose: INVITATION_PURPOSE,
+              status: 'pending',
+              attempts: 0,
+              next_attempt_at: at,
+              last_error: '',
+              created_at: at,
+            })),
+          )
+          .execute();
+      }
     },
 
     /** enqueue for many at once, on PostgreSQL. */
