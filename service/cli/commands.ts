@@ -11,6 +11,7 @@ import {
 import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { mintInvitation } from '../members/invitations.ts';
+import { ALREADY_THERE, importMembers } from '../members/import.ts';
 import { waOf } from '../members/fields.ts';
 import { firstAdminNumber } from '../members/notice-number.ts';
 import type { Config } from '../core/config.ts';
@@ -297,6 +298,34 @@ export const commands: Command[] = [
       await setMemberPassword(services, member.id, password);
       io.out(`Password set for ${member.name}, WhatsApp ${member.wa}`);
       if (!v.password) io.out(`Password (shown only now): ${password}`);
+    },
+  },
+  {
+    name: 'import-members',
+    summary:
+      'add members from a CSV file (nama, wa, jk; unik, status, shift, tipe, no_id, wa_admin), each invited by WhatsApp; nothing is added if a row is wrong',
+    args: 'FILE',
+    options: { institution: opt('institution code', true) },
+    async run(services, v, args, io) {
+      const institution = await services.store.institutions.findByCode(v.institution ?? '');
+      if (!institution) throw refuse(`No institution ${v.institution}`);
+      const file = args[0];
+      if (!file) throw refuse('Name the CSV file to import');
+      // The operator may give every role, as a super-administrator may.
+      const report = await importMembers(
+        services,
+        { role: 'Super Admin' },
+        institution,
+        await readFile(file, 'utf8'),
+      );
+      for (const w of report.wrong) io.out(`line ${w.line}: ${w.reason}`);
+      if (report.wrong.length > 0) {
+        throw refuse(`Nothing imported: ${report.wrong.length} wrong row(s)`);
+      }
+      for (const s of report.skipped) io.out(`line ${s.line}: ${s.name}, ${ALREADY_THERE}`);
+      io.out(
+        `${report.added.length} member(s) added to ${institution.code}, each invited by WhatsApp; ${report.skipped.length} already there`,
+      );
     },
   },
   {
