@@ -7,6 +7,7 @@ import { SCRIPT_BASE } from '../core/paths.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import { INVITATION_PURPOSE, type Member, type Repositories } from '../store/index.ts';
+import { replacePassword } from './accounts.ts';
 import { passwordOf } from './fields.ts';
 import { hashPassword } from './password.ts';
 
@@ -106,9 +107,7 @@ export async function acceptInvitation(
     if (memberId === undefined) return false;
     const member = await r.members.findById(memberId);
     if (!member || member.removedAt !== null) return false;
-    // A password set by any way ends the member's sessions.
-    await r.members.setPasswordHash(memberId, hash);
-    await r.sessions.removeForMember(memberId);
+    await replacePassword(r, memberId, hash);
     return true;
   });
 }

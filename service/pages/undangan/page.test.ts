@@ -62,7 +62,7 @@ describe.each(engineCases)('invitations on $engine', (engineCase) => {
 
   it('invites a member added from the app, who sets a first password once through the link', async () => {
     expect((await t.as('ad').post('/list/insert.php', newUser('Dewi', '0812777'))).body).toBe('1');
-    expect(t.pokes()).toBeGreaterThan(0);
+    expect(t.pokes().length).toBeGreaterThan(0);
     const dewi = (await t.store.members.findByWa('62812777'))!;
     expect(await account('Dewi')).toBe('Menunggu password');
 

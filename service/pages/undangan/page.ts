@@ -2,6 +2,7 @@ import { acceptInvitation, invitedMember, INVITATION_PAGE } from '../../members/
 import { fail, KalvoraError } from '../../core/errors.ts';
 import { messageOf } from '../../core/messages.ts';
 import { SCRIPT_BASE } from '../../core/paths.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { definePage } from '../define.ts';
 import { ownFiles } from '../kit/files.ts';
@@ -49,8 +50,11 @@ const undangan = defineScript({
   access: 'public',
   crossSite: 'reads',
   kind: 'html',
-  async handler({ services, request, reply, value }) {
-    const token = value('token') ?? '';
+  // The password is checked here, by the rules of a password change, to show its refusal
+  // on the page itself.
+  inputs: { token: read.lenient(), pass: read.lenient(), pass2: read.lenient() },
+  async handler({ services, request, reply, input }) {
+    const token = input.token ?? '';
     const member = await invitedMember(services, token);
     const institution =
       member && (await services.store.institutions.findById(member.institutionId));
@@ -59,9 +63,9 @@ const undangan = defineScript({
       return ended();
     }
     if (request.method !== 'POST') return form(token, member.name, institution.name);
-    const pass = value('pass') ?? '';
+    const pass = input.pass ?? '';
     try {
-      if (pass !== (value('pass2') ?? '')) throw fail('PASSWORDS_DIFFER');
+      if (pass !== (input.pass2 ?? '')) throw fail('PASSWORDS_DIFFER');
       if (!(await acceptInvitation(services, token, pass))) {
         reply.code(410);
         return ended();

@@ -9,6 +9,7 @@ export default defineScript({
   manages: true,
   methods: ['POST'],
   owner: { instansi: 'instansi', nama: 'nama' },
+  inputs: {},
   async handler({ services, target }) {
     await resendInvitation(services, namedMember(target).member);
     services.notices?.poke();
