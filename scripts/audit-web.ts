@@ -1,6 +1,7 @@
 // The web front as its users and their tools see it: the demo on a free port, Lighthouse
 // (mobile) on Login, Home and every server page, axe-core in Chromium at phone size on
-// every screen and page (alerts open too), and the wire: compression and caching.
+// every screen and page (alerts open too) and at laptop size (1366 x 768) on every task of
+// the desktop administration, and the wire: compression and caching.
 // One table of figures; exits non-zero under the goals. Run: npm run audit:web
 // (after a build), or with --axe-only for the quick half; --shots=DIR keeps pictures.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -313,6 +314,57 @@ async function axeScreens(newContext: () => Promise<BrowserContext>, url: string
   return rows;
 }
 
+/** The desktop administration at 1366 x 768: each task of its menu, the picker, and a
+ * super-administrator's institution picker. */
+async function axeWindows(newContext: () => Promise<BrowserContext>, url: string) {
+  const rows: Row[] = [];
+  for (const [wa, who] of [
+    [ADMIN, 'Windows'],
+    [SUPERADMIN, 'Windows (Super Admin)'],
+  ] as const) {
+    const ctx = await newContext();
+    const page = await ctx.newPage();
+    const check = async (what: string) => rows.push({ what, ...(await axe(page, what)) });
+    await page.goto(url);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
+    );
+    await page.fill('[data-name="input1"]', wa);
+    await page.fill('[data-name="input2"]', PASSWORD);
+    await page.press('[data-name="input2"]', 'Enter');
+    await page.waitForSelector('[data-screen="Windows"]');
+    await page.waitForSelector('[data-name="alert"]');
+    if (wa === SUPERADMIN) {
+      await dismiss(page);
+      await page.waitForSelector('[data-name="list10"]:not([hidden])');
+      await check(`${who}, pilih instansi`);
+      await ctx.close();
+      continue;
+    }
+    await check(`${who}, alert open`);
+    await dismiss(page);
+    await settle(page);
+    await page.click('[data-name="tombol10"]');
+    await settle(page);
+    await check(`${who}, pilih tanggal`);
+    await page.click('[data-name="tombol2"]');
+    await page.click('[data-name="tombol11"]');
+    await settle(page);
+    await page.click('[data-name="tombol3"]');
+    for (let index = 0; index < 12; index++) {
+      await choose(page, 'list1', index);
+      if (index < 4) {
+        await page.click('[data-name="tombol1"]');
+        await settle(page);
+      }
+      const task = await page.locator('[data-name="list1"] option:checked').textContent();
+      await check(`${who}, ${task?.toLowerCase()}`);
+    }
+    await ctx.close();
+  }
+  return rows;
+}
+
 async function axePages(
   newContext: () => Promise<BrowserContext>,
   url: string,
@@ -465,20 +517,34 @@ async function main(): Promise<void> {
         serviceWorkers: 'block',
       });
     const screens = await axeScreens(newContext, demo.url);
+    const laptop = () =>
+      browser.newContext({
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1366, height: 768 },
+        deviceScaleFactor: 1,
+        bypassCSP: true,
+        serviceWorkers: 'block',
+      });
+    const desktopRows = await axeWindows(laptop, demo.url);
     // Signing in on Login ends the sessions signed in before: sign each member in again.
     const cookies = await cookiesFor(demo.url, pages);
     const axeRows = [...screens, ...(await axePages(newContext, demo.url, pages, cookies))];
     await browser.close();
 
-    console.log('\naxe-core, Pixel 7 (412 x 915)');
-    for (const r of axeRows) {
-      console.log(`  ${r.what.padEnd(28)} ${String(r.violations.length).padStart(3)} violations`);
-      for (const v of r.violations) console.log(`      ${v.id}: ${v.target}`);
-      if (r.excepted.length) {
-        const controls = [...new Set(r.excepted.map((v) => v.target))].join(', ');
-        console.log(`      known exception (the stylesheet's colours): ${controls}`);
+    for (const [title, rows] of [
+      ['axe-core, Pixel 7 (412 x 915)', axeRows],
+      ['axe-core, laptop (1366 x 768)', desktopRows],
+    ] as const) {
+      console.log(`\n${title}`);
+      for (const r of rows) {
+        console.log(`  ${r.what.padEnd(46)} ${String(r.violations.length).padStart(3)} violations`);
+        for (const v of r.violations) console.log(`      ${v.id}: ${v.target}`);
+        if (r.excepted.length) {
+          const controls = [...new Set(r.excepted.map((v) => v.target))].join(', ');
+          console.log(`      known exception (the stylesheet's colours): ${controls}`);
+        }
+        if (r.violations.length) failed = true;
       }
-      if (r.violations.length) failed = true;
     }
 
     const faults = await wire(demo.url, pages, cookies);

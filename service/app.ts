@@ -17,6 +17,7 @@ import { parseForm } from './plumbing/form.ts';
 import { appFiles } from './plumbing/static.ts';
 import { hotListener, type Draining } from './scripts/hot.ts';
 import { createLogger, lazyChildLogger } from './core/logger.ts';
+import { operationsEndpoints } from './operations/endpoints.ts';
 import { routeTable } from './routes.ts';
 import { registerScripts } from './http/register.ts';
 import type { Script } from './http/script.ts';
@@ -156,6 +157,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(async (scope) => {
     registerScripts(scope, options.scripts ?? routeTable, services);
   });
+
+  operationsEndpoints(app, services);
 
   app.get('/app-settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -81,35 +81,46 @@ describe('service processes', () => {
   });
 
   const pg = engineCases.find((c) => c.engine === 'postgres');
-  it.skipIf(!pg)('on PostgreSQL runs them on one port and stops them all', async () => {
-    const db = await pg!.create();
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const run = startMain({
-      KALVORA_WORKERS: '3',
-      KALVORA_DATABASE_URL: db.url,
-      KALVORA_DATA_DIR: db.dataDir,
-      KALVORA_PORT: String(port),
-    });
-    try {
-      const url = `http://127.0.0.1:${port}${PROBE}`;
-      for (let i = 0; i < 300 && childrenOf(run.child.pid!).length < 3; i++) {
-        await new Promise((r) => setTimeout(r, 50));
+  it.skipIf(!pg)(
+    'on PostgreSQL runs them on one port, sums their metrics, stops them all',
+    async () => {
+      const db = await pg!.create();
+      const port = 20000 + Math.floor(Math.random() * 20000);
+      const token = 'scrape-token-0123456789';
+      const run = startMain({
+        KALVORA_METRICS_TOKEN: token,
+        KALVORA_WORKERS: '3',
+        KALVORA_DATABASE_URL: db.url,
+        KALVORA_DATA_DIR: db.dataDir,
+        KALVORA_PORT: String(port),
+      });
+      try {
+        const url = `http://127.0.0.1:${port}${PROBE}`;
+        for (let i = 0; i < 300 && childrenOf(run.child.pid!).length < 3; i++) {
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const workers = childrenOf(run.child.pid!);
+        expect(workers).toHaveLength(3);
+        while (!(await answers(url))) await new Promise((r) => setTimeout(r, 50));
+        const many = await Promise.all(Array.from({ length: 30 }, () => answers(url)));
+        expect(many.every(Boolean)).toBe(true);
+        // Whichever process takes the scrape answers for all three.
+        const scrape = await fetch(`http://127.0.0.1:${port}/metrics`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const probes = /^kalvora_probe_requests_total (\d+)$/m.exec(await scrape.text())?.[1];
+        expect(Number(probes)).toBe(31);
+        run.child.kill('SIGTERM');
+        expect(await run.exited).toBe(0);
+        for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+        // Once for the service, not once a process.
+        expect(run.stdout().match(NOT_DELIVERED)).toHaveLength(1);
+      } finally {
+        run.child.kill('SIGKILL');
+        await db.drop();
       }
-      const workers = childrenOf(run.child.pid!);
-      expect(workers).toHaveLength(3);
-      while (!(await answers(url))) await new Promise((r) => setTimeout(r, 50));
-      const many = await Promise.all(Array.from({ length: 30 }, () => answers(url)));
-      expect(many.every(Boolean)).toBe(true);
-      run.child.kill('SIGTERM');
-      expect(await run.exited).toBe(0);
-      for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
-      // Once for the service, not once a process.
-      expect(run.stdout().match(NOT_DELIVERED)).toHaveLength(1);
-    } finally {
-      run.child.kill('SIGKILL');
-      await db.drop();
-    }
-  });
+    },
+  );
 
   /** A port taken by a listener of this test; closed once `use` is done */
   async function takenPort<T>(use: (port: number) => Promise<T>): Promise<T> {

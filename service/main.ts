@@ -16,6 +16,9 @@ import { startDailyPurge } from './members/purge.ts';
 import { transportFor } from './notices/transports.ts';
 import { noticeSender, startNoticeWorker } from './notices/worker.ts';
 import { photoStore } from './photos/store.ts';
+import { superviseMetrics } from './plumbing/metrics.ts';
+import { holdDataFolder } from './operations/lock.ts';
+import { engineOf } from './store/connect.ts';
 import { isDatabaseUnavailable } from './store/index.ts';
 
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' ');
@@ -68,6 +71,9 @@ async function main() {
   const config = loadConfig();
   const processes = serviceProcesses(config);
   const log = createLogger(config.logLevel);
+  // A restore must not replace the embedded database under a running service.
+  if (cluster.isPrimary && engineOf(config.databaseUrl) === 'sqlite')
+    holdDataFolder(config.dataDir);
   const services = await openWhenReachable(config, log);
   if (services.clock.shifted && cluster.isPrimary) {
     log.warn(
@@ -93,6 +99,7 @@ async function main() {
     await services.close();
     process.off('SIGINT', early);
     process.off('SIGTERM', early);
+    if (config.metricsToken) superviseMetrics();
     superviseProcesses(processes, config.shutdownSeconds * 1000, log);
     return;
   }

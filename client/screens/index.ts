@@ -1,6 +1,7 @@
 import type { ScreenDef } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
 import { Admin } from './admin/admin.ts';
+import { Windows } from './admin/windows.ts';
 import { Info } from './attendance/info.ts';
 import { Input } from './attendance/input.ts';
 import { Pengaturan } from './pengaturan/pengaturan.ts';
@@ -21,6 +22,7 @@ const BUILT: readonly ScreenDef<Globals>[] = [
   // institutions and users
   Superadmin,
   Admin,
+  Windows,
   // Schedule settings
   Pengaturan,
 ];

@@ -1,15 +1,7 @@
 // Stand-ins for screens still to come, so that routing and the header icons work end to end.
 import type { ScreenDef } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
-import {
-  backIcon,
-  closeIcon,
-  portraitFrame,
-  powerIcon,
-  refreshIcon,
-  tile,
-  title,
-} from './icons.ts';
+import { backIcon, portraitFrame, powerIcon, refreshIcon } from './icons.ts';
 
 function placeholder(name: string, left: 'kembali' | 'power' | 'refresh'): ScreenDef<Globals> {
   const icon = { kembali: backIcon, power: powerIcon, refresh: refreshIcon }[left];
@@ -34,27 +26,6 @@ function placeholder(name: string, left: 'kembali' | 'power' | 'refresh'): Scree
   };
 }
 
-function landscapePlaceholder(name: string): ScreenDef<Globals> {
-  return {
-    name,
-    size: [1392, 768],
-    controls: [
-      tile([0, 0, 1392, 64]),
-      tile([0, 64, 1392, 704], { look: { opacity: 0.75 } }),
-      title([448, 0, 496, 64]),
-      closeIcon([1344, 16, 32, 32]),
-      refreshIcon([16, 16, 32, 32]),
-      {
-        name: 'teks',
-        kind: 'label',
-        rect: [296, 264, 800, 240],
-        text: `Halaman ${name} segera hadir`,
-        look: { fontSize: 44, color: 'white', align: 'center', valign: 'middle' },
-      },
-    ],
-  };
-}
-
 export const PLACEHOLDERS: readonly ScreenDef<Globals>[] = [
   placeholder('Home', 'power'),
   placeholder('Superadmin', 'refresh'),
@@ -62,5 +33,4 @@ export const PLACEHOLDERS: readonly ScreenDef<Globals>[] = [
   placeholder('Info', 'kembali'),
   placeholder('Pengaturan', 'kembali'),
   placeholder('Admin', 'kembali'),
-  landscapePlaceholder('Windows'),
 ];

@@ -1,6 +1,7 @@
 // Recording arrivals and departures: what the input scripts share. Time and date are
 // always the service's own; the app's texts only choose among checked values.
 import { fail } from '../core/errors.ts';
+import { metrics } from '../plumbing/metrics.ts';
 import { PHOTO_WAIT_MS, parsePhotoName, photoName, type PhotoKind } from '../photos/names.ts';
 import type { Services } from '../core/services.ts';
 import type {
@@ -111,7 +112,10 @@ export async function recordArrival(
     arrivalPhoto: photoFor(member, 'Masuk', now, input.photo),
     arrivalKey: input.key ?? null,
   });
-  if (record) return record;
+  if (record) {
+    metrics.checkins.inc({ engine: store.engine });
+    return record;
+  }
   // The same submission again: its first answer was lost after the record was made.
   const stored = input.key ? await store.attendance.find(member.id, now.date) : undefined;
   if (stored && stored.arrivalKey === input.key) return stored;
@@ -143,7 +147,10 @@ export async function recordDeparture(
       departureType: input.type,
       departureKey: input.key ?? null,
     }));
-  if (closed) return;
+  if (closed) {
+    metrics.checkins.inc({ engine: store.engine });
+    return;
+  }
   // The same submission again: the record it closed answers for it.
   if (input.key) {
     const stored = await store.attendance.findByPhoto(member.id, 'Pulang', departurePhoto);

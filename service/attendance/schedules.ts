@@ -1,15 +1,9 @@
 // A member's own weekly and lesson schedules: the valid values, and every change made
 // together with its entry in the change log, in one transaction.
-import { WEEKDAYS } from '../core/clock.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import { fieldText, oneOf } from '../members/fields.ts';
-import {
-  SCHEDULE_KINDS,
-  type ScheduleKind,
-  type SchoolList,
-  type SessionMember,
-} from '../store/index.ts';
+import { fieldText } from '../members/fields.ts';
+import type { SchoolList, SessionMember } from '../store/index.ts';
 import { lessonText, type LessonValues } from '../store/lessons.ts';
 import { scheduleText, type ScheduleValues } from '../store/schedules.ts';
 
@@ -24,38 +18,19 @@ export const LESSON_PERIODS: readonly string[] = Array.from(
   (_, i) => `Jam Ke-${i + 1}`,
 );
 
-type Value = (key: string) => string | undefined;
-
-/** An entry's id as typed; anything else names no entry. */
-export function entryIdOf(text: string | undefined): number | undefined {
-  return /^\d{1,9}$/.test(text ?? '') ? Number(text) : undefined;
-}
-
-export function scheduleValuesOf(value: Value): ScheduleValues {
-  const day = oneOf('Hari', value('hari') ?? '', WEEKDAYS);
-  const kind: ScheduleKind = oneOf('Absensi', value('absensi') ?? '', SCHEDULE_KINDS);
-  const time = value('jam') ?? '';
-  if (!SCHEDULE_TIMES.includes(time)) throw fail('BAD_CLOCK');
-  return { day, kind, time };
-}
-
-export async function lessonValuesOf(
+/** A lesson whose class and subject are on the institution's lists. */
+export async function listedLesson(
   { store }: Services,
   institutionId: number,
-  value: Value,
+  lesson: LessonValues,
 ): Promise<LessonValues> {
-  const day = oneOf('Hari', value('hari') ?? '', WEEKDAYS);
-  const period = value('jamke') ?? '';
-  if (!LESSON_PERIODS.includes(period)) throw fail('BAD_LESSON_PERIOD');
   const [classes, subjects] = await Promise.all([
     store.schoolLists.names(institutionId, 'kelas'),
     store.schoolLists.names(institutionId, 'mapel'),
   ]);
-  const cls = value('kelas') ?? '';
-  if (!classes.includes(cls)) throw fail('CLASS_UNKNOWN');
-  const subject = value('mapel') ?? '';
-  if (!subjects.includes(subject)) throw fail('SUBJECT_UNKNOWN');
-  return { day, period, class: cls, subject };
+  if (!classes.includes(lesson.class)) throw fail('CLASS_UNKNOWN');
+  if (!subjects.includes(lesson.subject)) throw fail('SUBJECT_UNKNOWN');
+  return lesson;
 }
 
 const noEntry = () => fail('SCHEDULE_NOT_FOUND');

@@ -14,6 +14,7 @@ const scripts = [
   defineScript({
     path: '/t/own.php',
     access: 'member',
+    inputs: {},
     owner: { instansi: 'instansi', noid: 'no_id' },
     handler: ({ member, target }) =>
       `${target.institution.code}:${target.member?.noId ?? 'null'}:${member.noId}`,
@@ -21,17 +22,20 @@ const scripts = [
   defineScript({
     path: '/t/admin.php',
     access: 'admin',
+    inputs: {},
     owner: { instansi: 'instansi', nama: 'nama' },
     handler: ({ target }) => `${target.institution.code}:${target.member?.name ?? 'null'}`,
   }),
   defineScript({
     path: '/t/super.php',
     access: 'superadmin',
+    inputs: {},
     handler: ({ member }) => `super:${member.noId}`,
   }),
   defineScript({
     path: '/t/plain.php',
     access: 'member',
+    inputs: {},
     handler: ({ member }) => `${member.institutionCode}:${member.role}`,
   }),
 ];

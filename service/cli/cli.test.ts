@@ -263,6 +263,41 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     expect(err.every((line) => line.includes('No member with WhatsApp 6281200000003'))).toBe(true);
   });
 
+  it('imports members from a file, refusing the whole file for a wrong row, and prints a fresh invitation link', async () => {
+    await run('create-institution', '--code', 'K', '--name', 'Kantor');
+    await run(...addMember({ '--wa': '081200000001', '--name': 'Ada', '--role': 'Admin' }));
+    const file = join(db.dataDir, 'anggota.csv');
+    writeFileSync(
+      file,
+      'nama;wa;jk;tipe\nBima;081200000002;Laki-Laki;Marketing\nCita;12;Perempuan;\n',
+    );
+    expect(await run('import-members', '--institution', 'K', file)).toBe(1);
+    expect(out.join('\n')).toContain('line 3: No. WA bukan nomor WhatsApp yang valid');
+    writeFileSync(
+      file,
+      'nama;wa;jk;tipe\nBima;081200000002;Laki-Laki;Marketing\nCita;081200000003;Perempuan;\n',
+    );
+    out.length = 0;
+    expect(await run('import-members', '--institution', 'K', file)).toBe(0);
+    expect(out.at(-1)).toContain('2 member(s) added to K');
+    expect(await run('import-members', '--institution', 'K', file)).toBe(0);
+    expect(out.at(-1)).toContain('0 member(s) added to K');
+
+    out.length = 0;
+    expect(await run('invite-link', '--wa', '081200000003')).toBe(0);
+    const link = out.find((l) => l.includes('/undangan.php?token='))!;
+    expect(link).toMatch(
+      /^http:\/\/localhost:8080\/apps\/kalvora\/script\/undangan\.php\?token=[\w-]{40,}$/,
+    );
+    expect(await run('invite-link', '--wa', '081200000001')).toBe(1);
+    expect(err.join('\n')).toContain('Ada has a password already');
+    const s = await open();
+    const cita = (await s.members.findByWa('6281200000003'))!;
+    expect(
+      (await s.invitations.listForInstitution(cita.institutionId)).map((i) => i.memberId),
+    ).toEqual([cita.id]);
+  });
+
   it('lists removed institutions, restores one whole and purges the other after 30 days', async () => {
     env.KALVORA_NOW = '2026-12-01T00:00:00Z';
     for (const [code, name] of [

@@ -17,9 +17,13 @@ import {
 } from '../members/accounts.ts';
 import { purgeAfter, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
+import { mintInvitation } from '../members/invitations.ts';
+import { ALREADY_THERE, importMembers } from '../members/import.ts';
 import { waOf } from '../members/fields.ts';
 import { firstAdminNumber } from '../members/notice-number.ts';
+import type { Config } from '../core/config.ts';
 import type { Services } from '../core/services.ts';
+import { operationCommands } from './operations.ts';
 import { NOTICE_STATUSES, SCHOOL_LISTS } from '../store/index.ts';
 import { readFile } from 'node:fs/promises';
 import { setSchoolList } from '../attendance/schedules.ts';
@@ -49,12 +53,15 @@ export interface Io {
 /** A 'boolean' option is a bare flag; the command reads it as "true" when given. */
 type OptionSpec = { type: 'string' | 'boolean'; required?: boolean; description: string };
 
-export interface Command {
+interface CommandBase {
   name: string;
   summary: string;
   /** Words after the command name, e.g. "on|off" */
   args?: string;
   options: Record<string, OptionSpec>;
+}
+
+interface StoreCommand extends CommandBase {
   run(
     services: Services,
     values: Record<string, string | undefined>,
@@ -62,6 +69,18 @@ export interface Command {
     io: Io,
   ): Promise<void>;
 }
+
+/** A command on the database files themselves: it opens no store (and migrates nothing). */
+export interface FileCommand extends CommandBase {
+  runOnFiles(
+    config: Config,
+    values: Record<string, string | undefined>,
+    args: string[],
+    io: Io,
+  ): Promise<void>;
+}
+
+export type Command = StoreCommand | FileCommand;
 
 const opt = (description: string, required = false): OptionSpec => ({
   type: 'string',
@@ -320,6 +339,50 @@ export const commands: Command[] = [
     },
   },
   {
+    name: 'import-members',
+    summary:
+      'add members from a CSV file (nama, wa, jk; unik, status, shift, tipe, no_id, wa_admin), each invited by WhatsApp; nothing is added if a row is wrong',
+    args: 'FILE',
+    options: { institution: opt('institution code', true) },
+    async run(services, v, args, io) {
+      const institution = await services.store.institutions.findByCode(v.institution ?? '');
+      if (!institution) throw refuse(`No institution ${v.institution}`);
+      const file = args[0];
+      if (!file) throw refuse('Name the CSV file to import');
+      // The operator may give every role, as a super-administrator may.
+      const report = await importMembers(
+        services,
+        { role: 'Super Admin' },
+        institution,
+        await readFile(file, 'utf8'),
+      );
+      for (const w of report.wrong) io.out(`line ${w.line}: ${w.reason}`);
+      if (report.wrong.length > 0) {
+        throw refuse(`Nothing imported: ${report.wrong.length} wrong row(s)`);
+      }
+      for (const s of report.skipped) io.out(`line ${s.line}: ${s.name}, ${ALREADY_THERE}`);
+      io.out(
+        `${report.added.length} member(s) added to ${institution.code}, each invited by WhatsApp; ${report.skipped.length} already there`,
+      );
+    },
+  },
+  {
+    name: 'invite-link',
+    summary:
+      'print a fresh invitation link for a member without a password (the earlier link ends)',
+    options: { wa: opt("the member's WhatsApp number", true) },
+    async run(services, v, _args, io) {
+      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
+      const member = await services.store.members.findByWa(wa);
+      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
+      if (member.hasPassword) throw refuse(`${member.name} has a password already`);
+      const { url, expiresAt } = await mintInvitation(services, member.id);
+      io.out(`Invitation link for ${member.name}, WhatsApp ${member.wa} (shown only now):`);
+      io.out(url);
+      io.out(`Valid once, until ${expiresAt}`);
+    },
+  },
+  {
     name: 'set-no-id',
     summary: "change a member's No. ID (unique in the institution)",
     options: {
@@ -423,6 +486,7 @@ export const commands: Command[] = [
       io.out(`${institution.code} ${kind}: ${stored.length} names.`);
     },
   },
+  ...operationCommands,
 ];
 
 // Who the holiday log names for a change made here.

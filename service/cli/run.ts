@@ -93,6 +93,10 @@ export async function runCli(
       io.out(usage(command));
       return 0;
     }
+    if ('runOnFiles' in command) {
+      await command.runOnFiles(loadConfig(env), values, args, io);
+      return 0;
+    }
     const services = await openServices(loadConfig(env));
     try {
       await command.run(services, values, args, io);

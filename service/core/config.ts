@@ -88,6 +88,11 @@ const secretKey: Parse<string> = (value) => {
   return value;
 };
 
+const metricsToken: Parse<string> = (value) => {
+  if (value !== '' && value.length < 16) throw new SettingError('must be at least 16 characters');
+  return value;
+};
+
 const processCount: Parse<number> = (value) =>
   value.trim().toLowerCase() === 'auto' ? availableParallelism() : integer(1, 256)(value);
 
@@ -393,6 +398,13 @@ export const settings = {
     'false',
     's3 photo store: path-style addresses (endpoint/bucket/key) instead of the bucket in the host name, as most S3-compatible stores need',
     flag,
+  ),
+  // Operations
+  metricsToken: setting(
+    'KALVORA_METRICS_TOKEN',
+    '',
+    'Token (16+ characters) a scrape of /metrics sends as "Authorization: Bearer ..."; empty: /metrics answers 404',
+    metricsToken,
   ),
 } satisfies Record<string, Setting<unknown>>;
 

@@ -24,6 +24,7 @@ describe('logs', () => {
       defineScript({
         path: '/boom.php',
         access: 'public',
+        inputs: {},
         handler: () => {
           throw new Error('database exploded');
         },
@@ -31,6 +32,7 @@ describe('logs', () => {
       defineScript({
         path: '/chatty.php',
         access: 'public',
+        inputs: {},
         handler: ({ request }) => {
           request.log.info({ body: request.body, headers: request.headers, pass: 'x' }, 'got');
           return '1';

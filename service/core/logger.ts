@@ -2,7 +2,17 @@
 // anything that could carry a secret is redacted by name wherever it appears.
 import { pino, type DestinationStream, type Logger } from 'pino';
 
-const SECRET_KEYS = ['pass', 'password', 'cookie', 'authorization', 'set-cookie', 'foto', 'photo'];
+const SECRET_KEYS = [
+  'pass',
+  'pass2',
+  'password',
+  'token',
+  'cookie',
+  'authorization',
+  'set-cookie',
+  'foto',
+  'photo',
+];
 
 export const REDACT_PATHS = [
   ...SECRET_KEYS.map((k) => `["${k}"]`),

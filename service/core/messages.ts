@@ -54,6 +54,7 @@ export const errorCatalogue = {
   NOT_ONE_OF: { status: 400, message: '{label} harus salah satu dari: {allowed}' },
   NOT_A_WA: { status: 400, message: '{label} bukan nomor WhatsApp yang valid' },
   PASSWORD_TOO_SHORT: { status: 400, message: 'Password minimal 6 karakter' },
+  PASSWORDS_DIFFER: { status: 400, message: 'Kedua password tidak sama' },
   BAD_TOLERANCE: {
     status: 400,
     message: 'Toleransi harus berbentuk jam.menit (misalnya 0.15) atau jumlah menit (misalnya 15)',
@@ -134,6 +135,13 @@ export const errorCatalogue = {
   OWN_ACCOUNT: { status: 409, message: 'Akun Anda sendiri tidak dapat dihapus' },
   OWN_INSTITUTION: { status: 409, message: 'Instansi Anda sendiri tidak dapat dihapus' },
   USER_CHANGED: { status: 409, message: 'Data user sudah berubah, pilih user lagi' },
+
+  // invitations to set a first password
+  INVITATION_ENDED: {
+    status: 410,
+    message: 'Tautan undangan sudah dipakai atau kedaluwarsa. Minta administrator mengirim ulang.',
+  },
+  ALREADY_HAS_PASSWORD: { status: 409, message: 'User ini sudah memiliki password' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

@@ -1,4 +1,5 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
+import { MultipartError, parseMultipart } from '../plumbing/multipart.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ValueReader } from '../auth/access.ts';
 import { refuseCrossSite } from '../auth/cross-site.ts';
@@ -10,10 +11,11 @@ import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
+import { readInputs } from './inputs.ts';
 import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './script.ts';
 
 interface Guarded {
-  value: ValueReader;
+  input: Record<string, unknown>;
   member: SessionMember | null;
   target: Target | PhotoTarget | undefined;
 }
@@ -148,6 +150,21 @@ export function registerScripts(
   services: Services,
 ) {
   app.decorateRequest('guarded', null);
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer' },
+    async (request: FastifyRequest, body: Buffer) => {
+      if (!(request.routeOptions.config as { multipart?: boolean }).multipart) {
+        throw fail('UNSUPPORTED_TYPE');
+      }
+      try {
+        return await parseMultipart(request.headers, body);
+      } catch (error) {
+        if (error instanceof MultipartError) throw fail('BAD_REQUEST');
+        throw error;
+      }
+    },
+  );
   const { bodiesInFlightMb, bodiesPerSession, publicUrl } = services.config;
   const budget = bodyBudget(bodiesInFlightMb * 1024 * 1024, bodiesPerSession);
   const seen = new Set<string>();
@@ -158,15 +175,19 @@ export function registerScripts(
       method: SCRIPT_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
+      config: { multipart: script.multipart === true } as object,
       onRequest: refuseBeforeBody(script, publicUrl, budget),
       async preHandler(request, reply) {
         refuseNul(request);
         const value = valueReader(request);
-        request.guarded = { value, ...(await authorise(services, script, request, reply, value)) };
+        // Who may call comes first: a caller who may not gets no word on the values.
+        const caller = await authorise(services, script, request, reply, value);
+        const input = readInputs(script.inputs, value, services.config.countryCode);
+        request.guarded = { input, ...caller };
       },
       async handler(request, reply) {
-        const { value, member, target } = request.guarded as Guarded;
-        const ctx = { request, reply, services, value, member, target } as ScriptContext<
+        const { input, member, target } = request.guarded as Guarded;
+        const ctx = { request, reply, services, input, member, target } as ScriptContext<
           typeof script.access,
           typeof script.owner
         >;

@@ -22,6 +22,7 @@ import {
   waOf,
 } from './fields.ts';
 import { replacePassword } from './accounts.ts';
+import { queueInvitation } from './invitations.ts';
 import { firstAdminNumber, noticeNumbers } from './notice-number.ts';
 
 /** Days a removed institution is kept, restorable, before the purge. */
@@ -92,6 +93,7 @@ export async function addInstitutionWithAdmin(
         passwordHash: '',
       }),
     );
+    await queueInvitation(r, admin);
     return { institution: made, admin };
   });
 }
@@ -125,7 +127,7 @@ export interface NewUserForm {
   wa_admin?: string;
 }
 
-/** A "User" added from the app: the next free No. ID, and no password yet. */
+/** A "User" added from the app: the next free No. ID, no password yet, and an invitation. */
 export async function addUser(
   services: Services,
   institution: Institution,
@@ -152,7 +154,7 @@ export async function addUser(
     const noticeWa = numbers.includes(asked)
       ? asked
       : await firstAdminNumber(r.members, institution.id);
-    return conflictAs('WA_TAKEN', async () =>
+    const member = await conflictAs('WA_TAKEN', async () =>
       r.members.create({
         ...values,
         noId: await r.members.nextNoId(institution.id),
@@ -162,6 +164,8 @@ export async function addUser(
         passwordHash: '',
       }),
     );
+    await queueInvitation(r, member);
+    return member;
   });
 }
 
@@ -177,7 +181,7 @@ export interface UserEdit {
 }
 
 /** Roles an administrator of this role may give. */
-function rolesGivenBy(role: string): readonly Role[] {
+export function rolesGivenBy(role: string): readonly Role[] {
   return role === 'Super Admin' ? ['User', 'Admin', 'Marketing', 'Super Admin'] : ['User', 'Admin'];
 }
 

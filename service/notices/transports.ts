@@ -12,6 +12,8 @@ export interface OutgoingNotice {
   text: string;
   /** A photo that exists in the store */
   photo: { name: string; institutionCode: string } | null;
+  /** An invitation: its text holds a link to set a password, which no log may show */
+  invitation?: boolean;
 }
 
 export interface Transport {
@@ -67,6 +69,10 @@ export function logTransport(log: Logger): Transport {
   return {
     name: 'log',
     async send(notice) {
+      if (notice.invitation) {
+        lines.info({ to: notice.to }, 'invitation (log transport: nothing sent)');
+        return;
+      }
       lines.info(
         { to: notice.to, textLength: notice.text.length, withPhoto: notice.photo !== null },
         'notice (log transport: nothing sent)',

@@ -2,10 +2,11 @@
 // outcome, and retries failures with growing pauses. Any number of workers, in any
 // number of processes, share one outbox (see the notice repository).
 import type { Logger } from 'pino';
+import { invitationText, mintInvitation } from '../members/invitations.ts';
 import { PHOTO_WAIT_MS, parsePhotoName } from '../photos/names.ts';
 import { photoStore } from '../photos/store.ts';
 import type { Services } from '../core/services.ts';
-import type { Institution, Notice } from '../store/index.ts';
+import { INVITATION_PURPOSE, type Institution, type Notice } from '../store/index.ts';
 import { noticeText } from './text.ts';
 import { noticeKey, type Transport } from './transports.ts';
 
@@ -56,10 +57,33 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
     return record && noticeText(record, member, kind, institution);
   }
 
+  /**
+   * The invitation's message with a link minted now, and the form kept without it; or
+   * undefined when the member has set a password or is gone meanwhile.
+   */
+  async function invitation(notice: Notice): Promise<{ sent: string; kept: string } | undefined> {
+    const member = await store.members.findById(notice.memberId);
+    if (!member || member.removedAt !== null || member.hasPassword) return undefined;
+    const institution = await store.institutions.findById(member.institutionId);
+    if (!institution) return undefined;
+    const { url } = await mintInvitation(services, member.id);
+    return { sent: invitationText(institution.name, url), kept: invitationText(institution.name) };
+  }
+
   async function deliver(notice: Notice, now: number): Promise<void> {
     const age = now - Date.parse(notice.createdAt);
     let text = notice.text;
-    if (notice.recordPhoto) {
+    // What the outbox keeps of the text: all of it, but for an invitation's link.
+    let kept: string | undefined;
+    if (notice.purpose === INVITATION_PURPOSE) {
+      const made = await invitation(notice);
+      if (!made) {
+        await store.notices.markFailed(notice.id, notice.attempts, 'no longer invited', null);
+        return;
+      }
+      text = made.sent;
+      kept = made.kept;
+    } else if (notice.recordPhoto) {
       const built = await recordText(notice, notice.recordPhoto);
       if (built === undefined) {
         if (age < RECORD_WAIT_MS) {
@@ -88,14 +112,26 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
     }
     const attempts = notice.attempts + 1;
     try {
-      await transport.send({ id: noticeKey(notice), to: notice.to, text, photo });
+      await transport.send({
+        id: noticeKey(notice),
+        to: notice.to,
+        text,
+        photo,
+        ...(kept !== undefined && { invitation: true }),
+      });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const next =
         attempts >= MAX_ATTEMPTS
           ? null
           : iso(now + BACKOFF_MS[Math.min(attempts, BACKOFF_MS.length) - 1]);
-      await store.notices.markFailed(notice.id, attempts, message.slice(0, 500), next, text);
+      await store.notices.markFailed(
+        notice.id,
+        attempts,
+        message.slice(0, 500),
+        next,
+        kept ?? text,
+      );
       log.warn(
         { notice: notice.id, attempts, transport: transport.name, retry: next !== null },
         `notice not sent: ${message.slice(0, 200)}`,
@@ -106,7 +142,7 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
       id: notice.id,
       at: iso(clock.now()),
       attempts,
-      text,
+      text: kept ?? text,
       // Nothing left the machine: not "sent".
       status: transport.name === 'log' ? 'logged' : 'sent',
     });

@@ -73,6 +73,7 @@ export function assetRoute(pages: readonly Page[]) {
   return defineScript({
     path: `${ASSETS}/:name`,
     access: 'public',
+    inputs: {},
     async handler({ request, reply }) {
       const found = served.get((request.params as { name?: string }).name ?? '');
       if (!found) throw fail('NOT_FOUND');

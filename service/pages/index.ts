@@ -18,6 +18,7 @@ import jadwalHarian from './datatable/jadwal_harian/page.ts';
 import riwayatUbah from './datatable/riwayat_ubah/page.ts';
 import jadwal from './pengaturan/jadwal/page.ts';
 import jadwalMapel from './pengaturan/sekolah/page.ts';
+import undangan from './undangan/page.ts';
 // holidays
 import libur from './datatable/libur/page.ts';
 
@@ -39,6 +40,8 @@ export const pageFolders: readonly Page[] = [
   jadwalMapel,
   riwayatUbah,
   jadwalHarian,
+  // a new member's first password
+  undangan,
   // holidays
   libur,
 ];

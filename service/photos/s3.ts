@@ -3,6 +3,7 @@
 // into a bucket is served as it was). A put either lands whole or not at all: no
 // temporary objects, nothing to clean up after a crash.
 import {
+  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
@@ -77,8 +78,9 @@ export function s3Client(config: Config): S3Client {
 export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
   const Bucket = config.s3Bucket;
   const where = `bucket "${Bucket}"${config.s3Endpoint ? ` at ${config.s3Endpoint}` : ''}`;
-  // A photo is never removed alone, only with all of its institution's: once seen it
-  // stays, so the pages and notices that ask again cost no request.
+  // A photo is removed only with all of its institution's or at the end of its keeping
+  // period, both through here: once seen it stays, so the pages and notices that ask
+  // again cost no request.
   const known = new Set<string>();
   let conditional = true;
   const remember = (key: string) => {
@@ -144,6 +146,14 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
       }
     },
 
+    async remove(code, name) {
+      const Key = photoKey(code, name);
+      known.delete(Key);
+      await client.send(new DeleteObjectCommand({ Bucket, Key })).catch((error: unknown) => {
+        throw away(error);
+      });
+    },
+
     async removeInstitution(code) {
       const Prefix = institutionPrefix(code);
       for (const key of known) if (key.startsWith(Prefix)) known.delete(key);
@@ -166,6 +176,16 @@ export function s3Store(config: Config, client = s3Client(config)): PhotoStore {
 
     // A put that never finished left nothing behind.
     removeLeftovers: async () => 0,
+
+    async checkWrite() {
+      const Key = `.ready-${process.pid}`;
+      try {
+        await client.send(new PutObjectCommand({ Bucket, Key, Body: 'ok' }));
+        await client.send(new DeleteObjectCommand({ Bucket, Key }));
+      } catch (error) {
+        throw away(error);
+      }
+    },
 
     async check() {
       try {

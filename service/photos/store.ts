@@ -2,11 +2,12 @@
 // as the settings say. Every caller goes through this one interface, so the rules on
 // photos (written once acknowledged, private serving, the second photo refused, the
 // purge) are the same on both.
-import { rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Config } from '../core/config.ts';
 import { PHOTO_WAIT_MS, institutionPrefix, parsePhotoName } from './names.ts';
-import { photoExists, readPhoto, removeLeftoverTemps, savePhoto } from './storage.ts';
+import { metrics } from '../plumbing/metrics.ts';
+import { photoExists, photoPath, readPhoto, removeLeftoverTemps, savePhoto } from './storage.ts';
 
 export interface PhotoStore {
   /**
@@ -18,12 +19,16 @@ export interface PhotoStore {
   /** The photo's bytes, or undefined when there is none. */
   read(institutionCode: string, name: string): Promise<Buffer | undefined>;
   exists(institutionCode: string, name: string): Promise<boolean>;
+  /** Removes one photo (its keeping period is over); none there is no error. */
+  remove(institutionCode: string, name: string): Promise<void>;
   /** Removes every photo of the institution. */
   removeInstitution(institutionCode: string): Promise<void>;
   /** Removes what a killed process left half written; how many. */
   removeLeftovers(): Promise<number>;
   /** Throws, saying why, when the store cannot be reached. */
   check(): Promise<void>;
+  /** Throws unless the store takes a write now (a small object, written and removed). */
+  checkWrite(): Promise<void>;
 }
 
 function fileStore(dataDir: string): PhotoStore {
@@ -31,11 +36,40 @@ function fileStore(dataDir: string): PhotoStore {
     write: (code, name, bytes, keep = false) => savePhoto(dataDir, code, name, bytes, { keep }),
     read: (code, name) => readPhoto(dataDir, code, name),
     exists: (code, name) => photoExists(dataDir, code, name),
+    remove: (code, name) => rm(photoPath(dataDir, code, name), { force: true }),
     async removeInstitution(code) {
       await rm(join(dataDir, 'photos', institutionPrefix(code)), { recursive: true, force: true });
     },
     removeLeftovers: () => removeLeftoverTemps(dataDir),
     async check() {},
+    async checkWrite() {
+      const root = join(dataDir, 'photos');
+      await mkdir(root, { recursive: true });
+      const probe = join(root, `.ready-${process.pid}`);
+      await writeFile(probe, 'ok');
+      await rm(probe, { force: true });
+    },
+  };
+}
+
+/** Counts and times the writes of `store`. */
+function timedWrites(store: PhotoStore): PhotoStore {
+  const write = store.write;
+  return {
+    ...store,
+    async write(...args) {
+      const started = performance.now();
+      try {
+        const written = await write(...args);
+        metrics.photoWrites.inc({ outcome: written ? 'stored' : 'kept' });
+        return written;
+      } catch (error) {
+        metrics.photoWrites.inc({ outcome: 'failed' });
+        throw error;
+      } finally {
+        metrics.photoWriteSeconds.observe((performance.now() - started) / 1000);
+      }
+    },
   };
 }
 
@@ -45,7 +79,9 @@ const stores = new WeakMap<Config, PhotoStore>();
 export function photoStore(config: Config): PhotoStore {
   let store = stores.get(config);
   if (!store) {
-    store = config.photoStore === 's3' ? lazyS3Store(config) : fileStore(config.dataDir);
+    store = timedWrites(
+      config.photoStore === 's3' ? lazyS3Store(config) : fileStore(config.dataDir),
+    );
     stores.set(config, store);
   }
   return store;
@@ -63,9 +99,11 @@ function lazyS3Store(config: Config): PhotoStore {
     write: async (...args) => (await real()).write(...args),
     read: async (...args) => (await real()).read(...args),
     exists: async (...args) => (await real()).exists(...args),
+    remove: async (...args) => (await real()).remove(...args),
     removeInstitution: async (...args) => (await real()).removeInstitution(...args),
     removeLeftovers: async () => (await real()).removeLeftovers(),
     check: async () => (await real()).check(),
+    checkWrite: async () => (await real()).checkWrite(),
   };
 }
 

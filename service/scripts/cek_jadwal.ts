@@ -1,4 +1,5 @@
 import { WEEKDAYS } from '../core/clock.ts';
+import { read } from '../http/inputs.ts';
 import { defineScript } from '../http/script.ts';
 import { namedMember } from '../http/whose.ts';
 
@@ -7,9 +8,10 @@ export default defineScript({
   path: '/cek_jadwal.php',
   access: 'member',
   owner: { noid: 'noid', instansi: 'instansi' },
-  async handler({ services, target, value }) {
+  inputs: { hari: read.lenient() },
+  async handler({ services, target, input }) {
     const { member } = namedMember(target);
-    const day = value('hari') ?? '';
+    const day = input.hari ?? '';
     if (!(WEEKDAYS as readonly string[]).includes(day)) return ';';
     const [start, end] = await Promise.all([
       services.store.schedules.latest(member.id, day, 'Masuk'),

@@ -1,4 +1,5 @@
 import { MANUAL_OWNER, namedByName } from './input/manual-who.ts';
+import { read } from '../http/inputs.ts';
 import { defineScript } from '../http/script.ts';
 
 // The WhatsApp number of the member the administrator named.
@@ -6,7 +7,8 @@ export default defineScript({
   path: '/cek_wa.php',
   access: 'admin',
   owner: MANUAL_OWNER,
-  handler({ target, value }) {
-    return namedByName(target, value('nama')).member.wa;
+  inputs: { nama: read.lenient() },
+  handler({ target, input }) {
+    return namedByName(target, input.nama).member.wa;
   },
 });

@@ -86,6 +86,8 @@ describe('cross-site requests', () => {
     ['a photo by the session alone', 'GET', `/input/gambar/${PHOTO}`, crossSite, 403],
     ['the probe', 'POST', '/koneksi.php', crossSite, 200],
     ['the clock', 'POST', '/load.php', foreign, 200],
+    ['an invitation link opened from a message', 'GET', '/undangan.php?token=x', crossSite, 410],
+    ['an invitation form sent from another site', 'POST', '/undangan.php', crossSite, 403],
   ])('refuses or takes %s', async (_, method, path, headers, status) => {
     const res = await t.as('user').inject({
       method: method as 'GET' | 'POST',

@@ -50,7 +50,7 @@ describe.skipIf(!onPostgres)('the service while PostgreSQL goes away', () => {
       ...form({ wa: number, pass }),
     });
 
-  it('keeps running, answers 503 while it is away and recovers when it returns', async () => {
+  it('keeps running, answers 503 and is not ready while it is away, recovers when it returns', async () => {
     expect((await login(wa, TEST_PASSWORD)).statusCode).toBe(200);
     // A connection checked out when the server dies, and a rush in flight.
     const held = services.store.transaction(() => new Promise((r) => setTimeout(r, 500)));
@@ -65,8 +65,15 @@ describe.skipIf(!onPostgres)('the service while PostgreSQL goes away', () => {
     expect(away.statusCode).toBe(503);
     expect(away.body).toBe('Database sedang tidak dapat dihubungi. Coba lagi sebentar lagi.');
     expect(away.headers['retry-after']).toBe('5');
+    const readyz = async () => {
+      const res = await app.inject('/readyz');
+      return [res.statusCode, res.body];
+    };
+    expect(await readyz()).toEqual([503, 'database not reachable\n']);
+    expect((await app.inject('/healthz')).statusCode).toBe(200);
 
     pg.start();
     expect((await login(wa, TEST_PASSWORD)).statusCode).toBe(200);
+    expect(await readyz()).toEqual([200, 'ready\n']);
   }, 60_000);
 });

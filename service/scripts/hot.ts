@@ -6,6 +6,7 @@ import { loadText, type Zoned } from '../core/zone.ts';
 import { KONEKSI_ANSWER } from './koneksi.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import { zoneOfCookie } from '../auth/zone-cookie.ts';
+import { hotCounts } from '../plumbing/metrics.ts';
 
 const KONEKSI_PATH = `${SCRIPT_BASE}/koneksi.php`;
 const LOAD_PATH = `${SCRIPT_BASE}/load.php`;
@@ -64,8 +65,12 @@ export function hotListener(
     // keep-alive time-out.
     if (draining.on) return next(req, res);
     if ((req.method === 'GET' || req.method === 'HEAD') && url.startsWith(SCRIPT_BASE)) {
-      if (matches(url, KONEKSI_PATH)) return send(req, res, koneksiBody, koneksiHeaders);
+      if (matches(url, KONEKSI_PATH)) {
+        hotCounts.probe++;
+        return send(req, res, koneksiBody, koneksiHeaders);
+      }
       if (matches(url, LOAD_PATH)) {
+        hotCounts.clock++;
         const a = loadAnswer(zoneOfCookie(req.headers.cookie) ?? place.timeZone);
         return send(req, res, a.body, a.headers);
       }

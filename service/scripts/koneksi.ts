@@ -6,6 +6,7 @@ export const KONEKSI_ANSWER = '1';
 export default defineScript({
   path: '/koneksi.php',
   access: 'public',
+  inputs: {},
   crossSite: true,
   handler: () => KONEKSI_ANSWER,
 });

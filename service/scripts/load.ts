@@ -8,6 +8,7 @@ import { defineScript } from '../http/script.ts';
 export default defineScript({
   path: '/load.php',
   access: 'public',
+  inputs: {},
   crossSite: true,
   handler: ({ services, request }) =>
     loadText(services.clock.now(), {

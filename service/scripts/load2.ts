@@ -4,6 +4,7 @@ import { defineScript } from '../http/script.ts';
 export default defineScript({
   path: '/load2.php',
   access: 'public',
+  inputs: {},
   async handler({ services }) {
     const s = await services.store.appStatus.get();
     return `${s.version};${s.maintenance};${s.message}`;

@@ -22,6 +22,8 @@ const PUBLIC = [
   '/blank.html',
   '/login.php',
   '/assets/:name',
+  // its one-time token is the credential
+  '/undangan.php',
 ];
 // ...and what a signed photo link opens besides.
 const BY_LINK = ['/input/gambar/:name'];
@@ -86,17 +88,25 @@ describe('declared methods', () => {
   let s: TestServices;
   let app: FastifyInstance;
   const scripts = [
-    defineScript({ path: '/t/any.php', access: 'public', handler: () => 'any' }),
-    defineScript({ path: '/t/get.php', access: 'public', methods: ['GET'], handler: () => 'get' }),
+    defineScript({ path: '/t/any.php', access: 'public', inputs: {}, handler: () => 'any' }),
+    defineScript({
+      path: '/t/get.php',
+      access: 'public',
+      inputs: {},
+      methods: ['GET'],
+      handler: () => 'get',
+    }),
     defineScript({
       path: '/t/post.php',
       access: 'member',
+      inputs: {},
       methods: ['POST'],
       handler: () => 'post',
     }),
     defineScript({
       path: '/t/:name.php',
       access: 'public',
+      inputs: {},
       methods: ['GET'],
       handler: () => 'named',
     }),

@@ -3,6 +3,7 @@ import { engineCases } from '../testing/engines.ts';
 import { TEST_PASSWORD, aMember, anInstitution, form } from '../testing/fixtures.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
 import { routeTable } from '../routes.ts';
+import { read } from '../http/inputs.ts';
 import { defineScript } from '../http/script.ts';
 
 const BASE = '/apps/kalvora/script';
@@ -11,12 +12,14 @@ const BASE = '/apps/kalvora/script';
 const whoami = defineScript({
   path: '/whoami.php',
   access: 'member',
+  inputs: {},
   handler: ({ member }) => member.name,
 });
 const echo = defineScript({
   path: '/echo.php',
   access: 'public',
-  handler: ({ value }) => JSON.stringify({ a: value('a'), b: value('b') }),
+  inputs: { a: read.lenient(), b: read.lenient() },
+  handler: ({ input }) => JSON.stringify(input),
 });
 
 describe.each(engineCases)('root scripts on $engine', (engineCase) => {

@@ -7,6 +7,7 @@ import { namedMember } from '../http/whose.ts';
 export default defineScript({
   path: '/today.php',
   access: 'member',
+  inputs: {},
   owner: { noid: 'noid', instansi: 'instansi' },
   async handler({ services, target }) {
     const { member, institution } = namedMember(target);

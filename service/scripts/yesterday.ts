@@ -8,6 +8,7 @@ import { namedMember } from '../http/whose.ts';
 export default defineScript({
   path: '/yesterday.php',
   access: 'member',
+  inputs: {},
   owner: { noid: 'noid', instansi: 'instansi' },
   async handler({ services, target }) {
     const { member, institution } = namedMember(target);

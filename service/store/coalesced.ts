@@ -2,11 +2,13 @@
 // many requests make at once are run as one statement for all of them: calls that come
 // while one batch is out go together in the next. Each call still gets its own answer.
 import { batcher } from '../plumbing/batcher.ts';
+import { metrics } from '../plumbing/metrics.ts';
 
 const MAX_BATCH = 200;
 
 interface Job<I, O> {
   input: I;
+  queuedAt: number;
   resolve(output: O): void;
   reject(error: unknown): void;
 }
@@ -28,17 +30,29 @@ export function coalesced<I, O>(
   const batches = batcher<Job<I, O>>({
     maxBatch: MAX_BATCH,
     async run(jobs) {
-      if (jobs.length === 1) return alone(jobs[0]);
-      let outputs: O[];
+      metrics.writeBatchSize.observe(jobs.length);
       try {
-        outputs = await many(jobs.map((job) => job.input));
-      } catch (error) {
-        if (statementFailed(error)) await Promise.all(jobs.map(alone));
-        else for (const job of jobs) job.reject(error);
-        return;
+        await runBatch(jobs);
+      } finally {
+        const at = performance.now();
+        for (const job of jobs) metrics.writeWait.observe((at - job.queuedAt) / 1000);
       }
-      jobs.forEach((job, i) => job.resolve(outputs[i]));
     },
   });
-  return (input) => new Promise((resolve, reject) => batches.push({ input, resolve, reject }));
+  async function runBatch(jobs: Job<I, O>[]) {
+    if (jobs.length === 1) return alone(jobs[0]);
+    let outputs: O[];
+    try {
+      outputs = await many(jobs.map((job) => job.input));
+    } catch (error) {
+      if (statementFailed(error)) await Promise.all(jobs.map(alone));
+      else for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => job.resolve(outputs[i]));
+  }
+  return (input) =>
+    new Promise((resolve, reject) =>
+      batches.push({ input, queuedAt: performance.now(), resolve, reject }),
+    );
 }

@@ -58,7 +58,7 @@ function statementCache(database: SQLite.Database): (sql: string) => SQLite.Stat
 export function connect(
   databaseUrl: string,
   dataDir: string,
-): { db: Kysely<Database>; engine: Engine; queue?: WriteQueue } {
+): { db: Kysely<Database>; engine: Engine; queue?: WriteQueue; inUse: () => number } {
   const engine = engineOf(databaseUrl);
   if (engine === 'postgres') {
     // Loaded only here: a service on SQLite starts without it. A server that cannot be
@@ -74,7 +74,11 @@ export function connect(
     // next.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      engine,
+      inUse: () => pool.totalCount - pool.idleCount,
+    };
   }
   const file = sqlitePath(databaseUrl, dataDir);
   const database = openSqlite(file);
@@ -83,5 +87,5 @@ export function connect(
   database.pragma('query_only = ON');
   const queue = writeQueue(file);
   const dialect = routedDialect(statementCache(database), () => database.close(), queue);
-  return { db: new Kysely<Database>({ dialect }), engine, queue };
+  return { db: new Kysely<Database>({ dialect }), engine, queue, inUse: queue.inFlight };
 }

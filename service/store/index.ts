@@ -23,6 +23,7 @@ import { schoolListRepository } from './school-lists.ts';
 import { queuedKysely } from './write-queue.ts';
 import { deletionRepository } from './deletions.ts';
 import { deviceRepository } from './devices.ts';
+import { invitationRepository } from './invitations.ts';
 import { manualEntryRepository } from './manual-entries.ts';
 import { holidayRepository } from './holidays.ts';
 
@@ -93,6 +94,7 @@ function repositories(
     // attendance administration
     deletions: deletionRepository(db, now),
     manualEntries: manualEntryRepository(db, now),
+    invitations: invitationRepository(db),
     // Schedules: lessons, school lists and the change log
     lessons: lessonRepository(db, now),
     schoolLists: schoolListRepository(db),
@@ -136,11 +138,15 @@ export interface Store extends Repositories {
    * the repositories it is given, as a write beside it waits for its end.
    */
   transaction<T>(fn: (repos: Repositories) => Promise<T>): Promise<T>;
+  /** Throws unless the database answers and every migration has run. */
+  ready(): Promise<void>;
+  /** Connections in use (PostgreSQL), or writes queued or committing (SQLite). */
+  inUse(): number;
   close(): Promise<void>;
 }
 
 export function openStore(options: StoreOptions): Store {
-  const { db, engine, queue } = connect(options.databaseUrl, options.dataDir);
+  const { db, engine, queue, inUse } = connect(options.databaseUrl, options.dataDir);
   const now = () => new Date(options.now()).toISOString();
   const cache = sessionCache(options.ticks);
   const defaultZone = options.timeZone ?? 'Asia/Jakarta';
@@ -149,25 +155,27 @@ export function openStore(options: StoreOptions): Store {
   // connection: it keeps its pages cached, where this thread's connection finds its cache
   // emptied by each of the writer's commits and reads them all again.
   const repos = repositories(db, now, engine, cache, queue ? queuedKysely(queue) : db, defaultZone);
+  const migrator = async () => {
+    // Name the schema: the migrator otherwise finds its tables in any schema of the
+    // database and would skip creating them in ours.
+    const schema =
+      engine === 'postgres'
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+            ?.schema
+        : undefined;
+    return new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations(engine, defaultZone) },
+      // Branches number their migrations apart (0052 after 0061 has run): each runs once.
+      allowUnorderedMigrations: true,
+      ...(schema && { migrationTableSchema: schema }),
+    });
+  };
   return {
     engine,
     ...(engine === 'postgres' ? coalescedWrites(repos) : repos),
     async migrate() {
-      // Name the schema: the migrator otherwise finds its tables in any schema of the
-      // database and would skip creating them in ours.
-      const schema =
-        engine === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
-              ?.schema
-          : undefined;
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => migrations(engine, defaultZone) },
-        // Branches number their migrations apart (0052 after 0061 has run): each runs once.
-        allowUnorderedMigrations: true,
-        ...(schema && { migrationTableSchema: schema }),
-      });
-      const { error, results } = await migrator.migrateToLatest();
+      const { error, results } = await (await migrator()).migrateToLatest();
       if (error) {
         const failed = results?.find((r) => r.status === 'Error')?.migrationName;
         throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
@@ -175,6 +183,11 @@ export function openStore(options: StoreOptions): Store {
         });
       }
     },
+    async ready() {
+      const pending = (await (await migrator()).getMigrations()).filter((m) => !m.executedAt);
+      if (pending.length > 0) throw new Error(`migration ${pending[0].name} has not run`);
+    },
+    inUse,
     async transaction(fn) {
       try {
         return await db.transaction().execute((trx) => fn(bound(trx)));
@@ -193,7 +206,7 @@ export function openStore(options: StoreOptions): Store {
 export type { Engine } from './connect.ts';
 export type { Institution } from './institutions.ts';
 export type { Holiday, HolidayChange, NationalOverride } from './holidays.ts';
-export { ROLES, type Member, type MemberName, type Role } from './members.ts';
+export { ROLES, type Member, type MemberName, type NewMember, type Role } from './members.ts';
 export type { SessionMember, ActiveSession } from './sessions.ts';
 export type { AttemptKind, AttemptTier } from './signin-attempts.ts';
 export { SCHEDULE_KINDS, type ScheduleKind } from './schedules.ts';
@@ -205,6 +218,6 @@ export {
   type Punctuality,
   type RecordType,
 } from './attendance.ts';
-export { NOTICE_STATUSES, type Notice } from './notices.ts';
+export { INVITATION_PURPOSE, NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';
 export { isDatabaseUnavailable } from './unavailable.ts';

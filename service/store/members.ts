@@ -47,6 +47,9 @@ export interface NewMember {
 
 export type MemberPatch = Partial<Omit<NewMember, 'institutionId' | 'passwordHash' | 'addedAt'>>;
 
+/** Rows a statement carries at most: well under either engine's limit of parameters. */
+const CHUNK = 500;
+
 export function toMember(row: Selectable<MemberTable>): Member {
   return {
     id: row.id,
@@ -83,30 +86,62 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
   const byId = (id: number) =>
     db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 
+  const rowOf = (input: NewMember, at: string) => {
+    const added = input.addedAt ?? at;
+    return {
+      institution_id: input.institutionId,
+      no_id: input.noId,
+      wa: input.wa,
+      name: input.name,
+      role: input.role,
+      position: input.position,
+      gender: input.gender,
+      status: input.status,
+      shift: input.shift,
+      notice_wa: input.noticeWa,
+      password_hash: input.passwordHash,
+      created_at: added,
+      updated_at: added,
+    };
+  };
+
   return {
     async create(input: NewMember): Promise<Member> {
-      const at = now();
-      const added = input.addedAt ?? at;
       const row = await db
         .insertInto('members')
-        .values({
-          institution_id: input.institutionId,
-          no_id: input.noId,
-          wa: input.wa,
-          name: input.name,
-          role: input.role,
-          position: input.position,
-          gender: input.gender,
-          status: input.status,
-          shift: input.shift,
-          notice_wa: input.noticeWa,
-          password_hash: input.passwordHash,
-          created_at: added,
-          updated_at: added,
-        })
+        .values(rowOf(input, now()))
         .returningAll()
         .executeTakeFirstOrThrow();
       return toMember(row);
+    },
+
+    /** Many members in few statements (an import), in the order given. */
+    async createMany(inputs: readonly NewMember[]): Promise<Member[]> {
+      const at = now();
+      const made: Member[] = [];
+      for (let i = 0; i < inputs.length; i += CHUNK) {
+        const rows = await db
+          .insertInto('members')
+          .values(inputs.slice(i, i + CHUNK).map((input) => rowOf(input, at)))
+          .returningAll()
+          .execute();
+        made.push(...rows.map(toMember).sort((a, b) => a.id - b.id));
+      }
+      return made;
+    },
+
+    /** The members (removed ones not) holding any of these numbers. */
+    async listByWas(was: readonly string[]): Promise<Member[]> {
+      const found: Member[] = [];
+      for (let i = 0; i < was.length; i += CHUNK) {
+        const rows = await db
+          .selectFrom('members')
+          .selectAll()
+          .where('wa', 'in', was.slice(i, i + CHUNK))
+          .execute();
+        found.push(...rows.map(toMember));
+      }
+      return found;
     },
 
     async findById(id: number): Promise<Member | undefined> {
@@ -284,12 +319,14 @@ export function memberRepository(db: Kysely<Database>, now: () => string) {
         .execute();
     },
 
+    /** Sets the password; a link of an invitation to set one ends with it. */
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {
       await db
         .updateTable('members')
         .set({ password_hash: passwordHash, updated_at: now() })
         .where('id', '=', id)
         .execute();
+      await db.deleteFrom('invitations').where('member_id', '=', id).execute();
     },
 
     async remove(id: number): Promise<void> {

@@ -9,6 +9,7 @@ import { noticeCounts } from './migrations/0052_notice_counts.ts';
 import { attendanceDeletions } from './migrations/0060_attendance_deletions.ts';
 import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
+import { invitations } from './migrations/0085_invitations.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
 import { knownDevices } from './migrations/0080_known_devices.ts';
 import { zonesAndHolidays } from './migrations/0090_zones_holidays.ts';
@@ -237,6 +238,8 @@ export function migrations(engine: Engine, defaultZone: string): Record<string, 
     '0061_manual_entries': manualEntries(),
     // each member's month of records as day bits, for the recaps
     '0070_attendance_tallies': attendanceTallies(engine),
+    // invitations to set a first password
+    '0085_invitations': invitations(),
     '0010_schedule_history': scheduleHistory(engine),
     // the devices members signed in on, so that strangers' failures cannot lock them out
     '0080_known_devices': knownDevices(),

@@ -7,6 +7,9 @@ import { unnestQuery } from './unnest.ts';
 export const NOTICE_STATUSES = ['pending', 'sent', 'logged', 'failed'] as const;
 export type NoticeStatus = (typeof NOTICE_STATUSES)[number];
 
+/** The purpose of an outbox row that names an invitation; its text is made when sent. */
+export const INVITATION_PURPOSE = 'invitation';
+
 export interface Notice {
   id: number;
   memberId: number;
@@ -16,6 +19,8 @@ export interface Notice {
   photo: string | null;
   /** The photo name of the record it tells of; the text is built from that record */
   recordPhoto: string | null;
+  /** "" for a notice, "invitation" for an invitation to set a first password */
+  purpose: string;
   status: string;
   attempts: number;
   nextAttemptAt: string;
@@ -31,6 +36,8 @@ export interface NewNotice {
   text: string;
   photo: string | null;
   recordPhoto?: string | null;
+  /** "invitation": the worker makes the text and its link when it sends */
+  purpose?: string;
   /** Not to be taken before this instant (default: at once) */
   notBefore?: string;
   /** Stored as failed at once, with this reason (it cannot be sent) */
@@ -46,6 +53,7 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
     text: row.text,
     photo: row.photo,
     recordPhoto: row.record_photo,
+    purpose: row.purpose,
     status: row.status,
     attempts: Number(row.attempts),
     nextAttemptAt: row.next_attempt_at,
@@ -58,9 +66,9 @@ function toNotice(row: Selectable<NoticeTable>): Notice {
 type Queued = NewNotice & { at: string };
 
 const insertNotices = unnestQuery<Queued>(
-  `insert into notices (member_id, institution_id, to_wa, text, photo, record_photo, status,
-     attempts, next_attempt_at, last_error, created_at)
-   select member_id, institution_id, to_wa, text, photo, record_photo, status, 0,
+  `insert into notices (member_id, institution_id, to_wa, text, photo, record_photo, purpose,
+     status, attempts, next_attempt_at, last_error, created_at)
+   select member_id, institution_id, to_wa, text, photo, record_photo, purpose, status, 0,
      next_attempt_at, last_error, at
    from $rows
    on conflict (member_id, record_photo) do nothing
@@ -72,6 +80,7 @@ const insertNotices = unnestQuery<Queued>(
     ['text', 'text', (n) => n.text],
     ['photo', 'text', (n) => n.photo],
     ['record_photo', 'text', (n) => n.recordPhoto ?? null],
+    ['purpose', 'text', (n) => n.purpose ?? ''],
     ['status', 'text', (n) => (n.failure ? 'failed' : 'pending')],
     ['next_attempt_at', 'text', (n) => n.notBefore ?? n.at],
     ['last_error', 'text', (n) => n.failure ?? ''],
@@ -120,6 +129,7 @@ const countNotices = unnestQuery<CountKey & { i: number }>(
      select d.institution_id, d.since, d.institution_cap,
        (select count(*) from (select 1 from notices n
           where n.institution_id = d.institution_id and n.created_at >= d.since
+            and n.purpose = ''
           limit d.institution_cap) x) as n
      from (select distinct institution_id, since, institution_cap from u) d)
    select u.i,
@@ -168,6 +178,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         status: string;
         lastError: string;
         recordPhoto: string | null;
+        purpose: string;
       },
     ) =>
       db
@@ -179,6 +190,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
           text: v.text,
           photo: v.photo,
           record_photo: v.recordPhoto,
+          purpose: v.purpose,
           status: v.status,
           attempts: 0,
           next_attempt_at: v.nextAt,
@@ -242,9 +254,38 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
           status: input.failure ? 'failed' : 'pending',
           lastError: input.failure ?? '',
           recordPhoto: input.recordPhoto ?? null,
+          purpose: input.purpose ?? '',
         })
       ).rows[0];
       return row && toNotice(row);
+    },
+
+    /** Invitations of many members in few statements (an import). */
+    async enqueueInvitations(
+      members: readonly { id: number; institutionId: number; wa: string }[],
+    ): Promise<void> {
+      const at = now();
+      for (let i = 0; i < members.length; i += 500) {
+        await db
+          .insertInto('notices')
+          .values(
+            members.slice(i, i + 500).map((m) => ({
+              member_id: m.id,
+              institution_id: m.institutionId,
+              to_wa: m.wa,
+              text: '',
+              photo: null,
+              record_photo: null,
+              purpose: INVITATION_PURPOSE,
+              status: 'pending',
+              attempts: 0,
+              next_attempt_at: at,
+              last_error: '',
+              created_at: at,
+            })),
+          )
+          .execute();
+      }
     },
 
     /** enqueue for many at once, on PostgreSQL. */
@@ -346,6 +387,7 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
              limit ${by.memberCap}) m) as member,
           (select count(*) from (select 1 from notices
              where institution_id = ${by.institutionId} and created_at >= ${since}
+               and purpose = ''
              limit ${by.institutionCap}) i) as institution`.execute(db);
       return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
     },
@@ -383,6 +425,27 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         .where('id', '=', id)
         .executeTakeFirst();
       return row && toNotice(row);
+    },
+
+    /** The notices waiting and failed, and when the oldest waiting one was made. */
+    async backlog(): Promise<{ pending: number; failed: number; oldestPendingAt?: string }> {
+      // Both states are few and found by the due index; sent ones are most of the table.
+      const rows = await db
+        .selectFrom('notices')
+        .select((eb) => [
+          'status',
+          eb.fn.countAll<number | string>().as('count'),
+          eb.fn.min('created_at').as('oldest'),
+        ])
+        .where('status', 'in', ['pending', 'failed'])
+        .groupBy('status')
+        .execute();
+      const of = (status: string) => rows.find((r) => r.status === status);
+      return {
+        pending: Number(of('pending')?.count ?? 0),
+        failed: Number(of('failed')?.count ?? 0),
+        oldestPendingAt: of('pending')?.oldest ?? undefined,
+      };
     },
 
     /** Newest first. */

@@ -225,6 +225,17 @@ export interface NoticeTable {
   last_error: string;
   created_at: string;
   sent_at: string | null;
+  /** "" for a notice, "invitation" for an invitation whose link the worker makes */
+  purpose: Generated<string>;
+}
+
+/** A member's live invitation link; the token itself is never stored. */
+export interface InvitationTable {
+  member_id: number;
+  /** SHA-256 (hex) of the link's token */
+  token_hash: string;
+  sent_at: string;
+  expires_at: string;
 }
 
 export interface SecretTable {
@@ -293,6 +304,7 @@ export interface Database {
   session_dates: SessionDateTable;
   attendance_deletions: AttendanceDeletionTable;
   manual_entries: ManualEntryTable;
+  invitations: InvitationTable;
   attendance_tallies: AttendanceTallyTable;
   schedule_versions: ScheduleVersionTable;
   lesson_schedules: LessonScheduleTable;

@@ -18,6 +18,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { batchThread } from '../plumbing/batch-thread.ts';
+import { metrics } from '../plumbing/metrics.ts';
 import type { Database } from './schema.ts';
 
 const MAX_BATCH = 500;
@@ -42,6 +43,8 @@ type Reply = { outcomes: Outcome[] } | { error: PlainError };
 interface Job {
   sql: string;
   parameters: readonly unknown[];
+  /** performance.now() when it was queued */
+  queuedAt: number;
   resolve(result: QueryResult<unknown>): void;
   reject(error: unknown): void;
 }
@@ -66,6 +69,8 @@ export interface WriteQueue {
   transaction(): Promise<QueuedTransaction>;
   /** Commits what is queued, then stops the thread; later writes are refused. */
   close(): Promise<void>;
+  /** Writes queued or being committed. */
+  inFlight(): number;
 }
 
 export interface WriteQueueOptions {
@@ -127,6 +132,7 @@ function transactionSteps(send: (message: unknown) => Promise<Reply | Error>) {
 
 export function writeQueue(path: string, options: WriteQueueOptions = {}): WriteQueue {
   let closed = false;
+  let inFlight = 0;
   const thread = batchThread<Job, Reply>({
     url: new URL('./write-queue-worker.js', import.meta.url),
     workerData: { path, busyTimeoutMs: options.busyTimeoutMs ?? 5000 },
@@ -137,6 +143,10 @@ export function writeQueue(path: string, options: WriteQueueOptions = {}): Write
     delayMs: (sinceLastCommit) => MIN_GAP_MS - sinceLastCommit,
     message: (jobs) => ({ message: jobs.map(({ sql, parameters }) => ({ sql, parameters })) }),
     settle(jobs, reply) {
+      inFlight -= jobs.length;
+      const at = performance.now();
+      metrics.writeBatchSize.observe(jobs.length);
+      for (const job of jobs) metrics.writeWait.observe((at - job.queuedAt) / 1000);
       if (reply instanceof Error || 'error' in reply) {
         // The transaction itself failed: nothing of this batch is stored.
         const error = reply instanceof Error ? reply : toError(reply.error);
@@ -156,7 +166,10 @@ export function writeQueue(path: string, options: WriteQueueOptions = {}): Write
   return {
     run({ sql, parameters }) {
       if (closed) return refused();
-      return new Promise((resolve, reject) => thread.push({ sql, parameters, resolve, reject }));
+      inFlight++;
+      return new Promise((resolve, reject) =>
+        thread.push({ sql, parameters, queuedAt: performance.now(), resolve, reject }),
+      );
     },
     transaction() {
       if (closed) return refused();
@@ -177,6 +190,7 @@ export function writeQueue(path: string, options: WriteQueueOptions = {}): Write
       closed = true;
       await thread.close();
     },
+    inFlight: () => inFlight,
   };
 }
 

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, dismissAlert, PHONE, submitSignIn, useDemo } from './support.ts';
+import { DEMO_PASSWORD, DESKTOP, dismissAlert, PHONE, submitSignIn, useDemo } from './support.ts';
 
 const demo = useDemo({ KALVORA_NOW: '2026-12-21T00:25:00Z' });
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -63,5 +63,32 @@ describe('accessibility', () => {
       await page.waitForSelector('[data-screen="Home"]');
     }
     await ctx.close();
+  });
+
+  it('names every control on every layer of Windows, the picker of a super-administrator too', async () => {
+    for (const wa of ['6281100000003', '6281100000001']) {
+      const ctx = await demo.browser.newContext({
+        ...DESKTOP,
+        viewport: { width: 1366, height: 768 },
+        bypassCSP: true,
+        serviceWorkers: 'block',
+      });
+      const page = await ctx.newPage();
+      await page.goto(demo.svc.url);
+      await submitSignIn(page, wa, DEMO_PASSWORD);
+      await page.waitForSelector('[data-screen="Windows"]');
+      await page.waitForSelector('[data-name="alert"]');
+      expect(await audit(page)).toEqual([]);
+      await dismissAlert(page);
+      expect(await audit(page)).toEqual([]);
+      await page.click('[data-name="tombol10"]');
+      expect(await audit(page)).toEqual([]);
+      await page.click('[data-name="tombol2"]');
+      for (const index of [4, 5, 6, 7, 8, 9, 10, 11]) {
+        await page.selectOption('[data-name="list1"]', { index });
+        expect([index, await audit(page)]).toEqual([index, []]);
+      }
+      await ctx.close();
+    }
   });
 });

@@ -86,7 +86,7 @@ describe('institutions and users in the browser', () => {
     const table = admin.frameLocator('[data-name="view"]:visible');
     const users = () => table.locator('#users').textContent();
     await choose(admin, 'list1', 'Lihat User');
-    await expect.poll(users).toContain('Belum ada password');
+    await expect.poll(users).toContain('Menunggu password');
 
     // Password, position and name in one save; the list keeps the old name until the menu.
     await choose(admin, 'list1', 'Ubah User');
@@ -101,7 +101,7 @@ describe('institutions and users in the browser', () => {
     await choose(admin, 'list1', 'Lihat User');
     await expect.poll(users).toContain('Dodi Saputra');
     expect(await users()).toContain('Guru Kelas');
-    expect(await users()).not.toContain('Belum ada password');
+    expect(await users()).not.toContain('Menunggu password');
 
     await choose(admin, 'list1', 'Hapus User');
     await expect

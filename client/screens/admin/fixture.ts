@@ -1,5 +1,10 @@
-// An administrator on Admin, on the headless runtime with a fake service answering by path.
+// An administrator on an administration screen, on the headless runtime with a fake service
+// answering by path. The screen tests run on both arrangements of the one logic.
+import { describe } from 'vitest';
 import { appHarness, type Answers } from '../../app/testing.ts';
+
+export const ARRANGEMENTS = ['Admin', 'Windows'] as const;
+export type Arrangement = (typeof ARRANGEMENTS)[number];
 
 export const PROFILE = {
   instansi: 'DEMO',
@@ -12,7 +17,7 @@ export const PROFILE = {
   nama_instansi: 'Kantor Demo',
 };
 
-export async function adminHarness(tipe = 'Admin', answers: Answers = {}, extra = {}) {
+async function open(screen: Arrangement, tipe: string, answers: Answers, extra: object) {
   const h = appHarness({
     answers: {
       '/superadmin/pilih.php': 'DEMO;SDN1;',
@@ -22,12 +27,22 @@ export async function adminHarness(tipe = 'Admin', answers: Answers = {}, extra 
   });
   await h.settle();
   Object.assign(h.g, PROFILE, { tipe, cek_absenmasuk: '1', jam_masuk: '7.30' }, extra);
-  h.rt.ctx.switchTo('Admin');
+  h.rt.ctx.switchTo(screen);
   await h.settle();
   return h;
 }
 
-export type AdminHarness = Awaited<ReturnType<typeof adminHarness>>;
+export type AdminHarness = Awaited<ReturnType<typeof open>>;
+export type OpenAdmin = (tipe?: string, answers?: Answers, extra?: object) => Promise<AdminHarness>;
+
+/** Defines the cases once for each arrangement; `adminHarness` opens that screen. */
+export function onEachArrangement(
+  cases: (adminHarness: OpenAdmin, screen: Arrangement) => void,
+): void {
+  describe.each(ARRANGEMENTS)('on %s', (screen) => {
+    cases((tipe = 'Admin', answers = {}, extra = {}) => open(screen, tipe, answers, extra), screen);
+  });
+}
 
 /** Path and query of the page the content web views hold (they always hold the same). */
 export function viewPage(h: AdminHarness): string {

@@ -1,4 +1,4 @@
-// The layers of Admin and the moves between them that every panel makes.
+// The layers of the administration screens and the moves between them that every panel makes.
 import { scriptUrl, type Pairs } from '../../protocol/index.ts';
 import type { Ctx } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';

@@ -1,4 +1,4 @@
-// The recap panel, the date picker overlay and the validation panel of Admin.
+// The recap panel, the date picker overlay and the validation panel of the administration.
 import { get, pathSegment } from '../../protocol/index.ts';
 import type { Ctx, On } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';

@@ -1,10 +1,8 @@
-// The user panels of Admin: edit or delete a user (layer 4), add one (layer 5).
+// The user panels of the administration: edit or delete a user (layer 4), add one (layer 5).
 import { fields, formEncode, get, post } from '../../protocol/index.ts';
-import type { ControlDef, Ctx, On } from '../../runtime/index.ts';
+import type { Ctx, On } from '../../runtime/index.ts';
 import type { Globals } from '../../state/globals.ts';
-import { appendNames, button, failed, field, resetList, row } from '../forms.ts';
-import { tile } from '../icons.ts';
-import { ADD, EDIT } from './panels.ts';
+import { appendNames, failed, resetList } from '../forms.ts';
 
 type S = Ctx<Globals>;
 
@@ -21,55 +19,6 @@ export const USER_FIELDS = [
   'input9',
   'input10',
 ] as const;
-
-export const USER_CONTROLS: readonly ControlDef[] = [
-  tile([32, 272, 704, 1088], { look: { opacity: 0.75 }, layer: EDIT }),
-  {
-    name: 'list2',
-    kind: 'list',
-    rect: [64, 304, 640, 64],
-    items: [PICK_USER],
-    label: 'User',
-    layer: EDIT,
-  },
-  ...row('Nama', 416, (r) => field('input3', r, 'Nama', EDIT), EDIT),
-  ...row('No. WA', 528, (r) => field('input4', r, 'No. WA', EDIT, 'number'), EDIT),
-  {
-    name: 'wa_icon',
-    kind: 'image',
-    rect: [192, 528, 64, 64],
-    picture: 'img/wa.svg',
-    label: 'Chat WhatsApp',
-    layer: EDIT,
-  },
-  ...row('Password', 640, (r) => field('input5', r, 'Password', EDIT, 'password'), EDIT),
-  ...row('Posisi', 752, (r) => field('input6', r, 'Posisi', EDIT), EDIT),
-  ...row('Tipe', 864, () => field('input7', [320, 864, 176, 64], 'Tipe', EDIT), EDIT),
-  field('input10', [528, 864, 176, 64], 'Status', EDIT),
-  ...row('Shift', 976, (r) => field('input8', r, 'Shift', EDIT), EDIT),
-  ...row('Notifikasi WA', 1088, (r) => field('input9', r, 'Notifikasi WA', EDIT), EDIT),
-  button('tombol4', [64, 1216, 640, 64], 'Simpan User', EDIT, false),
-  { ...button('tombol5', [64, 1216, 640, 64], 'Hapus User', EDIT), visible: false },
-
-  tile([32, 272, 704, 640], { look: { opacity: 0.75 }, layer: ADD }),
-  ...row('Nama', 320, (r) => field('input11', r, 'Nama', ADD), ADD),
-  ...row(
-    'Jenis Kelamin',
-    432,
-    (r) => ({
-      name: 'list3',
-      kind: 'list',
-      rect: r,
-      items: ['Laki-Laki', 'Perempuan'],
-      label: 'Jenis Kelamin',
-      layer: ADD,
-    }),
-    ADD,
-  ),
-  ...row('No. WA', 544, (r) => field('input12', r, 'No. WA', ADD, 'number'), ADD),
-  ...row('Posisi', 656, (r) => field('input13', r, 'Posisi', ADD), ADD),
-  button('tombol6', [64, 784, 640, 64], 'Tambah User', ADD),
-];
 
 export function emptyUserFields(s: S): void {
   for (const name of USER_FIELDS) s.c(name).text = '';

@@ -8,6 +8,7 @@ const BLANK =
 const blank = defineScript({
   path: '/blank.html',
   access: 'public',
+  inputs: {},
   kind: 'html',
   handler: () => BLANK,
 });

@@ -8,7 +8,7 @@ const FILES = { scripts: [asset('x.js', 'x.js')] };
 
 function render(query: Record<string, string>, withEmpty = false) {
   const asked: Period[] = [];
-  const body = periodPage((key) => query[key], {
+  const body = periodPage(query, {
     title: 'Rekap',
     whose: { name: 'Kantor <Pusat>' },
     uses: [FILES],

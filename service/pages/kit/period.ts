@@ -35,10 +35,10 @@ export function pageHeader(title: string, whose: string, period?: string): Html 
  * or the institution (`target.institution`).
  */
 export async function periodPage(
-  value: (key: string) => string | undefined,
+  chosen: { tanggal1?: string; tanggal2?: string },
   { title, whose, uses = [], content, empty, admin }: PeriodPage,
 ): Promise<string> {
-  const period = periodOf(value('tanggal1'), value('tanggal2'));
+  const period = periodOf(chosen.tanggal1, chosen.tanggal2);
   const shown = period ? await content(period) : empty?.();
   return page({
     title,

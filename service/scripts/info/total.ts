@@ -1,4 +1,5 @@
 import { EMPTY_SUMMARY, periodOf, readPeriod, totalLine } from '../../attendance/period.ts';
+import { PERIOD_INPUTS } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { namedMember } from '../../http/whose.ts';
 
@@ -8,9 +9,10 @@ export default defineScript({
   path: '/info/total.php',
   access: 'member',
   owner: { noid: 'noid', instansi: 'instansi' },
-  async handler({ services, target, value }) {
+  inputs: PERIOD_INPUTS,
+  async handler({ services, target, input }) {
     const who = namedMember(target);
-    const period = periodOf(value('tanggal1'), value('tanggal2'));
+    const period = periodOf(input.tanggal1, input.tanggal2);
     if (!period) return totalLine(EMPTY_SUMMARY);
     return totalLine((await readPeriod(services, who, period)).summary);
   },

@@ -1,7 +1,7 @@
 import { arrivalToClose, openLine } from '../../attendance/records.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { namedMember } from '../../http/whose.ts';
-import { dateOf } from './values.ts';
 
 // Whether a departure can close an arrival of that date: 1;time;punctuality or 0;;. The
 // night shift's looks at the open arrival of the day before first.
@@ -10,10 +10,11 @@ const departureCheck = (path: string, nightShift: boolean) =>
     path,
     access: 'member',
     owner: { noid: 'noid' },
-    async handler({ services, target, value }) {
+    inputs: { tanggal: read.date() },
+    async handler({ services, target, input }) {
       const { member } = namedMember(target);
-      const date = dateOf(value('tanggal'));
-      return openLine((await arrivalToClose(services.store, member.id, date, nightShift)).open);
+      const { open } = await arrivalToClose(services.store, member.id, input.tanggal, nightShift);
+      return openLine(open);
     },
   });
 

@@ -1,7 +1,7 @@
 import { arrivalToClose, openLine } from '../../attendance/records.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
-import { dateOf } from './values.ts';
 
 // The named member's open arrival of that date: 1;time;punctuality or 0;;. The night
 // shift's looks at the open arrival of the day before first.
@@ -10,10 +10,11 @@ const manualDepartureCheck = (path: string, nightShift: boolean) =>
     path,
     access: 'admin',
     owner: MANUAL_OWNER,
-    async handler({ services, target, value }) {
-      const { member } = namedByName(target, value('nama'));
-      const date = dateOf(value('tanggal'));
-      return openLine((await arrivalToClose(services.store, member.id, date, nightShift)).open);
+    inputs: { nama: read.lenient(), tanggal: read.date() },
+    async handler({ services, target, input }) {
+      const { member } = namedByName(target, input.nama);
+      const { open } = await arrivalToClose(services.store, member.id, input.tanggal, nightShift);
+      return openLine(open);
     },
   });
 

@@ -7,6 +7,7 @@ import { defineScript } from '../../http/script.ts';
 export default defineScript({
   path: '/input/gambar/:name',
   access: 'memberOrLink',
+  inputs: {},
   async handler({ services, reply, target }) {
     const bytes = await photoStore(services.config).read(target.institutionCode, target.name);
     if (!bytes) throw fail('NOT_FOUND');

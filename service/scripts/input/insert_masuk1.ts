@@ -1,29 +1,36 @@
 import { decideArrival } from '../../attendance/punctuality.ts';
 import { recordArrival } from '../../attendance/records.ts';
-import { oneOf } from '../../members/fields.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { selfOnly } from '../../http/whose.ts';
-import { capped, clockTextOf, selfType, submissionKey } from './values.ts';
+import { MAX_REASON, SELF_TYPE } from './values.ts';
 
 const SELF_PUNCTUALITY = ['On Time', 'Terlambat', 'Sakit', 'Izin'] as const;
-export const MAX_REASON = 500;
 
 // The member's own arrival, at the service's date and time: 1, or 409 the second time.
 export default defineScript({
   path: '/input/insert_masuk1.php',
   access: 'member',
   owner: { noid: 'no_id' },
-  async handler({ services, target, member, value }) {
+  inputs: {
+    keterangan: read.oneOf('Keterangan', SELF_PUNCTUALITY),
+    // The app's schedule is only what it showed (the service decides); a malformed one
+    // is still refused.
+    jam_jadwal: read.shownClock(),
+    tipe_absen: SELF_TYPE,
+    alasan: read.capped(MAX_REASON),
+    gambar: read.capped(Infinity),
+    id_kirim: read.submissionKey(),
+  },
+  async handler({ services, target, member, input }) {
     const who = selfOnly(target, member);
-    const claimed = oneOf('Keterangan', value('keterangan') ?? '', SELF_PUNCTUALITY);
-    clockTextOf(value('jam_jadwal')); // a malformed one is still refused
     await recordArrival(services, who, {
-      // The app's punctuality and schedule are only what it showed; the service decides.
-      ...(await decideArrival(services, who, claimed)),
-      type: selfType(value('tipe_absen')),
-      reason: capped(value('alasan'), MAX_REASON),
-      photo: value('gambar') ?? '',
-      key: submissionKey(value('id_kirim')),
+      // The app's punctuality is only what it showed; the service decides.
+      ...(await decideArrival(services, who, input.keterangan)),
+      type: input.tipe_absen,
+      reason: input.alasan,
+      photo: input.gambar,
+      key: input.id_kirim,
     });
     return '1';
   },

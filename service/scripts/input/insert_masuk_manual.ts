@@ -1,15 +1,10 @@
-import { recordManualArrival } from '../../attendance/admin.ts';
+import { notAfterToday, recordManualArrival } from '../../attendance/admin.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
-import { MAX_REASON } from './insert_masuk1.ts';
+import { PUNCTUALITIES } from '../../store/index.ts';
 import { MANUAL_OWNER, namedByName } from './manual-who.ts';
-import {
-  adminType,
-  manualClockOf,
-  manualDateOf,
-  manualPunctualityOf,
-  weekdayMatching,
-} from './manual-values.ts';
-import { capped } from './values.ts';
+import { weekdayMatching } from './manual-values.ts';
+import { ADMIN_TYPE, MAX_REASON } from './values.ts';
 
 // An arrival the administrator enters for a member, with the status they chose:
 // 1, or 409 "User Tersebut Sudah Absen" when that date has one.
@@ -17,17 +12,25 @@ export default defineScript({
   path: '/input/insert_masuk_manual.php',
   access: 'admin',
   owner: MANUAL_OWNER,
-  async handler({ services, target, member, value }) {
-    const who = namedByName(target, value('nama'));
-    const type = adminType(value('tipe_absen'));
-    const date = manualDateOf(services, who.institution, value('tanggal'));
+  inputs: {
+    nama: read.lenient(),
+    tipe_absen: ADMIN_TYPE,
+    tanggal: read.date(),
+    hari: read.weekday(),
+    jam: read.manualClock(),
+    keterangan: read.oneOf('Keterangan', PUNCTUALITIES),
+    alasan: read.capped(MAX_REASON),
+  },
+  async handler({ services, target, member, input }) {
+    const who = namedByName(target, input.nama);
+    const date = notAfterToday(services, who.institution, input.tanggal);
     await recordManualArrival(services, who, member, {
-      type,
+      type: input.tipe_absen,
       date,
-      weekday: weekdayMatching(date, value('hari')),
-      clock: manualClockOf(value('jam')),
-      punctuality: manualPunctualityOf(value('keterangan')),
-      reason: capped(value('alasan'), MAX_REASON),
+      weekday: weekdayMatching(date, input.hari),
+      clock: input.jam,
+      punctuality: input.keterangan,
+      reason: input.alasan,
     });
     return '1';
   },

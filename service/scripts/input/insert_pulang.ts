@@ -1,7 +1,8 @@
 import { recordDeparture } from '../../attendance/records.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { selfOnly } from '../../http/whose.ts';
-import { selfType, submissionKey } from './values.ts';
+import { SELF_TYPE } from './values.ts';
 
 // Closes today's open arrival, once; the night shift's closes the open arrival of the
 // day before first.
@@ -10,12 +11,17 @@ const departure = (path: string, nightShift: boolean) =>
     path,
     access: 'member',
     owner: { noid: 'no_id' },
-    async handler({ services, target, member, value }) {
+    inputs: {
+      tipe_absen: SELF_TYPE,
+      gambar: read.capped(Infinity),
+      id_kirim: read.submissionKey(),
+    },
+    async handler({ services, target, member, input }) {
       await recordDeparture(services, selfOnly(target, member), {
-        type: selfType(value('tipe_absen')),
-        photo: value('gambar') ?? '',
+        type: input.tipe_absen,
+        photo: input.gambar,
         nightShift,
-        key: submissionKey(value('id_kirim')),
+        key: input.id_kirim,
       });
       return '1';
     },

@@ -1,11 +1,10 @@
 import { photoFor } from '../../attendance/records.ts';
 import { localNow } from '../../core/zone.ts';
-import { fail } from '../../core/errors.ts';
+import { read } from '../../http/inputs.ts';
 import { queueNotice } from '../../notices/queue.ts';
 import { parsePhotoName, photoNameOfAddress } from '../../photos/names.ts';
 import { defineScript } from '../../http/script.ts';
 import { selfOnly } from '../../http/whose.ts';
-import { submissionKey } from './values.ts';
 
 // The notice of the member's record, to their own notice number, its text built from the
 // record once it stands. The number ("wa") and the text ("deskripsi") the app sends are
@@ -15,13 +14,23 @@ export default defineScript({
   access: 'member',
   // No key names anyone: the notice is the caller's own.
   owner: {},
-  async handler({ services, target, member, value, request }) {
+  inputs: {
+    id_kirim: read.submissionKey(),
+    file: read.parsed(
+      'text',
+      'BAD_PHOTO_ADDRESS',
+      (address) => {
+        const named = parsePhotoName(photoNameOfAddress(address) ?? '');
+        return named && { address, ...named };
+      },
+      { good: '/input/gambar/7_Masuk_2026-12-21.jpg', bad: 'foto.jpg' },
+    ),
+  },
+  async handler({ services, target, member, input, request }) {
     const { member: me, institution } = selfOnly(target, member);
-    submissionKey(value('id_kirim'));
-    const address = value('file') ?? '';
-    const named = parsePhotoName(photoNameOfAddress(address) ?? '');
-    if (!named) throw fail('BAD_PHOTO_ADDRESS');
-    const recordPhoto = photoFor(me, named.kind, localNow(services.clock, institution), address);
+    const named = input.file;
+    const now = localNow(services.clock, institution);
+    const recordPhoto = photoFor(me, named.kind, now, named.address);
     const photo = named.noId === me.noId ? recordPhoto : null;
     const to = me.noticeWa;
     const content = { kind: 'record', recordPhoto, photo } as const;

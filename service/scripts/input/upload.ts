@@ -1,13 +1,12 @@
 import { daysBetween } from '../../core/dates.ts';
 import { localNow } from '../../core/zone.ts';
 import { fail } from '../../core/errors.ts';
-import { oneOf } from '../../members/fields.ts';
 import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
 import { photoStore } from '../../photos/store.ts';
 import { defineScript } from '../../http/script.ts';
 import { selfOnly } from '../../http/whose.ts';
-import { dateOf, submissionKey } from './values.ts';
+import { read } from '../../http/inputs.ts';
 import { photoDate } from '../../attendance/records.ts';
 
 // 2 MB of JPEG as Base64 is 2.8 MB, and form encoding triples each "+" and "/" (one
@@ -22,17 +21,21 @@ export default defineScript({
   access: 'member',
   owner: { noid: 'id' },
   bodyLimit: UPLOAD_BODY_LIMIT,
-  async handler({ services, target, member, value }) {
+  inputs: {
+    id_kirim: read.submissionKey(),
+    ket: read.oneOf('Ket', PHOTO_KINDS),
+    tanggal: read.date(),
+    capture: read.photo(),
+  },
+  async handler({ services, target, member, input }) {
     const who = selfOnly(target, member);
-    submissionKey(value('id_kirim'));
-    const kind = oneOf('Ket', value('ket') ?? '', PHOTO_KINDS);
-    const claimed = dateOf(value('tanggal'));
+    const { ket: kind, tanggal: claimed } = input;
     const now = localNow(services.clock, who.institution);
     if (Math.abs(daysBetween(now.date, claimed)) > 1) throw fail('PHOTO_DATE_NOT_TODAY');
     // Named by the institution's date, as the record names it.
     const name = photoName(who.member.noId, kind, photoDate(now, claimed));
     if (!name) throw fail('PHOTO_NAME_UNUSABLE');
-    const bytes = photoBytes(value('capture') ?? '');
+    const bytes = photoBytes(input.capture);
     const { store, config, clock } = services;
     const photos = photoStore(config);
     const code = who.institution.code;

@@ -7,6 +7,7 @@ export default defineScript({
   path: '/list/hapus_user.php',
   access: 'admin',
   manages: true,
+  inputs: {},
   owner: { instansi: 'instansi', nama: 'nama' },
   async handler({ services, target, member: me }) {
     await removeUser(services, me, namedMember(target).member);

@@ -7,5 +7,14 @@ import insert from './insert.ts';
 import pilihUser from './pilih_user.ts';
 import simpan from './simpan.ts';
 import ubahUser from './ubah_user.ts';
+import undangUlang from './undang_ulang.ts';
 
-export const list: Script[] = [pilihUser, ubahUser, simpan, hapusUser, insert, hapusRiwayat];
+export const list: Script[] = [
+  pilihUser,
+  ubahUser,
+  simpan,
+  hapusUser,
+  insert,
+  hapusRiwayat,
+  undangUlang,
+];

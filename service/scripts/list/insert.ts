@@ -1,5 +1,7 @@
-import { addUser } from '../../members/manage.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
+import { GENDERS } from '../../members/fields.ts';
+import { addUser } from '../../members/manage.ts';
 
 // A "User" added by an administrator. The institution's values come from the store, not
 // from the form's copies of them.
@@ -7,16 +9,21 @@ export default defineScript({
   path: '/list/insert.php',
   access: 'admin',
   owner: { instansi: 'instansi' },
-  async handler({ services, target, value }) {
-    const v = (key: string) => value(key) ?? '';
+  inputs: {
+    wa: read.wa('No. WA'),
+    nama: read.text('Nama'),
+    jk: read.oneOf('Jenis kelamin', GENDERS),
+    unik: read.text('Posisi', { required: false }),
+    // anything but "ya" is no night shift
+    shift: read.lenient(),
+    wa_admin: read.wa('Notifikasi WA', { required: false }),
+  },
+  async handler({ services, target, input }) {
     await addUser(services, target.institution, {
-      nama: v('nama'),
-      wa: v('wa'),
-      jk: v('jk'),
-      unik: v('unik'),
-      shift: v('shift'),
-      wa_admin: v('wa_admin'),
+      ...input,
+      shift: input.shift ?? '-',
     });
+    services.notices?.poke();
     return '1';
   },
 });

@@ -6,6 +6,7 @@ import { defineScript } from '../../http/script.ts';
 export default defineScript({
   path: '/list/pilih_user.php',
   access: 'admin',
+  inputs: {},
   owner: { instansi: 'instansi' },
   async handler({ services, target, member: me }) {
     const members = await services.store.members.listByInstitution(target.institution.id);

@@ -1,9 +1,11 @@
 import { allowOwnPasswordChange } from '../../auth/password-change.ts';
-import { fail } from '../../core/errors.ts';
-import { editUser } from '../../members/manage.ts';
 import { sessionHashOf } from '../../auth/session-hash.ts';
+import { fail } from '../../core/errors.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { namedMember } from '../../http/whose.ts';
+import { editUser } from '../../members/manage.ts';
+import { ROLES } from '../../store/index.ts';
 
 // Saves the edit panel for the member named by their name before the edit ("nama1").
 // POST only: it may carry a password. An administrator's own new password is a change of
@@ -14,26 +16,32 @@ export default defineScript({
   manages: true,
   methods: ['POST'],
   owner: { instansi: 'instansi', nama: 'nama1' },
-  async handler({ services, request, target, member: me, value }) {
+  inputs: {
+    // the record the panel was filled from; without it, the member "nama1" names
+    id: read.lenient('number'),
+    tipe: read.oneOf('Tipe', ROLES),
+    status: read.text('Status', { required: false }),
+    nama2: read.text('Nama'),
+    wa: read.wa('No. WA'),
+    unik: read.text('Posisi', { required: false }),
+    // anything but "ya" is no night shift
+    shift: read.lenient(),
+    wa_admin: read.wa('Notifikasi WA'),
+    // empty keeps the password
+    pass: read.lenient(),
+  },
+  async handler({ services, request, target, member: me, input }) {
     const { member, institution } = namedMember(target);
-    const id = value('id');
-    if (id && id !== String(member.id)) {
-      throw fail('USER_CHANGED');
-    }
-    const v = (key: string) => value(key) ?? '';
+    if (input.id && input.id !== String(member.id)) throw fail('USER_CHANGED');
+    const pass = input.pass ?? '';
     const session = sessionHashOf(request);
-    if (member.id === me.id && v('pass') !== '') {
+    if (member.id === me.id && pass !== '') {
       await allowOwnPasswordChange(services, me.id, session);
     }
     await editUser(services, { ...me, session }, institution, member, {
-      nama2: v('nama2'),
-      wa: v('wa'),
-      pass: v('pass'),
-      unik: v('unik'),
-      shift: v('shift'),
-      tipe: v('tipe'),
-      wa_admin: v('wa_admin'),
-      status: v('status'),
+      ...input,
+      shift: input.shift ?? '',
+      pass,
     });
     return '1';
   },

@@ -6,6 +6,7 @@ export default defineScript({
   path: '/list/ubah_user.php',
   access: 'admin',
   manages: true,
+  inputs: {},
   owner: { instansi: 'instansi', nama: 'nama' },
   handler({ target }) {
     const { member: m } = namedMember(target);

@@ -52,7 +52,7 @@ describe.each(engineCases)('user management on $engine', (engineCase) => {
     const dewi = await t.store.members.findByWa('62812777');
     expect(dewi).toMatchObject({ noId: '8', hasPassword: false });
     const page = await t.as('ad').get('/datatable/lihat_user.php', { instansi: 'KTR' });
-    expect(page.body).toContain('Belum ada password');
+    expect(page.body).toContain('Menunggu password');
     for (const [form, status] of [
       [newUser('Dewi', '0812888'), 409],
       [newUser('Eka', '6281100000004'), 409],

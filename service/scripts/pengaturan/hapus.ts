@@ -1,11 +1,13 @@
-import { entryIdOf, weeklySchedule } from '../../attendance/schedules.ts';
+import { weeklySchedule } from '../../attendance/schedules.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 
 export default defineScript({
   path: '/pengaturan/hapus.php',
   access: 'member',
-  async handler({ services, member, value }) {
-    await weeklySchedule.remove(services, member, entryIdOf(value('id')));
+  inputs: { id: read.entryId() },
+  async handler({ services, member, input }) {
+    await weeklySchedule.remove(services, member, input.id);
     return '1';
   },
 });

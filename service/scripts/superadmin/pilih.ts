@@ -4,6 +4,7 @@ import { defineScript } from '../../http/script.ts';
 export default defineScript({
   path: '/superadmin/pilih.php',
   access: 'superadmin',
+  inputs: {},
   async handler({ services }) {
     const all = await services.store.institutions.list();
     return all.map((i) => `${i.code};`).join('');

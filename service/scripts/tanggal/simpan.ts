@@ -1,5 +1,4 @@
-import { isDate } from '../../core/dates.ts';
-import { fail } from '../../core/errors.ts';
+import { read } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
 import { sessionHashOf } from '../../auth/session-hash.ts';
 
@@ -9,10 +8,9 @@ export default defineScript({
   path: '/tanggal/simpan.php',
   access: 'member',
   methods: ['POST'],
-  async handler({ services, request, value }) {
-    const date = value('tanggal') ?? '';
-    if (!isDate(date)) throw fail('BAD_DATE');
-    await services.store.sessionDates.set(sessionHashOf(request), date);
+  inputs: { tanggal: read.date() },
+  async handler({ services, request, input }) {
+    await services.store.sessionDates.set(sessionHashOf(request), input.tanggal);
     return '1';
   },
 });

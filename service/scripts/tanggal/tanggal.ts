@@ -7,6 +7,7 @@ import { sessionHashOf } from '../../auth/session-hash.ts';
 export default defineScript({
   path: '/tanggal/tanggal.php',
   access: 'member',
+  inputs: {},
   // No key names anyone: the caller's own institution says what today is.
   owner: {},
   async handler({ services, request, target }) {

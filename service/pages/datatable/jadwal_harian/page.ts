@@ -11,6 +11,7 @@ import { footOf } from '../../kit/links.ts';
 const jadwalHarian = defineScript({
   path: '/datatable/jadwal_harian.php',
   access: 'admin',
+  inputs: {},
   owner: { instansi: 'instansi' },
   kind: 'html',
   async handler({ services, target, member }) {

@@ -3,6 +3,7 @@ import { weekdayOf } from '../../../attendance/period.ts';
 import { fail } from '../../../core/errors.ts';
 import { SCRIPT_BASE } from '../../../core/paths.ts';
 import { localNow } from '../../../core/zone.ts';
+import { read } from '../../../http/inputs.ts';
 import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html } from '../../kit/html.ts';
@@ -28,10 +29,12 @@ const libur = defineScript({
   path: '/datatable/libur.php',
   access: 'admin',
   owner: { instansi: 'instansi' },
+  // This year in the institution's zone when left out.
+  inputs: { tahun: read.lenient('number') },
   kind: 'html',
-  async handler({ services, target, member, value }) {
+  async handler({ services, target, member, input }) {
     const { institution } = target;
-    const asked = value('tahun');
+    const asked = input.tahun;
     if (asked !== undefined && asked !== '' && !/^\d{4}$/.test(asked)) {
       throw fail('BAD_YEAR');
     }

@@ -5,6 +5,7 @@ import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 import { table, TABLE, type Column, type Csv } from '../../kit/table.ts';
 import { footOf } from '../../kit/links.ts';
 
@@ -70,11 +71,12 @@ function recap(rows: Html[], foot?: Html, csv?: Csv): Html {
 const rekap = defineScript({
   path: '/datatable/rekap.php',
   access: 'admin',
+  inputs: PERIOD_INPUTS,
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, member, value }) {
+  handler({ services, target, member, input }) {
     const { institution } = target;
-    return periodPage(value, {
+    return periodPage(input, {
       admin: footOf(institution, member),
       title: 'Jumlah Absensi Harian Pegawai',
       whose: institution,

@@ -12,6 +12,7 @@ import { definePage } from '../../define.ts';
 import { ownFiles } from '../../kit/files.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 import { badge, table, TABLE, type Column, type Csv } from '../../kit/table.ts';
 
 export const own = ownFiles(import.meta.url, 'riwayat');
@@ -165,11 +166,12 @@ function history(rows: Html[], csv?: Csv): Html {
 const riwayat = defineScript({
   path: '/datatable/riwayat.php',
   access: 'member',
+  inputs: PERIOD_INPUTS,
   owner: { noid: 'no_id', instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value }) {
+  handler({ services, target, input }) {
     const { member, institution } = namedMember(target);
-    return periodPage(value, {
+    return periodPage(input, {
       title: 'Riwayat Absensi Harian',
       whose: member,
       uses: [TABLE, own],

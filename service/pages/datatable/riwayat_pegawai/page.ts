@@ -1,11 +1,13 @@
 import { weekdayOf } from '../../../attendance/period.ts';
 import { zonedInstant } from '../../../core/zone.ts';
 import { shownName } from '../../../members/shown-name.ts';
+import { read } from '../../../http/inputs.ts';
 import { defineScript } from '../../../http/script.ts';
 import type { InstitutionPeriodRecord } from '../../../store/periods.ts';
 import { definePage } from '../../define.ts';
 import { html, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 import { badge, table, TABLE, type Column, type Csv } from '../../kit/table.ts';
 import { LIGHTBOX, own, photoOf, shortDate, thumbs, type Photo } from '../riwayat/page.ts';
 import { footOf } from '../../kit/links.ts';
@@ -80,12 +82,13 @@ function pager(query: URLSearchParams, current: number, pages: number): Html | u
 const riwayatPegawai = defineScript({
   path: '/datatable/riwayat_pegawai.php',
   access: 'admin',
+  inputs: { ...PERIOD_INPUTS, halaman: read.lenient('number') },
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, member, value, request }) {
+  handler({ services, target, member, input, request }) {
     const { store } = services;
     const { institution } = target;
-    return periodPage(value, {
+    return periodPage(input, {
       admin: footOf(institution, member),
       title: 'Tabel Absensi Harian Pegawai',
       whose: institution,
@@ -114,7 +117,7 @@ const riwayatPegawai = defineScript({
             };
           });
         const pages = Math.max(1, Math.ceil(all.length / PAGE_ROWS));
-        const asked = Number.parseInt(value('halaman') ?? '1', 10);
+        const asked = Number.parseInt(input.halaman ?? '1', 10);
         const current = Number.isInteger(asked) && asked >= 1 && asked <= pages ? asked : 1;
         const shown = all.slice((current - 1) * PAGE_ROWS, current * PAGE_ROWS);
         const rows = await Promise.all(

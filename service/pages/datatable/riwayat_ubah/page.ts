@@ -13,6 +13,7 @@ const dash = (text: string) => text || '-';
 const riwayatUbah = defineScript({
   path: '/datatable/riwayat_ubah.php',
   access: 'admin',
+  inputs: {},
   owner: { instansi: 'instansi' },
   kind: 'html',
   async handler({ services, target, member }) {

@@ -62,6 +62,7 @@ function recordRow(r: Attendance, name: string, missing: string[]): Html {
 const riwayatValidasi = defineScript({
   path: '/datatable/riwayat_validasi.php',
   access: 'admin',
+  inputs: {},
   owner: { instansi: 'instansi' },
   kind: 'html',
   async handler({ services, target, member }) {

@@ -11,6 +11,7 @@ import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
 import { html, jsonScript, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 
 const own = ownFiles(import.meta.url, 'grafik', ['js']);
 
@@ -73,11 +74,12 @@ function charts(view: PeriodView): Html {
 const grafik = defineScript({
   path: '/info/grafik.php',
   access: 'member',
+  inputs: PERIOD_INPUTS,
   owner: { noid: 'noid', instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, value }) {
+  handler({ services, target, input }) {
     const who = namedMember(target);
-    return periodPage(value, {
+    return periodPage(input, {
       title: 'Grafik Absensi Harian',
       whose: who.member,
       uses: [CHART, own],

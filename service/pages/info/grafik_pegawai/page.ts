@@ -9,6 +9,7 @@ import { CHART, chartBox, legendTable } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
 import { html, jsonScript, type Html } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 import type { Period } from '../../../attendance/period.ts';
 import { footOf } from '../../kit/links.ts';
 
@@ -93,11 +94,12 @@ function charts(
 const grafikPegawai = defineScript({
   path: '/info/grafik_pegawai.php',
   access: 'admin',
+  inputs: PERIOD_INPUTS,
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, member, value }) {
+  handler({ services, target, member, input }) {
     const { institution } = target;
-    return periodPage(value, {
+    return periodPage(input, {
       admin: footOf(institution, member),
       title: 'Grafik Absensi Harian Semua Pegawai',
       whose: institution,

@@ -2,12 +2,14 @@ import { hoursText } from '../../../attendance/period.ts';
 import { shownName } from '../../../members/shown-name.ts';
 import { readInstitutionPeriod } from '../../../attendance/recap.ts';
 import { fail } from '../../../core/errors.ts';
+import { read } from '../../../http/inputs.ts';
 import { defineScript } from '../../../http/script.ts';
 import { definePage } from '../../define.ts';
 import { CHART } from '../../kit/chart.ts';
 import { ownFiles } from '../../kit/files.ts';
 import { html, jsonScript } from '../../kit/html.ts';
 import { periodPage } from '../../kit/period.ts';
+import { PERIOD_INPUTS } from '../../../http/inputs.ts';
 import { countsOf } from '../grafik_pegawai/page.ts';
 import { footOf } from '../../kit/links.ts';
 
@@ -19,13 +21,14 @@ const own = ownFiles(import.meta.url, 'grafik-instansi');
 const grafikInstansi = defineScript({
   path: '/info/:key.php',
   access: 'admin',
+  inputs: { ...PERIOD_INPUTS, instansi: read.lenient() },
   owner: { instansi: 'instansi' },
   kind: 'html',
-  handler({ services, target, member, value, request }) {
+  handler({ services, target, member, input, request }) {
     const { key } = request.params as { key: string };
-    if (key !== value('instansi')) throw fail('NOT_FOUND');
+    if (key !== input.instansi) throw fail('NOT_FOUND');
     const { institution } = target;
-    return periodPage(value, {
+    return periodPage(input, {
       admin: footOf(institution, member),
       title: 'Grafik Absensi Harian Setiap Pegawai',
       whose: institution,

@@ -10,6 +10,7 @@ import { table, TABLE } from '../../kit/table.ts';
 const jadwal = defineScript({
   path: '/pengaturan/jadwal.php',
   access: 'member',
+  inputs: {},
   kind: 'html',
   async handler({ services, member }) {
     const entries = await services.store.schedules.listForMember(member.id);

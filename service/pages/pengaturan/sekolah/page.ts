@@ -10,6 +10,7 @@ import { table, TABLE } from '../../kit/table.ts';
 const jadwal = defineScript({
   path: '/pengaturan/sekolah/jadwal.php',
   access: 'member',
+  inputs: {},
   kind: 'html',
   async handler({ services, member }) {
     const lessons = await services.store.lessons.listForMember(member.id);

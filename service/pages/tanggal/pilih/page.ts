@@ -17,6 +17,7 @@ const own = ownFiles(import.meta.url, 'pilih');
 const pilih = defineScript({
   path: '/tanggal/pilih.php',
   access: 'member',
+  inputs: {},
   // No key names anyone: the caller's own institution says what today is.
   owner: {},
   kind: 'html',

@@ -1,11 +1,13 @@
-import { entryIdOf, lessonSchedule } from '../../../attendance/schedules.ts';
+import { lessonSchedule } from '../../../attendance/schedules.ts';
+import { read } from '../../../http/inputs.ts';
 import { defineScript } from '../../../http/script.ts';
 
 export default defineScript({
   path: '/pengaturan/sekolah/hapus.php',
   access: 'member',
-  async handler({ services, member, value }) {
-    await lessonSchedule.remove(services, member, entryIdOf(value('id')));
+  inputs: { id: read.entryId() },
+  async handler({ services, member, input }) {
+    await lessonSchedule.remove(services, member, input.id);
     return '1';
   },
 });

@@ -6,6 +6,7 @@ export const schoolList = (file: string, kind: SchoolList) =>
   defineScript({
     path: `/pengaturan/sekolah/${file}`,
     access: 'member',
+    inputs: {},
     async handler({ services, member }) {
       return (await services.store.schoolLists.names(member.institutionId, kind)).join(';');
     },

@@ -1,0 +1,42 @@
+// The operator's commands on keeping the data: backups, the audit trail, retention.
+import { Refused, backup, restore } from '../operations/backup.ts';
+import { Refusal, type Command } from './commands.ts';
+
+// commands.ts lists these: its helpers are not ready while this module loads.
+const opt = (description: string) => ({ type: 'string' as const, description });
+
+/** The operator's own mistakes read as a refusal, not as a failure of the command. */
+function refusing<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    throw error instanceof Refused ? new Refusal(error.message) : error;
+  });
+}
+
+export const operationCommands: Command[] = [
+  {
+    name: 'backup',
+    summary:
+      'write a consistent copy of the SQLite database while the service runs (PostgreSQL: use pg_dump)',
+    args: 'FILE',
+    options: { photos: opt('also copy the photos folder into this folder') },
+    async runOnFiles(config, v, [file], io) {
+      if (!file) throw new Refusal('Give the FILE to write the backup to');
+      const done = await refusing(backup(config, file, v.photos));
+      io.out(`Backup written: ${done.file} (${done.bytes} bytes, integrity check ok)`);
+      if (done.photos) io.out(`Photos copied to ${done.photos}`);
+    },
+  },
+  {
+    name: 'restore',
+    summary: 'put a backup in place of the SQLite database (refused while a service runs)',
+    args: 'FILE',
+    options: { photos: opt('also copy the photos of this folder back into the data folder') },
+    async runOnFiles(config, v, [file], io) {
+      if (!file) throw new Refusal('Give the backup FILE to restore');
+      const done = await refusing(restore(config, file, v.photos));
+      io.out(`Restored ${file} as ${done.database}.`);
+      if (done.previous) io.out(`The database it replaced is kept as ${done.previous}.`);
+      if (v.photos) io.out(`Photos copied back from ${v.photos}.`);
+    },
+  },
+];

@@ -1,0 +1,119 @@
+// A consistent copy of the embedded database while the service runs (SQLite's online
+// backup, never a file copy: a copy of a file being written is not a database), and
+// putting one back while no service runs. A database server has its own tools.
+import { cp, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Config } from '../core/config.ts';
+import { engineOf, sqlitePath } from '../store/connect.ts';
+import { lockHolder, LOCK_FILE } from './lock.ts';
+
+/** What the operator asked cannot be done; the message says why. */
+export class Refused extends Error {}
+
+const ALL_PAGES = 0x7fffffff;
+
+const ON_SERVER =
+  'The database is on PostgreSQL: use pg_dump (pg_dump -Fc -f kalvora.dump DATABASE_URL) ' +
+  "or the cluster's own backups, and pg_restore to restore; photos on S3 are kept by the bucket's versioning. " +
+  'See "Backup and restore" in the README.';
+
+function sqliteOnly(config: Config): string {
+  if (engineOf(config.databaseUrl) === 'postgres') throw new Refused(ON_SERVER);
+  return sqlitePath(config.databaseUrl, config.dataDir);
+}
+
+/** Throws unless `file` is a whole SQLite database. */
+function checkIntegrity(file: string) {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const result = db.pragma('integrity_check', { simple: true });
+    if (result !== 'ok') throw new Refused(`${file} fails the integrity check: ${String(result)}`);
+  } finally {
+    db.close();
+  }
+}
+
+// Photo files are written beside their place and renamed into it: a half-written one is
+// a temporary file, never a photo.
+const notTemporary = (source: string) => !source.endsWith('.tmp');
+
+export interface BackupResult {
+  file: string;
+  bytes: number;
+  photos?: string;
+}
+
+export async function backup(
+  config: Config,
+  file: string,
+  photosDir?: string,
+): Promise<BackupResult> {
+  const source = sqliteOnly(config);
+  await stat(source).catch(() => {
+    throw new Refused(`No database at ${source}`);
+  });
+  const db = new SQLite(source, { fileMustExist: true });
+  const partial = `${file}.partial`;
+  try {
+    // All pages in one step: a step-by-step copy starts again after every commit of the
+    // running service, and in a rush would never end. One step reads one snapshot.
+    await db.backup(partial, { progress: () => ALL_PAGES });
+  } finally {
+    db.close();
+  }
+  checkIntegrity(partial);
+  await rename(partial, file);
+  const result: BackupResult = { file, bytes: (await stat(file)).size };
+  if (photosDir) {
+    const photos = join(config.dataDir, 'photos');
+    if (await stat(photos).catch(() => undefined)) {
+      await cp(photos, photosDir, { recursive: true, filter: notTemporary });
+    }
+    result.photos = photosDir;
+  }
+  return result;
+}
+
+export interface RestoreResult {
+  database: string;
+  /** Where the database it replaced was put aside, if there was one. */
+  previous?: string;
+}
+
+export async function restore(
+  config: Config,
+  file: string,
+  photosDir?: string,
+): Promise<RestoreResult> {
+  const target = sqliteOnly(config);
+  const holder = lockHolder(config.dataDir);
+  if (holder) {
+    throw new Refused(
+      `A service (pid ${holder.pid} on ${holder.host}) uses the data folder ${config.dataDir}: ` +
+        `stop it first (its lock is ${join(config.dataDir, LOCK_FILE)}).`,
+    );
+  }
+  await stat(file).catch(() => {
+    throw new Refused(`No backup at ${file}`);
+  });
+  checkIntegrity(file);
+  const incoming = `${target}.restoring`;
+  await cp(file, incoming);
+  const result: RestoreResult = { database: target };
+  const previous = `${target}.before-restore`;
+  if (await stat(target).catch(() => undefined)) {
+    result.previous = previous;
+    await rename(target, previous);
+  }
+  // The old log goes with the old database: left beside the new one it would be replayed.
+  for (const suffix of ['-wal', '-shm']) {
+    if (result.previous) await rename(target + suffix, previous + suffix).catch(() => {});
+    await rm(target + suffix, { force: true });
+  }
+  await rename(incoming, target);
+  if (photosDir) {
+    await cp(photosDir, join(config.dataDir, 'photos'), { recursive: true, filter: notTemporary });
+  }
+  return result;
+}
