@@ -67,6 +67,10 @@ export async function nationalHolidays(
   return all;
 }
 
+// The recaps keep what they worked out of a member's schedule for the same period and the
+// same days off: an unchanged list is handed out as the same object, so that holds.
+const lastLists = new Map<string, { text: string; holidays: Holidays }>();
+
 /** An institution's holidays between two dates: national (unless switched off) and its own. */
 export async function holidaysOf(
   { store }: Pick<Services, 'store'>,
@@ -77,11 +81,17 @@ export async function holidaysOf(
     store.holidays.ofInstitution(institution.id, from, to),
     institution.nationalHolidays ? nationalHolidays(store, from, to) : NONE,
   ]);
-  if (own.length === 0) return national;
   const all = new Map(national);
   // Its own name says more to its members than the national one.
   for (const h of own) all.set(h.date, h.name);
-  return new Map([...all].sort(([a], [b]) => (a < b ? -1 : 1)));
+  const holidays = new Map([...all].sort(([a], [b]) => (a < b ? -1 : 1)));
+  const key = `${institution.id} ${from} ${to}`;
+  const text = JSON.stringify([...holidays]);
+  const last = lastLists.get(key);
+  if (last?.text === text) return last.holidays;
+  if (lastLists.size >= 256) lastLists.clear();
+  lastLists.set(key, { text, holidays });
+  return holidays;
 }
 
 function dateOf(text: string | undefined): string {
