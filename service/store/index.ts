@@ -25,6 +25,7 @@ import { deletionRepository } from './deletions.ts';
 import { deviceRepository } from './devices.ts';
 import { invitationRepository } from './invitations.ts';
 import { manualEntryRepository } from './manual-entries.ts';
+import { photoRetentionRepository } from './photo-retention.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -91,6 +92,8 @@ function repositories(
     deletions: deletionRepository(db, now),
     manualEntries: manualEntryRepository(db, now),
     invitations: invitationRepository(db),
+    // the keeping period of photos
+    photoRetention: photoRetentionRepository(db, now),
     // Schedules: lessons, school lists and the change log
     lessons: lessonRepository(db, now),
     schoolLists: schoolListRepository(db),

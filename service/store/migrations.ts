@@ -11,6 +11,7 @@ import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { invitations } from './migrations/0085_invitations.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
+import { photoRetention } from './migrations/0095_photo_retention.ts';
 import { knownDevices } from './migrations/0080_known_devices.ts';
 
 function core(engine: Engine): Migration {
@@ -241,5 +242,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0010_schedule_history': scheduleHistory(engine),
     // the devices members signed in on, so that strangers' failures cannot lock them out
     '0080_known_devices': knownDevices(),
+    // the keeping period of photos
+    '0095_photo_retention': photoRetention(),
   };
 }
