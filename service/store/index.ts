@@ -214,6 +214,6 @@ export {
   type Punctuality,
   type RecordType,
 } from './attendance.ts';
-export { INVITATION_PURPOSE, NOTICE_STATUSES, type Notice } from './notices.ts';
+export { INVITATION_PURPOSE, MANUAL_PURPOSE, NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';
 export { isDatabaseUnavailable } from './unavailable.ts';
