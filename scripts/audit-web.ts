@@ -171,8 +171,8 @@ async function dismiss(page: Page): Promise<void> {
 
 type Row = { what: string; violations: Violation[]; excepted: Violation[] };
 
-/** Signs in on Login as a person does and dismisses the greeting. */
-async function signInUi(page: Page, url: string, wa: string, landing: string): Promise<void> {
+/** Types the member's sign-in on Login as a person does, once the clock is in. */
+async function typeSignIn(page: Page, url: string, wa: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() =>
     document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
@@ -180,6 +180,11 @@ async function signInUi(page: Page, url: string, wa: string, landing: string): P
   await page.fill('[data-name="input1"]', wa);
   await page.fill('[data-name="input2"]', PASSWORD);
   await page.press('[data-name="input2"]', 'Enter');
+}
+
+/** Signs in on Login as a person does and dismisses the greeting. */
+async function signInUi(page: Page, url: string, wa: string, landing: string): Promise<void> {
+  await typeSignIn(page, url, wa);
   await page.waitForSelector('[data-name="alert"]');
   await dismiss(page);
   await page.waitForSelector(`[data-screen="${landing}"]`);
@@ -325,13 +330,7 @@ async function axeWindows(newContext: () => Promise<BrowserContext>, url: string
     const ctx = await newContext();
     const page = await ctx.newPage();
     const check = async (what: string) => rows.push({ what, ...(await axe(page, what)) });
-    await page.goto(url);
-    await page.waitForFunction(() =>
-      document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
-    );
-    await page.fill('[data-name="input1"]', wa);
-    await page.fill('[data-name="input2"]', PASSWORD);
-    await page.press('[data-name="input2"]', 'Enter');
+    await typeSignIn(page, url, wa);
     await page.waitForSelector('[data-screen="Windows"]');
     await page.waitForSelector('[data-name="alert"]');
     if (wa === SUPERADMIN) {

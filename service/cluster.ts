@@ -40,6 +40,9 @@ export function superviseProcesses(count: number, graceMs: number, log: Logger):
   const fork = (restarted = false) =>
     startedAt.set(cluster.fork(restarted ? { [RESTARTED_ENV]: '1' } : {}), Date.now());
 
+  // A process that was still starting when the stop came may have missed its signal:
+  // once it listens, it hears it again.
+  cluster.on('listening', (worker) => stopping && worker.process.kill('SIGTERM'));
   cluster.on('exit', (worker, code, signal) => {
     const ranMs = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);

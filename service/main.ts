@@ -63,10 +63,13 @@ async function openWhenReachable(config: Config, log: Logger): Promise<OpenServi
 }
 
 async function main() {
-  // Until the service runs, a stop signal ends the process at once.
+  // Until the app is built, a stop signal ends the first process at once (the others end
+  // by the signal's own default meanwhile).
   const early = () => process.exit(0);
-  process.once('SIGINT', early);
-  process.once('SIGTERM', early);
+  if (cluster.isPrimary) {
+    process.once('SIGINT', early);
+    process.once('SIGTERM', early);
+  }
 
   const config = loadConfig();
   const processes = serviceProcesses(config);
@@ -106,22 +109,12 @@ async function main() {
 
   // The worker and the purge start once the port is ours, so a start that fails leaves
   // nothing running; a notice queued before then waits for the worker's first round.
-  const worker: { notices?: ReturnType<typeof startNoticeWorker> } = {};
+  const running: { notices?: ReturnType<typeof startNoticeWorker>; stopPurge?: () => void } = {};
   const app = buildApp({
     ...services,
-    notices: { poke: () => worker.notices?.poke() },
+    notices: { poke: () => running.notices?.poke() },
     logger: log,
   });
-  try {
-    await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    throw listenFailure(error as NodeJS.ErrnoException, config);
-  }
-  const notices = startNoticeWorker(noticeSender(services, transportFor(services, log), log), log);
-  worker.notices = notices;
-  log.info({ transport: config.noticeTransport }, 'notice worker started');
-  const stopPurge = startDailyPurge(services, log);
-
   let stopping = false;
   const stop = async (signal: string) => {
     // A second signal does not wait for the first to finish.
@@ -133,9 +126,9 @@ async function main() {
       log.flush();
       process.exit(1);
     }, config.shutdownSeconds * 1000).unref();
-    stopPurge();
+    running.stopPurge?.();
     await app.close();
-    await notices.stop();
+    await running.notices?.stop();
     await services.close();
     log.flush();
     process.exit(0);
@@ -144,6 +137,19 @@ async function main() {
   process.off('SIGTERM', early);
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    throw listenFailure(error as NodeJS.ErrnoException, config);
+  }
+  // A stop that came while it was listening has its own way out.
+  if (stopping) return;
+  running.notices = startNoticeWorker(
+    noticeSender(services, transportFor(services, log), log),
+    log,
+  );
+  log.info({ transport: config.noticeTransport }, 'notice worker started');
+  running.stopPurge = startDailyPurge(services, log);
 }
 
 main().catch((error: unknown) => {

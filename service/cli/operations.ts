@@ -39,4 +39,28 @@ export const operationCommands: Command[] = [
       if (v.photos) io.out(`Photos copied back from ${v.photos}.`);
     },
   },
+  {
+    name: 'set-retention',
+    summary:
+      "keep an institution's photos N months, after which the daily purge removes them (the records stay)",
+    options: {
+      institution: { ...opt('institution code'), required: true },
+      months: { ...opt('months to keep photos, or "keep" to keep them for good'), required: true },
+    },
+    async run({ store }, v, _args, io) {
+      const institution = await store.institutions.findByCode(v.institution ?? '');
+      if (!institution) throw new Refusal(`No institution ${v.institution ?? ''}`);
+      const given = v.months ?? '';
+      const months = given === 'keep' ? null : Number(given);
+      if (months !== null && !(/^\d+$/.test(given) && months >= 1 && months <= 1200)) {
+        throw new Refusal('--months takes a whole number of months from 1 to 1200, or "keep"');
+      }
+      await store.photoRetention.set(institution.id, months);
+      io.out(
+        months === null
+          ? `${institution.code}: photos are kept for good.`
+          : `${institution.code}: photos are kept ${months} months; the daily purge removes older ones (the records stay).`,
+      );
+    },
+  },
 ];

@@ -110,6 +110,10 @@ export const errorCatalogue = {
   WA_NOT_IN_INSTITUTION: { status: 403, message: 'Nomor WA bukan anggota instansi ini' },
   NOTICE_TEXT_EMPTY: { status: 400, message: 'Teks notifikasi kosong' },
   ADMIN_WA_UNSET: { status: 400, message: 'Nomor WA admin belum diatur' },
+  NO_MANUAL_RECORD: {
+    status: 404,
+    message: 'Tidak ada absensi yang baru Anda masukkan yang belum diberitahukan',
+  },
   NOTICE_WA_NOT_ADMIN: { status: 400, message: 'Notifikasi WA harus nomor admin instansi ini' },
 
   // schedules

@@ -102,6 +102,14 @@ export const read = {
     sample: { good: '', bad: '' },
   }),
 
+  /** A text taken as sent; missing is empty. */
+  orEmpty: (): Input<string> => ({
+    kind: 'text',
+    required: false,
+    read: (text) => text ?? '',
+    sample: { good: '', bad: '' },
+  }),
+
   /** A trimmed text fit for a token list, named `label` in its refusals. */
   text: (label: string, { required = true } = {}): Input<string> => ({
     kind: 'text',

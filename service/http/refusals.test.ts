@@ -62,11 +62,25 @@ describe('the table of refusals', () => {
 });
 
 describe.each(engineCases)('required values on $engine', (engineCase) => {
-  let t: SignedInApp<'sa'>;
+  let t: SignedInApp<'sa' | 'user'>;
   beforeAll(async () => {
-    t = await signedInApp(engineCase, { sa: { role: 'Super Admin', institution: 'OPS' } });
+    t = await signedInApp(engineCase, {
+      sa: { role: 'Super Admin', institution: 'OPS' },
+      user: { role: 'User' },
+    });
   });
   afterAll(() => t.close());
+
+  // Who may call comes first: a caller who may not hears nothing of the values.
+  it.each([
+    [null, '/input/cek_absenmasuk.php', 401],
+    [null, '/tanggal/simpan.php', 401],
+    ['user', '/superadmin/insert.php', 403],
+    ['user', '/input/insert_masuk_manual.php', 403],
+  ] as const)('answers %s on %s with %i whatever its values', async (who, path, status) => {
+    const res = await t.as(who).post(path, {});
+    expect(res.statusCode).toBe(status);
+  });
 
   it.each(cases)('$path refuses a $fault "$key"', async ({ path, post, values, expected }) => {
     const caller = t.as('sa');

@@ -2,6 +2,7 @@
 // step is conditional or idempotent, so processes that purge at once do no harm.
 import type { Services } from '../core/services.ts';
 import { isPhotoFolder } from '../photos/names.ts';
+import { purgeExpiredPhotos } from '../photos/retention.ts';
 import { photoStore } from '../photos/store.ts';
 import { KEEP_REMOVED_DAYS } from './manage.ts';
 
@@ -25,11 +26,18 @@ export function startDailyPurge(
   services: Services,
   log: { info(o: object, m: string): void; error(o: object, m: string): void },
 ): () => void {
-  const run = () =>
-    purgeRemoved(services).then(
+  const run = async () => {
+    await purgeRemoved(services).then(
       (codes) => codes.length > 0 && log.info({ codes }, 'removed institutions purged'),
       (err: unknown) => log.error({ err }, 'purge failed'),
     );
+    await purgeExpiredPhotos(services).then(
+      (records) =>
+        Object.keys(records).length > 0 &&
+        log.info({ records }, 'photos past their keeping period removed'),
+      (err: unknown) => log.error({ err }, 'photo retention purge failed'),
+    );
+  };
   void run();
   const timer = setInterval(() => void run(), DAY_MS);
   timer.unref();

@@ -5,7 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { localNow, zonedInstant } from '../core/zone.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
-import type { Institution } from '../store/index.ts';
+import { MANUAL_PURPOSE, type Institution } from '../store/index.ts';
+import type { ManualNotice } from './manual.ts';
 
 /**
  * The app sends photo, record and notice at once: a record's notice is first looked at a
@@ -27,7 +28,9 @@ export interface NoticeOrder {
    * kind, whose text the worker builds from the record once it stands.
    */
   content:
-    { kind: 'text'; text: string } | { kind: 'record'; recordPhoto: string; photo: string | null };
+    | { kind: 'text'; text: string }
+    | { kind: 'record'; recordPhoto: string; photo: string | null }
+    | ManualNotice;
 }
 
 type NoticeServices = Pick<Services, 'store' | 'clock' | 'config' | 'notices'>;
@@ -63,7 +66,12 @@ export async function queueNotice(
 ): Promise<void> {
   const { store, clock } = services;
   const { content } = order;
-  const recordPhoto = content.kind === 'record' ? content.recordPhoto : null;
+  const recordPhoto =
+    content.kind === 'record'
+      ? content.recordPhoto
+      : content.kind === 'manual'
+        ? content.key
+        : null;
   const known = () =>
     recordPhoto ? store.notices.findForRecord(order.senderId, recordPhoto) : undefined;
   if (!(await withinCaps(services, order))) {
@@ -71,14 +79,15 @@ export async function queueNotice(
     return;
   }
   const failure = hasNoticeNumber(order.to) ? undefined : 'no notice number';
-  const graceMs = recordPhoto ? RECORD_GRACE_MS : 0;
+  const graceMs = content.kind === 'record' ? RECORD_GRACE_MS : 0;
   const queued = await store.notices.enqueue({
     memberId: order.senderId,
     institutionId: order.institution.id,
     to: order.to,
-    text: content.kind === 'text' ? content.text : '',
+    text: content.kind === 'record' ? '' : content.text,
     photo: content.kind === 'record' ? content.photo : null,
     recordPhoto,
+    purpose: content.kind === 'manual' ? MANUAL_PURPOSE : '',
     notBefore: graceMs ? new Date(clock.now() + graceMs).toISOString() : undefined,
     failure,
   });

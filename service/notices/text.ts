@@ -32,3 +32,38 @@ export function noticeText(
   const night = date !== record.date ? ';Keterangan: SHIFT MALAM' : '';
   return `${head}${who}${night};Tipe Absensi: Mandiri`;
 }
+
+/** Who a notice of a manual record is for: the member, or the institution's administrators. */
+export type ManualAudience = 'member' | 'admin';
+
+/**
+ * The notice of an arrival or departure an administrator entered, as the administration
+ * screen words it; undefined while the departure has not happened.
+ */
+export function manualNoticeText(
+  record: Attendance,
+  member: Pick<Member, 'name' | 'wa'>,
+  kind: PhotoKind,
+  adminName: string,
+  audience: ManualAudience,
+  place: Zoned,
+): string | undefined {
+  let head: string;
+  let date = record.date;
+  let time = record.arrivalTime;
+  let status = '';
+  if (kind === 'Masuk') {
+    head = 'Absensi: Masuk';
+    status = `;Keterangan: ${record.punctuality}`;
+  } else {
+    if (!record.departureAt || !record.departureTime) return undefined;
+    date = localTime(Date.parse(record.departureAt), place).date;
+    time = record.departureTime;
+    // A departure on a later day than its arrival ends a night shift.
+    head = date !== record.date ? 'Absensi: Pulang Shiff Malam' : 'Absensi: Pulang';
+  }
+  const when = `;Hari: ${weekdayOf(date)};Tanggal: ${date};Jam: ${time}`;
+  if (audience === 'member') return `${head}${when}${status}`;
+  const who = `;Nama: ${member.name};WA: ${member.wa}`;
+  return `${head}${who}${when}${status};Tipe Absensi: Admin;Admin: ${adminName}`;
+}

@@ -83,7 +83,7 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
       }
       text = made.sent;
       kept = made.kept;
-    } else if (notice.recordPhoto) {
+    } else if (notice.recordPhoto && notice.purpose === '') {
       const built = await recordText(notice, notice.recordPhoto);
       if (built === undefined) {
         if (age < RECORD_WAIT_MS) {

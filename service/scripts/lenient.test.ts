@@ -120,13 +120,13 @@ const lenient: [string, Who, 'get' | 'post', string, Record<string, string>, num
     'User tidak ditemukan',
   ],
   [
-    'the administrators’ notice whatever "wa" says',
+    'the administrators’ notice whatever "wa" says, of no record just entered: 404',
     'admin',
     'get',
     '/input/notif3.php',
     { wa: 'Pilih', deskripsi: 'Absensi: Masuk' },
-    200,
-    '1',
+    404,
+    'Tidak ada absensi yang baru Anda masukkan yang belum diberitahukan',
   ],
   [
     'a new user without shift or notice number',

@@ -28,6 +28,8 @@ export interface Attendance {
   departureKey: string | null;
   createdAt: string;
   updatedAt: string;
+  /** When the keeping period removed its photos */
+  photosRemovedAt: string | null;
 }
 
 export interface NewArrival {
@@ -74,6 +76,7 @@ function toAttendance(row: Selectable<AttendanceTable>): Attendance {
     departureKey: row.departure_key,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    photosRemovedAt: row.photos_removed_at ?? null,
   };
 }
 

@@ -21,9 +21,28 @@ export function sqlitePath(databaseUrl: string, dataDir: string): string {
   return databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
 }
 
+/**
+ * The driver's native part missing (an install that skipped its build) or built for
+ * another Node.js: one line that says what to do, in place of the loader's trace.
+ */
+export function driverProblem(error: unknown): Error | undefined {
+  const { code, message } = (error ?? {}) as NodeJS.ErrnoException;
+  const native = /bindings file|NODE_MODULE_VERSION|better_sqlite3\.node/.test(String(message));
+  if (code !== 'ERR_DLOPEN_FAILED' && !native) return undefined;
+  return new Error(
+    `The SQLite driver's native module is missing or built for another Node.js than ${process.version}: run npm rebuild better-sqlite3`,
+    { cause: error },
+  );
+}
+
 function openSqlite(path: string): SQLite.Database {
   mkdirSync(dirname(path), { recursive: true });
-  const database = new SQLite(path);
+  let database: SQLite.Database;
+  try {
+    database = new SQLite(path);
+  } catch (error) {
+    throw driverProblem(error) ?? error;
+  }
   // WAL lets readers run beside the one writer; busy_timeout makes a second process wait
   // for the write lock instead of failing at once.
   database.pragma('journal_mode = WAL');

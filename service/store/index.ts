@@ -26,6 +26,7 @@ import { deviceRepository } from './devices.ts';
 import { invitationRepository } from './invitations.ts';
 import { manualEntryRepository } from './manual-entries.ts';
 import { holidayRepository } from './holidays.ts';
+import { photoRetentionRepository } from './photo-retention.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -95,6 +96,8 @@ function repositories(
     deletions: deletionRepository(db, now),
     manualEntries: manualEntryRepository(db, now),
     invitations: invitationRepository(db),
+    // the keeping period of photos
+    photoRetention: photoRetentionRepository(db, now),
     // Schedules: lessons, school lists and the change log
     lessons: lessonRepository(db, now),
     schoolLists: schoolListRepository(db),
@@ -218,6 +221,6 @@ export {
   type Punctuality,
   type RecordType,
 } from './attendance.ts';
-export { INVITATION_PURPOSE, NOTICE_STATUSES, type Notice } from './notices.ts';
+export { INVITATION_PURPOSE, MANUAL_PURPOSE, NOTICE_STATUSES, type Notice } from './notices.ts';
 export { isUniqueViolation } from './unique.ts';
 export { isDatabaseUnavailable } from './unavailable.ts';

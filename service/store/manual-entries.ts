@@ -26,6 +26,29 @@ export function manualEntryRepository(db: Kysely<Database>, now: () => string) {
         .execute();
     },
 
+    /** The entries this administrator made since `since` (an ISO instant), oldest first. */
+    async recentByAdmin(
+      adminId: number,
+      since: string,
+    ): Promise<(ManualEntry & { memberId: number })[]> {
+      const rows = await db
+        .selectFrom('manual_entries')
+        .innerJoin('attendance', 'attendance.id', 'manual_entries.record_id')
+        .select([
+          'manual_entries.record_id as recordId',
+          'manual_entries.kind',
+          'manual_entries.admin_id as adminId',
+          'manual_entries.admin_name as adminName',
+          'attendance.member_id as memberId',
+        ])
+        .where('manual_entries.admin_id', '=', adminId)
+        .where('manual_entries.created_at', '>=', since)
+        .orderBy('manual_entries.created_at')
+        .orderBy('manual_entries.record_id')
+        .execute();
+      return rows as (ManualEntry & { memberId: number })[];
+    },
+
     /** The entries of the institution's records of the period. */
     async listForInstitution(
       institutionId: number,

@@ -11,6 +11,7 @@ import { manualEntries } from './migrations/0061_manual_entries.ts';
 import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { invitations } from './migrations/0085_invitations.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
+import { photoRetention } from './migrations/0095_photo_retention.ts';
 import { knownDevices } from './migrations/0080_known_devices.ts';
 import { zonesAndHolidays } from './migrations/0090_zones_holidays.ts';
 
@@ -245,5 +246,7 @@ export function migrations(engine: Engine, defaultZone: string): Record<string, 
     '0080_known_devices': knownDevices(),
     // a zone per institution, and holidays
     '0090_zones_holidays': zonesAndHolidays(engine, defaultZone),
+    // the keeping period of photos
+    '0095_photo_retention': photoRetention(),
   };
 }

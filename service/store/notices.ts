@@ -9,6 +9,8 @@ export type NoticeStatus = (typeof NOTICE_STATUSES)[number];
 
 /** The purpose of an outbox row that names an invitation; its text is made when sent. */
 export const INVITATION_PURPOSE = 'invitation';
+/** The purpose of a notice of a manual record: its text made when queued, its key the record's. */
+export const MANUAL_PURPOSE = 'manual';
 
 export interface Notice {
   id: number;
@@ -129,13 +131,13 @@ const countNotices = unnestQuery<CountKey & { i: number }>(
      select d.institution_id, d.since, d.institution_cap,
        (select count(*) from (select 1 from notices n
           where n.institution_id = d.institution_id and n.created_at >= d.since
-            and n.purpose = ''
+            and n.purpose <> 'invitation'
           limit d.institution_cap) x) as n
      from (select distinct institution_id, since, institution_cap from u) d)
    select u.i,
      (select count(*) from (select 1 from notices n
         where n.member_id = u.member_id and n.created_at >= u.since
-          and n.record_photo is not null
+          and n.record_photo is not null and n.purpose = ''
         limit u.member_cap) m) as member,
      inst.n as institution
    from u join inst on inst.institution_id = u.institution_id and inst.since = u.since
@@ -375,7 +377,8 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
     /**
      * Notices queued since `since`, each count stopping at its cap: the member's own
      * records' notices (what an administrator sends for others counts only for the
-     * institution), and the institution's.
+     * institution), and the institution's. Invitations count for neither: an import
+     * queues a thousand at once.
      */
     async countSince(key: CountKey): Promise<NoticeCounts> {
       const { since, ...by } = key;
@@ -383,11 +386,11 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
         select
           (select count(*) from (select 1 from notices
              where member_id = ${by.memberId} and created_at >= ${since}
-               and record_photo is not null
+               and record_photo is not null and purpose = ''
              limit ${by.memberCap}) m) as member,
           (select count(*) from (select 1 from notices
              where institution_id = ${by.institutionId} and created_at >= ${since}
-               and purpose = ''
+               and purpose <> ${INVITATION_PURPOSE}
              limit ${by.institutionCap}) i) as institution`.execute(db);
       return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
     },

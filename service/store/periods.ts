@@ -15,6 +15,8 @@ export interface PeriodRecord {
   arrivalType: string;
   arrivalPhoto: string;
   departurePhoto: string | null;
+  /** When the keeping period removed its photos */
+  photosRemovedAt: string | null;
 }
 
 /** A record of an institution's period, with whose it is. */
@@ -77,6 +79,7 @@ const PERIOD_COLUMNS = [
   'arrival_type as arrivalType',
   'arrival_photo as arrivalPhoto',
   'departure_photo as departurePhoto',
+  'photos_removed_at as photosRemovedAt',
 ] as const;
 
 function bitCount(n: number): number {

@@ -204,6 +204,15 @@ export interface AttendanceTable {
   departure_key: string | null;
   created_at: string;
   updated_at: string;
+  /** When the keeping period of the institution removed the record's photos */
+  photos_removed_at: Generated<string | null>;
+}
+
+export interface PhotoRetentionTable {
+  institution_id: number;
+  months: number;
+  /** Records dated before this have had their photos removed ('' : none yet) */
+  purged_through: Generated<string>;
 }
 
 export interface NoticeTable {
@@ -300,6 +309,7 @@ export interface Database {
   schedules: ScheduleTable;
   attendance: AttendanceTable;
   notices: NoticeTable;
+  photo_retention: PhotoRetentionTable;
   secrets: SecretTable;
   session_dates: SessionDateTable;
   attendance_deletions: AttendanceDeletionTable;

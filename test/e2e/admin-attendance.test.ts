@@ -8,6 +8,7 @@ import {
   DEMO_PASSWORD,
   dismissAlert,
   httpSignIn,
+  pickDate,
   submitSignIn,
   useDemo,
 } from './support.ts';
@@ -71,22 +72,6 @@ async function adminScreen(): Promise<Page> {
   await page.waitForSelector('[data-screen="Admin"]');
   await dismissAlert(page); // the date reminder
   return page;
-}
-
-async function pickDate(page: Page, button: string, closer: string, day: string) {
-  await page.click(`[data-name="${button}"]`);
-  const picker = page.frameLocator('[data-name="pilih_tanggal"]');
-  await picker
-    .locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', {
-      hasText: new RegExp(`^${Number(day)}$`),
-    })
-    .click();
-  await picker
-    .locator('#dipilih strong')
-    .filter({ hasText: `${Number(day)} Desember 2026` })
-    .waitFor();
-  await page.click(`[data-name="${closer}"]`);
-  await expect.poll(() => page.textContent(`[data-name="${button}"]`)).toBe(`2026-12-${day}`);
 }
 
 /** The data a table page sent for its CSV download: what its rows hold, every page of them. */

@@ -1,6 +1,6 @@
 // The real service on a throwaway data folder, and the operating system's Chromium.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -156,6 +156,34 @@ export async function submitSignIn(page: Page, wa: string, pass: string): Promis
 }
 
 export const DEMO_PASSWORD = 'demo-rahasia';
+
+/**
+ * Chooses a day of December 2026 in an administration screen's date picker (`day` as
+ * "01"): its date button opens it, its "Tutup" closes it, and the button then shows the
+ * date. `whileOpen` looks at the screen while the picker stands.
+ */
+export async function pickDate(
+  page: Page,
+  button: string,
+  closer: string,
+  day: string,
+  whileOpen?: () => Promise<void>,
+): Promise<void> {
+  await page.click(`[data-name="${button}"]`);
+  await whileOpen?.();
+  const picker = page.frameLocator('[data-name="pilih_tanggal"]');
+  await picker
+    .locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', {
+      hasText: new RegExp(`^${Number(day)}$`),
+    })
+    .click();
+  await picker
+    .locator('#dipilih strong')
+    .filter({ hasText: `${Number(day)} Desember 2026` })
+    .waitFor();
+  await page.click(`[data-name="${closer}"]`);
+  await expect.poll(() => page.textContent(`[data-name="${button}"]`)).toBe(`2026-12-${day}`);
+}
 
 export interface Demo {
   svc: RunningService;

@@ -9,6 +9,7 @@ import {
   DEMO_PASSWORD,
   DESKTOP,
   dismissAlert,
+  pickDate as pickAdminDate,
   submitSignIn,
   useDemo,
 } from './support.ts';
@@ -108,29 +109,20 @@ async function box(page: Page, name: string): Promise<number[]> {
   return b ? [b.x, b.y, b.width, b.height].map(Math.round) : [];
 }
 
-async function pickDate(page: Page, button: string, closer: string, day: number) {
-  await page.click(`[data-name="${button}"]`);
-  // The picker alone, over the whole screen: the header and its picture are gone.
-  const canvas = await page.locator('.canvas').boundingBox();
-  const picker = await box(page, 'pilih_tanggal');
-  [canvas!.x, canvas!.y, canvas!.width, canvas!.height].forEach((v, i) =>
-    expect(Math.abs(picker[i]! - v)).toBeLessThanOrEqual(1),
-  );
-  expect([await visible(page, 'back_image'), await visible(page, 'list1')]).toEqual([false, false]);
-  const days = page.frameLocator('[data-name="pilih_tanggal"]');
-  await days
-    .locator('.flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)', {
-      hasText: new RegExp(`^${day}$`),
-    })
-    .click();
-  await days
-    .locator('#dipilih strong')
-    .filter({ hasText: `${day} Desember 2026` })
-    .waitFor();
-  await page.click(`[data-name="${closer}"]`);
-  const date = `2026-12-${String(day).padStart(2, '0')}`;
-  await expect.poll(() => page.textContent(`[data-name="${button}"]`)).toBe(date);
-}
+/** Chooses a date in the picker, which stands alone over the whole screen meanwhile. */
+const pickDate = (page: Page, button: string, closer: string, day: string) =>
+  pickAdminDate(page, button, closer, day, async () => {
+    // The header and its picture are gone.
+    const canvas = await page.locator('.canvas').boundingBox();
+    const picker = await box(page, 'pilih_tanggal');
+    [canvas!.x, canvas!.y, canvas!.width, canvas!.height].forEach((v, i) =>
+      expect(Math.abs(picker[i]! - v)).toBeLessThanOrEqual(1),
+    );
+    expect([await visible(page, 'back_image'), await visible(page, 'list1')]).toEqual([
+      false,
+      false,
+    ]);
+  });
 
 /** The recap of a menu choice for the period chosen, and its page once it stands. */
 async function recap(page: Page, label: string, path: RegExp, ready: string) {
@@ -159,8 +151,8 @@ describe('Windows, the administration on a desktop', () => {
     // A browser tab: the tab closes itself; the number's chat link is the package's to hide.
     expect(await visible(page, 'close')).toBe(false);
 
-    await pickDate(page, 'tombol10', 'tombol2', 1);
-    await pickDate(page, 'tombol11', 'tombol3', 20);
+    await pickDate(page, 'tombol10', 'tombol2', '01');
+    await pickDate(page, 'tombol11', 'tombol3', '20');
     const period = /tanggal1=2026-12-01&tanggal2=2026-12-20$/;
     const rekap = await recap(page, 'Jumlah Absensi Harian Pegawai', period, '#rekap-csv');
     // Room for every column: the parts of each total stand in their own, not under the name.
@@ -229,7 +221,7 @@ describe('Windows, the administration on a desktop', () => {
     await expect
       .poll(() => page.locator('[data-name="list9"] option').allTextContents())
       .toContain('Fajar Nugroho');
-    await pickDate(page, 'tombol12', 'tombol9', 21);
+    await pickDate(page, 'tombol12', 'tombol9', '21');
     await choose(page, 'list9', 'Fajar Nugroho');
     await choose(page, 'list5', 'Terlambat');
     await page.fill('[data-name="input15"]', 'Rapat di luar');
@@ -314,8 +306,8 @@ describe('Windows, the administration on a desktop', () => {
     async (size, viewport) => {
       const ctx = await desktop(viewport);
       const page = await windows(await ctx.newPage(), ADMIN);
-      await pickDate(page, 'tombol10', 'tombol2', 1);
-      await pickDate(page, 'tombol11', 'tombol3', 20);
+      await pickDate(page, 'tombol10', 'tombol2', '01');
+      await pickDate(page, 'tombol11', 'tombol3', '20');
       await page.click('[data-name="tombol1"]');
       await shownView(page).locator('#rekap-csv').waitFor({ state: 'attached' });
       const panels: [string, () => Promise<unknown>][] = [

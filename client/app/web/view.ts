@@ -22,6 +22,8 @@ export class DomView<G> {
   #styled = false;
   #size = '';
   #scale = 1;
+  /** A picture at an edge has loaded: the bands can continue it now. */
+  #bandsDue = false;
 
   constructor(root: HTMLElement) {
     this.#root = root;
@@ -49,7 +51,8 @@ export class DomView<G> {
         this.#draw(d, screen);
       }
     }
-    if (all) this.#finishBands(rt);
+    if (all || this.#bandsDue) this.#finishBands(rt);
+    this.#bandsDue = false;
   }
 
   /**
@@ -66,23 +69,47 @@ export class DomView<G> {
           const [x, y, cw, ch] = c.rect;
           return !el.hidden && x <= 0 && x + cw >= w && (atTop ? y <= 0 : y + ch >= h);
         })
-        .map(({ el }) => getComputedStyle(el))
-        .filter((cs) => cs.backgroundImage !== 'none' || cs.backgroundColor !== 'rgba(0, 0, 0, 0)')
+        .map(({ control, el }) => ({ rect: control.rect, el, cs: getComputedStyle(el) }))
+        .filter(
+          ({ el, cs }) =>
+            coverPicture(el) ||
+            cs.backgroundImage !== 'none' ||
+            cs.backgroundColor !== 'rgba(0, 0, 0, 0)',
+        )
         .at(-1);
-    for (const [el, atTop] of [
+    for (const [band, atTop] of [
       [this.#above, true],
       [this.#below, false],
     ] as const) {
-      const cs = edge(atTop);
-      Object.assign(el.style, {
+      const found = edge(atTop);
+      const picture = found && coverPicture(found.el);
+      // One row under the canvas's edge as well, so that no seam shows between them.
+      const from = atTop ? -rows : h - 1;
+      Object.assign(band.style, {
         width: `${w}px`,
-        height: `${rows}px`,
-        transform: `translate(${left}px, ${atTop ? top - rows * scale : top + h * scale}px) scale(${scale})`,
-        backgroundColor: cs?.backgroundColor ?? '',
-        backgroundImage: cs?.backgroundImage ?? '',
+        height: `${rows + 1}px`,
+        transform: `translate(${left}px, ${top + from * scale}px) scale(${scale})`,
+        backgroundColor: picture ? '' : (found?.cs.backgroundColor ?? ''),
+        backgroundImage: picture
+          ? `url("${picture.currentSrc || picture.src}")`
+          : (found?.cs.backgroundImage ?? ''),
+        backgroundRepeat: picture ? 'no-repeat' : '',
+        backgroundSize: '',
         // The tiles meet the edge as they would continue past it.
-        backgroundPosition: atTop ? 'left bottom' : 'left top',
+        backgroundPosition: atTop ? 'left 0 bottom 1px' : 'left 0 top -1px',
       });
+      if (picture && found) {
+        // The picture goes on past the edge as the canvas draws it (object-fit: cover).
+        const [x, y, bw, bh] = found.rect;
+        const k = Math.max(bw / picture.naturalWidth, bh / picture.naturalHeight);
+        const [pw, ph] = [picture.naturalWidth * k, picture.naturalHeight * k];
+        const px = x + (bw - pw) / 2;
+        const py = y + (bh - ph) / 2 - from;
+        Object.assign(band.style, {
+          backgroundSize: `${pw}px ${ph}px`,
+          backgroundPosition: `${px}px ${py}px`,
+        });
+      }
     }
   }
 
@@ -173,6 +200,7 @@ export class DomView<G> {
           });
         }
         img.addEventListener('click', () => rt.tap(c));
+        img.addEventListener('load', () => (this.#bandsDue = true));
         el = img;
         break;
       }
@@ -254,6 +282,12 @@ export class DomView<G> {
       }
     }
   }
+}
+
+/** A loaded picture drawn to cover its box, as the canvas's background pictures are. */
+function coverPicture(el: HTMLElement): HTMLImageElement | undefined {
+  const covers = el instanceof HTMLImageElement && el.naturalWidth > 0 && !el.hasAttribute('role');
+  return covers ? el : undefined;
 }
 
 /** A date such as 2026-12-21 breaks before or after, never at its hyphens. */

@@ -19,7 +19,7 @@ export default defineScript({
     jam_jadwal: read.shownClock(),
     tipe_absen: SELF_TYPE,
     alasan: read.capped(MAX_REASON),
-    gambar: read.capped(Infinity),
+    gambar: read.orEmpty(),
     id_kirim: read.submissionKey(),
   },
   async handler({ services, target, member, input }) {

@@ -13,7 +13,7 @@ const departure = (path: string, nightShift: boolean) =>
     owner: { noid: 'no_id' },
     inputs: {
       tipe_absen: SELF_TYPE,
-      gambar: read.capped(Infinity),
+      gambar: read.orEmpty(),
       id_kirim: read.submissionKey(),
     },
     async handler({ services, target, member, input }) {

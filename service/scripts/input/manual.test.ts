@@ -194,7 +194,9 @@ describe.each(engineCases)('attendance an administrator enters, on $engine', (en
 
   describe('notices', () => {
     beforeEach(async () => {
-      // Only what each test queues is looked at.
+      // Only what each test enters and queues is looked at: the records entered before are
+      // past the minutes their notices may be asked for.
+      t.clock.advance(11 * 60_000);
       for (const n of await t.store.notices.list({ limit: 100 })) {
         await t.store.notices.markSent({
           id: n.id,
@@ -213,55 +215,113 @@ describe.each(engineCases)('attendance an administrator enters, on $engine', (en
         institutionId: n.institutionId,
       }));
 
-    it('sends the member notice only to a member of the institution, as the administrator', async () => {
-      const text = 'Absensi: Masuk;Hari: Jumat;Tanggal: 2026-12-18;Jam: 7.45;Keterangan: Terlambat';
-      const ok = await t.as('admin').get('/input/notif2.php', {
-        wa: `0${t.people.budi.wa.slice(2)}`,
-        deskripsi: text,
-        operator: 'x',
-      });
-      expect([ok.statusCode, ok.body]).toEqual([200, '1']);
-      const foreign = await t
+    const notify = (who: People, script: 'notif2' | 'notif3', query: Record<string, string>) =>
+      t.as(who).get(`/input/${script}.php`, { deskripsi: 'hello anything', ...query });
+    const answer = async (sent: ReturnType<typeof notify>) => {
+      const res = await sent;
+      return [res.statusCode, res.body];
+    };
+    const NONE = [404, 'Tidak ada absensi yang baru Anda masukkan yang belum diberitahukan'];
+
+    it("builds the member's and the administrators' notices from the record just entered, once each", async () => {
+      const budi = { wa: `0${t.people.budi.wa.slice(2)}` };
+      expect(await answer(notify('admin', 'notif2', budi))).toEqual(NONE);
+      const entered = arrival({ tanggal: '2026-12-01', hari: 'Selasa' });
+      await t.as('admin').post('/input/insert_masuk_manual.php', entered);
+      expect(await answer(notify('admin', 'notif2', budi))).toEqual([200, '1']);
+      expect(await answer(notify('admin', 'notif3', { wa: '' }))).toEqual([200, '1']);
+      // once per record and kind
+      expect(await answer(notify('admin', 'notif2', budi))).toEqual(NONE);
+      expect(await answer(notify('admin', 'notif3', { wa: '' }))).toEqual(NONE);
+      // nobody else's record: another administrator's, another member's
+      expect(
+        await answer(notify('superadmin', 'notif2', { wa: t.people.budi.wa, instansi: 'KTR' })),
+      ).toEqual(NONE);
+      await t
         .as('admin')
-        .get('/input/notif2.php', { wa: t.people.lain.wa, deskripsi: text });
-      expect([foreign.statusCode, foreign.body]).toEqual([
-        403,
-        'Nomor WA bukan anggota instansi ini',
-      ]);
-      const stranger = await t
+        .post('/input/insert_pulang_manual.php', departure({ tanggal: '2026-12-01' }));
+      expect(await answer(notify('admin', 'notif2', { wa: t.people.eka.wa }))).toEqual(NONE);
+      expect(await answer(notify('admin', 'notif2', budi))).toEqual([200, '1']);
+      expect(await answer(notify('admin', 'notif3', { wa: '' }))).toEqual([200, '1']);
+      const budiWa = t.people.budi.wa;
+      const from = { memberId: t.people.admin.id, institutionId: t.people.budi.institutionId };
+      // newest first
+      const admins = `;Tipe Absensi: Admin;Admin: Ayu Admin`;
+      expect(await queued()).toEqual(
+        [
+          [
+            '6281100000003',
+            `Absensi: Pulang;Nama: Budi;WA: ${budiWa};Hari: Selasa;Tanggal: 2026-12-01;Jam: 16.05${admins}`,
+          ],
+          [budiWa, 'Absensi: Pulang;Hari: Selasa;Tanggal: 2026-12-01;Jam: 16.05'],
+          [
+            '6281100000003',
+            `Absensi: Masuk;Nama: Budi;WA: ${budiWa};Hari: Selasa;Tanggal: 2026-12-01;Jam: 7.45;Keterangan: Terlambat${admins}`,
+          ],
+          [
+            budiWa,
+            'Absensi: Masuk;Hari: Selasa;Tanggal: 2026-12-01;Jam: 7.45;Keterangan: Terlambat',
+          ],
+        ].map(([to, text]) => ({ to, text, ...from })),
+      );
+
+      // A failed notice is sent again; after ten minutes a record has no more notices.
+      const [last] = await t.store.notices.list({ limit: 1 });
+      await t.store.notices.markFailed(last.id, 8, 'down', null);
+      expect(await answer(notify('admin', 'notif3', { wa: '' }))).toEqual([200, '1']);
+      expect((await t.store.notices.findById(last.id))?.status).toBe('pending');
+      await t
         .as('admin')
-        .get('/input/notif2.php', { wa: '6285555555555', deskripsi: text });
-      expect(stranger.statusCode).toBe(403);
-      expect(await queued()).toEqual([
-        {
-          to: t.people.budi.wa,
-          text,
-          memberId: t.people.admin.id,
-          institutionId: t.people.budi.institutionId,
-        },
+        .post('/input/insert_masuk_manual.php', arrival({ tanggal: '2026-12-02', hari: 'Rabu' }));
+      t.clock.advance(11 * 60_000);
+      expect(await answer(notify('admin', 'notif2', budi))).toEqual(NONE);
+      t.clock.advance(-11 * 60_000);
+    });
+
+    it('tells of a night shift that ended on the next day', async () => {
+      await aRecord(t.services, t.people.eka, { date: '2026-12-02', arrival: '20.00' });
+      await t
+        .as('admin')
+        .post(
+          '/input/insert_pulang_manual2.php',
+          departure({ nama: 'Eka', keterangan: 'Shift Malam', tanggal: '2026-12-03', jam: '4:05' }),
+        );
+      expect(await answer(notify('admin', 'notif2', { wa: t.people.eka.wa }))).toEqual([200, '1']);
+      expect((await queued()).map((n) => n.text)).toEqual([
+        'Absensi: Pulang Shiff Malam;Hari: Kamis;Tanggal: 2026-12-03;Jam: 4.05',
       ]);
     });
 
+    it('sends the member notice only to a member of the institution', async () => {
+      for (const wa of [t.people.lain.wa, '6285555555555']) {
+        expect(await answer(notify('admin', 'notif2', { wa }))).toEqual([
+          403,
+          'Nomor WA bukan anggota instansi ini',
+        ]);
+      }
+    });
+
     it("sends the administrator notice to the institution's notice number whatever wa says", async () => {
-      for (const wa of ['6281100000003', t.people.lain.noticeWa, '']) {
-        const res = await t.as('admin').get('/input/notif3.php', { wa, deskripsi: `ke ${wa}` });
-        expect([res.statusCode, res.body]).toEqual([200, '1']);
+      for (const [wa, tanggal, hari] of [
+        ['6281100000003', '2026-12-03', 'Kamis'],
+        [t.people.lain.noticeWa, '2026-12-04', 'Jumat'],
+        ['', '2026-12-07', 'Senin'],
+      ]) {
+        await t.as('admin').post('/input/insert_masuk_manual.php', arrival({ tanggal, hari }));
+        expect(await answer(notify('admin', 'notif3', { wa }))).toEqual([200, '1']);
       }
       // A super-administrator working on LAIN reaches LAIN's number, not their own.
-      const sup = await t.as('superadmin').get('/input/notif3.php', {
-        wa: '6281100000003',
-        deskripsi: 'dari pusat',
-        instansi: 'LAIN',
-      });
+      await t
+        .as('superadmin')
+        .post('/input/insert_masuk_manual.php', { ...arrival(), instansi: 'LAIN' });
+      const sup = await notify('superadmin', 'notif3', { wa: '6281100000003', instansi: 'LAIN' });
       expect(sup.statusCode).toBe(200);
-      expect((await queued()).map((n) => [n.to, n.text, n.memberId])).toEqual([
-        ['6289900000009', 'dari pusat', t.people.superadmin.id],
-        ['6281100000003', 'ke ', t.people.admin.id],
-        ['6281100000003', `ke ${t.people.lain.noticeWa}`, t.people.admin.id],
-        ['6281100000003', 'ke 6281100000003', t.people.admin.id],
+      const whose = (wa: string) => `Absensi: Masuk;Nama: Budi;WA: ${wa}`;
+      expect((await queued()).map((n) => [n.to, n.text.split(';Hari')[0], n.memberId])).toEqual([
+        ['6289900000009', whose(t.people.lain.wa), t.people.superadmin.id],
+        ...[1, 2, 3].map(() => ['6281100000003', whose(t.people.budi.wa), t.people.admin.id]),
       ]);
-      const empty = await t.as('admin').get('/input/notif3.php', { wa: '', deskripsi: ' ' });
-      expect(empty.statusCode).toBe(400);
+      expect((await queued()).every((n) => !n.text.includes('hello'))).toBe(true);
     });
   });
 });

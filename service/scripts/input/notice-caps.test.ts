@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { WEEKDAYS } from '../../core/clock.ts';
+import { addDays } from '../../core/dates.ts';
 import { engineCases } from '../../testing/engines.ts';
 import { signedInApp, type SignedInApp } from '../../testing/signed-in.ts';
 
@@ -23,10 +25,23 @@ describe.each(engineCases)('notices per day, on $engine', (engineCase) => {
     ).then((app) => (t = app));
   afterEach(() => t.close());
 
-  const toMember = (who: People) =>
-    t.as(who).get('/input/notif2.php', { wa: t.people.budi.wa, deskripsi: 'Absensi: Masuk' });
-  const toAdmins = (who: People) =>
-    t.as(who).get('/input/notif3.php', { wa: '', deskripsi: 'Absensi manual' });
+  // An administrator's notices tell of a record they have just entered: one each time.
+  let entries = 0;
+  const enter = async (who: People, nama: string) => {
+    entries += 1;
+    const tanggal = addDays('2026-11-01', entries);
+    const hari = WEEKDAYS[new Date(`${tanggal}T12:00:00Z`).getUTCDay()];
+    const record = { nama, hari, keterangan: 'On Time', tipe_absen: 'Admin', alasan: '', tanggal };
+    await t.as(who).post('/input/insert_masuk_manual.php', { ...record, jam: '7:30' });
+  };
+  const toMember = async (who: People) => {
+    await enter(who, 'Budi');
+    return t.as(who).get('/input/notif2.php', { wa: t.people.budi.wa });
+  };
+  const toAdmins = async (who: People) => {
+    await enter(who, who === 'lainAdmin' ? 'Lain' : 'Budi');
+    return t.as(who).get('/input/notif3.php', { wa: '' });
+  };
   const answer = async (sent: Promise<{ statusCode: number; body: string }>) => {
     const res = await sent;
     return [res.statusCode, res.body];

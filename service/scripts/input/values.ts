@@ -5,9 +5,6 @@ import { PUNCTUALITIES, RECORD_TYPES } from '../../store/index.ts';
 /** Longest reason a member or an administrator may give. */
 export const MAX_REASON = 500;
 
-/** Longest notice text an administrator may send. */
-export const MAX_NOTICE_TEXT = 1000;
-
 /** The app records its own attendance as "Mandiri"; "Admin" is the administrators' flow. */
 export const SELF_TYPE = read.recordType(RECORD_TYPES, 'Mandiri');
 export const ADMIN_TYPE = read.recordType(RECORD_TYPES, 'Admin');

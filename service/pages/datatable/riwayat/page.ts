@@ -3,6 +3,7 @@ import type { Holidays } from '../../../attendance/holidays.ts';
 import { photoPath } from '../../../core/paths.ts';
 import type { Services } from '../../../core/services.ts';
 import { parsePhotoName } from '../../../photos/names.ts';
+import { PHOTOS_REMOVED } from '../../../photos/retention.ts';
 import { NO_PHOTO, photoOverdue, photoStore } from '../../../photos/store.ts';
 import { defineScript } from '../../../http/script.ts';
 import { namedMember } from '../../../http/whose.ts';
@@ -75,12 +76,19 @@ export function thumbs(photos: readonly Photo[]): Html | string {
       </div>`;
 }
 
-/** The record's photos that never came within their wait, as marks ("Masuk tanpa foto"). */
+/**
+ * The record's photos that never came within their wait, as marks ("Masuk tanpa foto"),
+ * or that its keeping period removed.
+ */
 export async function missingPhotos(
   services: Services,
   institution: Institution,
-  r: Pick<PeriodRecord, 'arrivalPhoto' | 'arrivalAt' | 'departurePhoto' | 'departureAt'>,
+  r: Pick<
+    PeriodRecord,
+    'arrivalPhoto' | 'arrivalAt' | 'departurePhoto' | 'departureAt' | 'photosRemovedAt'
+  >,
 ): Promise<string[]> {
+  if (r.photosRemovedAt) return [PHOTOS_REMOVED];
   const photos = photoStore(services.config);
   const overdue = (name: string | null, at: string | null) =>
     photoOverdue(photos, institution.code, name, at, services.clock.now());
