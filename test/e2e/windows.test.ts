@@ -183,6 +183,8 @@ describe('Windows, the administration on a desktop', () => {
     expect(await dismissAlert(page)).toBe('Berhasil menambahkan user');
 
     await choose(page, 'list1', 'Ubah User');
+    // The panel is up, so the list is the one the choice refills, not the one before it.
+    await page.waitForSelector('[data-name="tombol4"]:visible');
     await expect
       .poll(() => page.locator('[data-name="list2"] option').allTextContents())
       .toContain('Dodi');
@@ -195,6 +197,7 @@ describe('Windows, the administration on a desktop', () => {
     expect(await dismissAlert(page)).toBe('Berhasil diubah');
 
     await choose(page, 'list1', 'Hapus User');
+    await page.waitForSelector('[data-name="tombol5"]:visible');
     await expect
       .poll(() => page.locator('[data-name="list2"] option').allTextContents())
       .toContain('Dodi');
@@ -218,6 +221,7 @@ describe('Windows, the administration on a desktop', () => {
     await expect.poll(() => page.inputValue('[data-name="input14"]')).toBe('');
 
     await choose(page, 'list1', 'Input Absensi Harian oleh Admin');
+    await page.waitForSelector('[data-name="tombol12"]:visible');
     await expect
       .poll(() => page.locator('[data-name="list9"] option').allTextContents())
       .toContain('Fajar Nugroho');
