@@ -126,6 +126,44 @@ describe.each(engineCases)('holidays in the totals on $engine', (engineCase) => 
     ]);
   });
 
+  it("lists the institution's holidays of a year for its administrators, reached from every administration page", async () => {
+    const page = (who: People, query: Record<string, string>) =>
+      t.as(who).get('/datatable/libur.php', { instansi: 'KTR', ...query });
+    const res = await page('admin', { tahun: '2026' });
+    expect(res.statusCode).toBe(200);
+    const { rows } = jsonOf(res.body, 'libur-csv');
+    expect(rows).toContainEqual(['2026-08-18', 'Selasa', 'Cuti Bersama', 'Instansi']);
+    expect(rows).toContainEqual([
+      '2026-08-17',
+      'Senin',
+      expect.stringContaining('Kemerdekaan'),
+      'Nasional',
+    ]);
+    expect(rows.every((r: string[]) => r[0].startsWith('2026-'))).toBe(true);
+    // This year in the institution's zone when no year is named.
+    expect(jsonOf((await page('admin', {})).body, 'libur-csv').file).toBe('libur-KTR-2026');
+    expect([
+      (await page('admin', { tahun: '26' })).statusCode,
+      (await page('admin', { tahun: '26' })).body,
+    ]).toEqual([400, 'Tahun tidak valid']);
+    expect((await page('budi', { tahun: '2026' })).statusCode).toBe(403);
+
+    for (const path of [
+      '/datatable/rekap.php',
+      '/datatable/lihat_user.php',
+      '/datatable/libur.php',
+    ]) {
+      const body = (await t.as('admin').get(path, { instansi: 'KTR', ...PERIOD })).body;
+      expect(body, path).toMatch(
+        /<nav class="admin-links"[^>]*>\s*<a href="\/apps\/kalvora\/script\/datatable\/libur\.php\?instansi=KTR">Libur<\/a>/,
+      );
+    }
+    const own = await t
+      .as('budi')
+      .get('/datatable/riwayat.php', { no_id: t.people.budi.noId, ...PERIOD });
+    expect(own.body).not.toContain('admin-links');
+  });
+
   it('takes a holiday added for a past date, or the national list switched off, as a correction', async () => {
     const ktr = () => t.store.institutions.findByCode('KTR').then((i) => i!);
     await addInstitutionHoliday(t.services, await ktr(), '2026-08-20', 'Banjir', 'Ayu Admin');

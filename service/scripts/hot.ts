@@ -24,6 +24,18 @@ function matches(url: string, path: string): boolean {
   return url === path || (url.startsWith(path) && url.charCodeAt(path.length) === 63); /* ? */
 }
 
+/**
+ * The Cookie header, from the raw ones: `req.headers` is built on its first read, a cost
+ * the clock's path never had.
+ */
+function cookieOf(raw: readonly string[]): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    if (name.length === 6 && name.toLowerCase() === 'cookie') return raw[i + 1];
+  }
+  return undefined;
+}
+
 /** Set once the service starts closing: from then on the router answers, with `Connection: close`. */
 export interface Draining {
   on: boolean;
@@ -71,7 +83,7 @@ export function hotListener(
       }
       if (matches(url, LOAD_PATH)) {
         hotCounts.clock++;
-        const a = loadAnswer(zoneOfCookie(req.headers.cookie) ?? place.timeZone);
+        const a = loadAnswer(zoneOfCookie(cookieOf(req.rawHeaders)) ?? place.timeZone);
         return send(req, res, a.body, a.headers);
       }
     }
