@@ -43,11 +43,12 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('service did not start');
 }
 
-const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-
-/** Runs a CLI command of the service against the same settings. */
+/** Runs a CLI command of the service against the same settings, compiled as it ships. */
 export function cli(env: NodeJS.ProcessEnv, ...args: string[]): string {
-  return execFileSync(tsx, ['service/cli.ts', ...args], { env, encoding: 'utf8' });
+  return execFileSync(process.execPath, ['dist/service/cli.js', ...args], {
+    env,
+    encoding: 'utf8',
+  });
 }
 
 export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<RunningService> {
