@@ -260,7 +260,8 @@ export async function editUser(
       institutionId: institution.id,
       target: memberTarget(member),
       targetId: member.id,
-      changes: passwordHash ? { ...changes, 'password set': ['', 'ya'] } : changes,
+      // A new password is told by the action alone.
+      changes,
     });
   });
 }
