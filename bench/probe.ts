@@ -460,6 +460,8 @@ async function main(): Promise<void> {
         KALVORA_HOST: '127.0.0.1',
         KALVORA_DATA_DIR: dataDir,
         KALVORA_TIMEZONE: TIME_ZONE,
+        // Measured as production runs it: with its metrics on.
+        KALVORA_METRICS_TOKEN: 'bench-metrics-token-0123456789',
       },
       port,
     );
