@@ -184,6 +184,16 @@ describe.each(engineCases)('the audit trail on $engine', (engineCase) => {
       },
     ],
     [
+      'a day off added from the command line',
+      () => cli('holidays', 'add', '2026-12-24', 'Cuti', 'bersama', '--institution', 'KTR'),
+      { actorName: 'CLI', action: 'holiday.add', target: '2026-12-24 Cuti bersama' },
+    ],
+    [
+      'a zone set from the command line',
+      () => cli('set-timezone', '--institution', 'KTR', '--zone', 'Asia/Makassar'),
+      { action: 'institution.edit', changes: { timeZone: ['Asia/Jakarta', 'Asia/Makassar'] } },
+    ],
+    [
       'set-retention from the command line',
       () => cli('set-retention', '--institution', 'KTR', '--months', '24'),
       {

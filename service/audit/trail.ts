@@ -16,6 +16,8 @@ export const AUDIT_ACTIONS = [
   'institution.remove',
   'institution.restore',
   'institution.retention',
+  'holiday.add',
+  'holiday.remove',
   'attendance.delete',
   'attendance.manual',
   'access.refused',

@@ -58,14 +58,23 @@ function checkInstitution(input: InstitutionInput) {
 
 /** Moves the institution to another zone; its records keep the dates they were made with. */
 export async function setTimeZone(
-  { store }: Services,
+  services: Services,
   code: string,
   zone: string,
 ): Promise<Institution> {
-  const institution = await store.institutions.findByCode(code);
+  const institution = await services.store.institutions.findByCode(code);
   if (!institution) throw fail('INSTITUTION_CODE_NOT_FOUND', { code });
   const timeZone = zoneOf(zone);
-  await store.institutions.update(institution.id, { timeZone });
+  await services.store.transaction(async (r) => {
+    await r.institutions.update(institution.id, { timeZone });
+    await audit(r, services, {
+      action: 'institution.edit',
+      institutionId: institution.id,
+      target: `${institution.code} (${institution.name})`,
+      targetId: institution.id,
+      changes: changedFields(institution, { timeZone }),
+    });
+  });
   return { ...institution, timeZone };
 }
 
