@@ -762,7 +762,7 @@ async function main(): Promise<void> {
   };
   const out = opts.out ?? path.join(BENCH_DIR, 'results', `checkin-${day}.json`);
   mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify(result) + '\n');
   console.log(`\nresults: ${path.relative(process.cwd(), out)}`);
   if (profileDir) {
     console.log(`service CPU profiles: ${profileDir} (npx tsx bench/profile-summary.ts DIR)`);

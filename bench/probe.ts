@@ -460,6 +460,8 @@ async function main(): Promise<void> {
         KALVORA_HOST: '127.0.0.1',
         KALVORA_DATA_DIR: dataDir,
         KALVORA_TIMEZONE: TIME_ZONE,
+        // Measured as production runs it: with its metrics on.
+        KALVORA_METRICS_TOKEN: 'bench-metrics-token-0123456789',
       },
       port,
     );
@@ -637,7 +639,7 @@ async function main(): Promise<void> {
   };
   const out = opts.out ?? path.join(BENCH_DIR, 'results', `probe-${day}.json`);
   mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify(result, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify(result) + '\n');
   console.log(`\nresults: ${path.relative(process.cwd(), out)}`);
   if (profileDir) console.log(`service CPU profile: ${profileDir}`);
 

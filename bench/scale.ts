@@ -575,18 +575,14 @@ async function main(): Promise<void> {
   mkdirSync(path.dirname(out), { recursive: true });
   writeFileSync(
     out,
-    JSON.stringify(
-      {
-        commit: COMMIT,
-        node: process.version,
-        cores: { service: serviceCores, postgres: pgCores, load: loadCores },
-        members: N,
-        lanesPerProcess,
-        rows,
-      },
-      null,
-      2,
-    ),
+    JSON.stringify({
+      commit: COMMIT,
+      node: process.version,
+      cores: { service: serviceCores, postgres: pgCores, load: loadCores },
+      members: N,
+      lanesPerProcess,
+      rows,
+    }) + '\n',
   );
   console.log(`results: ${path.relative(ROOT, out)}`);
 }

@@ -289,23 +289,26 @@ running('behind nginx with deploy/nginx/kalvora.conf', () => {
     expect(over.status).toBe(413);
   });
 
-  it('uses a kept-alive connection again after an idle spell without a 502', async () => {
-    // nginx lets an idle connection to the service go before the service would.
-    const upstreamIdle = /keepalive_timeout (\d+)s;\n\}/.exec(readFileSync(CONF, 'utf8'));
-    expect(Number(upstreamIdle?.[1]) * 1000).toBeLessThan(trusted.app.server.keepAliveTimeout);
+  // Real network time-outs: this waits out Node's own keep-alive of 5 s on purpose.
+  describe('after an idle spell of real time', () => {
+    it('uses a kept-alive connection again after an idle spell without a 502', async () => {
+      // nginx lets an idle connection to the service go before the service would.
+      const upstreamIdle = /keepalive_timeout (\d+)s;\n\}/.exec(readFileSync(CONF, 'utf8'));
+      expect(Number(upstreamIdle?.[1]) * 1000).toBeLessThan(trusted.app.server.keepAliveTimeout);
 
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    // A POST: nginx does not try it again on a fresh connection when the kept one fails.
-    const poll = () =>
-      call(viaTrusted.port, { method: 'POST', path: `${BASE}/koneksi.php`, form: '', agent });
-    const first = await poll();
-    const opened = connections.trusted;
-    // Longer than Node's own 5 s keep-alive, which a proxy's 60 s outlived.
-    await new Promise((r) => setTimeout(r, 6000));
-    const again = await poll();
-    agent.destroy();
-    expect([first.status, again.status]).toEqual([200, 200]);
-    // nginx sent the second down a connection it kept, not a new one.
-    expect(connections.trusted - opened).toBe(0);
-  }, 15000);
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      // A POST: nginx does not try it again on a fresh connection when the kept one fails.
+      const poll = () =>
+        call(viaTrusted.port, { method: 'POST', path: `${BASE}/koneksi.php`, form: '', agent });
+      const first = await poll();
+      const opened = connections.trusted;
+      // Longer than Node's own 5 s keep-alive, which a proxy's 60 s outlived.
+      await new Promise((r) => setTimeout(r, 6000));
+      const again = await poll();
+      agent.destroy();
+      expect([first.status, again.status]).toEqual([200, 200]);
+      // nginx sent the second down a connection it kept, not a new one.
+      expect(connections.trusted - opened).toBe(0);
+    }, 15000);
+  });
 });

@@ -7,10 +7,11 @@ import { localNow, zonedInstant } from '../core/zone.ts';
 import type { Institution, Punctuality, RecordType, SessionMember } from '../store/index.ts';
 import { arrivalToClose, type Who } from './records.ts';
 import { clockMinutes } from './period.ts';
+import { audit, changedFields, memberTarget } from '../audit/trail.ts';
 
 /** Deletes the institution's record `id`; 404 for an empty, unknown or foreign id. */
 export async function deleteRecord(
-  { store }: Services,
+  services: Services,
   institution: Institution,
   idText: string,
   by: SessionMember,
@@ -18,7 +19,7 @@ export async function deleteRecord(
   const notFound = () => fail('RECORD_NOT_FOUND');
   if (!/^\d{1,15}$/.test(idText.trim())) throw notFound();
   const id = Number(idText.trim());
-  await store.transaction(async (repos) => {
+  await services.store.transaction(async (repos) => {
     const record = await repos.attendance.findById(id);
     if (!record || record.institutionId !== institution.id) throw notFound();
     const member = await repos.members.findById(record.memberId);
@@ -29,8 +30,18 @@ export async function deleteRecord(
       deletedBy: by.id,
       deletedByName: by.name,
     });
+    await audit(repos, services, {
+      action: 'attendance.delete',
+      institutionId: institution.id,
+      target: recordTarget(member?.name ?? '', member?.noId ?? '', record.date),
+      targetId: record.id,
+      changes: changedFields(record, { arrivalTime: '', departureTime: '', punctuality: '' }),
+    });
   });
 }
+
+const recordTarget = (name: string, noId: string, date: string) =>
+  `${memberTarget({ name, noId })} ${date}`;
 
 /** Since when the validation page shows deleted records: 30 days back. */
 export function deletionsSince(nowMs: number): string {
@@ -86,6 +97,21 @@ export async function recordManualArrival(
       adminId: admin.id,
       adminName: admin.name,
     });
+    await audit(repos, services, {
+      action: 'attendance.manual',
+      institutionId: institution.id,
+      target: recordTarget(member.name, member.noId, input.date),
+      targetId: record.id,
+      changes: changedFields(
+        {},
+        {
+          kind: 'Masuk',
+          arrivalTime: input.clock,
+          punctuality: input.punctuality,
+          reason: input.reason,
+        },
+      ),
+    });
   });
 }
 
@@ -119,6 +145,13 @@ export async function recordManualDeparture(
       kind: 'Pulang',
       adminId: admin.id,
       adminName: admin.name,
+    });
+    await audit(repos, services, {
+      action: 'attendance.manual',
+      institutionId: closing.institutionId,
+      target: recordTarget(member.name, member.noId, closing.date),
+      targetId: closing.id,
+      changes: changedFields({}, { kind: 'Pulang', departureTime: input.clock }),
     });
   });
 }

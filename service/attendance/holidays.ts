@@ -1,6 +1,7 @@
 // Holidays: the national list (the data package's public holidays of Indonesia, with our
 // corrections), which an institution may switch off, and each institution's own days off.
 // Nobody is Alpa on a holiday; every change is logged with who made it.
+import { audit } from '../audit/trail.ts';
 import { fail } from '../core/errors.ts';
 import { isDate } from '../core/dates.ts';
 import type { Services } from '../core/services.ts';
@@ -106,11 +107,12 @@ const nameOf = (text: string | undefined, fallback: string) => text?.trim() || f
  * other name is given), else a holiday of ours.
  */
 export async function addNationalHoliday(
-  { store }: Services,
+  services: Services,
   dateText: string | undefined,
   name: string | undefined,
   by: string,
 ): Promise<Holiday> {
+  const { store } = services;
   const date = dateOf(dateText);
   const listed = (await packageHolidays(Number(date.slice(0, 4)))).get(date);
   const holiday = { date, name: nameOf(name, listed ?? NATIONAL_NAME) };
@@ -121,16 +123,18 @@ export async function addNationalHoliday(
       await repos.holidays.setNationalOverride({ ...holiday, kind: 'add' }, by);
     }
     await repos.holidays.logChange({ institutionId: null, action: 'tambah', ...holiday, by });
+    await auditHoliday(repos, services, 'holiday.add', null, holiday);
   });
   return holiday;
 }
 
 /** Makes the date a working day in the national list; 404 when it is no national holiday. */
 export async function removeNationalHoliday(
-  { store }: Services,
+  services: Services,
   dateText: string | undefined,
   by: string,
 ): Promise<Holiday> {
+  const { store } = services;
   const date = dateOf(dateText);
   const name = (await nationalHolidays(store, date, date)).get(date);
   if (name === undefined) throw fail('NOT_A_NATIONAL_HOLIDAY', { date });
@@ -139,51 +143,61 @@ export async function removeNationalHoliday(
     if (listed) await repos.holidays.setNationalOverride({ date, name, kind: 'remove' }, by);
     else await repos.holidays.dropNationalOverride(date);
     await repos.holidays.logChange({ institutionId: null, action: 'hapus', date, name, by });
+    await auditHoliday(repos, services, 'holiday.remove', null, { date, name });
   });
   return { date, name };
 }
 
 /** Adds a day off of the institution (or renames the one of that date). */
 export async function addInstitutionHoliday(
-  { store }: Services,
+  services: Services,
   institution: Institution,
   dateText: string | undefined,
   name: string | undefined,
   by: string,
 ): Promise<Holiday> {
   const holiday = { date: dateOf(dateText), name: nameOf(name, OWN_NAME) };
-  await store.transaction(async (repos) => {
+  await services.store.transaction(async (repos) => {
     await repos.holidays.addForInstitution(institution.id, holiday, by);
     await logOwn(repos, institution, 'tambah', holiday, by);
+    await auditHoliday(repos, services, 'holiday.add', institution, holiday);
   });
   return holiday;
 }
 
 /** Removes a day off of the institution; 404 when it has none on that date. */
 export async function removeInstitutionHoliday(
-  { store }: Services,
+  services: Services,
   institution: Institution,
   dateText: string | undefined,
   by: string,
 ): Promise<Holiday> {
   const date = dateOf(dateText);
-  return store.transaction(async (repos) => {
+  return services.store.transaction(async (repos) => {
     const removed = await repos.holidays.removeForInstitution(institution.id, date);
     if (!removed) throw fail('NOT_A_DAY_OFF', { code: institution.code, date });
     await logOwn(repos, institution, 'hapus', removed, by);
+    await auditHoliday(repos, services, 'holiday.remove', institution, removed);
     return removed;
   });
 }
 
 /** Switches the national holidays on or off as the institution's days off. */
 export async function setNationalHolidays(
-  { store }: Services,
+  services: Services,
   institution: Institution,
   on: boolean,
   by: string,
 ): Promise<void> {
-  await store.transaction(async (repos) => {
+  await services.store.transaction(async (repos) => {
     await repos.institutions.update(institution.id, { nationalHolidays: on });
+    await audit(repos, services, {
+      action: 'institution.edit',
+      institutionId: institution.id,
+      target: `${institution.code} (${institution.name})`,
+      targetId: institution.id,
+      changes: { nationalHolidays: [on ? 'tidak' : 'ya', on ? 'ya' : 'tidak'] },
+    });
     await repos.holidays.logChange({
       institutionId: institution.id,
       action: on ? 'nasional aktif' : 'nasional nonaktif',
@@ -191,6 +205,22 @@ export async function setNationalHolidays(
       name: '',
       by,
     });
+  });
+}
+
+/** A holiday added or removed: national (no institution) or the institution's own. */
+function auditHoliday(
+  repos: Repositories,
+  services: Services,
+  action: 'holiday.add' | 'holiday.remove',
+  institution: Institution | null,
+  holiday: Holiday | { date: string; name: string },
+) {
+  return audit(repos, services, {
+    action,
+    institutionId: institution?.id ?? null,
+    target: `${holiday.date} ${holiday.name}`,
+    changes: action === 'holiday.add' ? { name: ['', holiday.name] } : { name: [holiday.name, ''] },
   });
 }
 

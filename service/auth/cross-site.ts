@@ -22,7 +22,9 @@ function ownOrigin(request: FastifyRequest, publicUrl: string): string {
 
 export function isCrossSite(request: FastifyRequest, publicUrl: string): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  // The browser's own word, which no page can forge; it decides where it is given. A form
+  // our pages post says "same-origin" with an Origin of "null" (they send no referrer).
+  if (site !== undefined) return site !== 'same-origin' && site !== 'none';
   const { origin, referer } = request.headers;
   // Our pages send no Referer; a browser that sends one names the page it came from.
   const from = origin ?? referer;

@@ -15,6 +15,7 @@ import {
 import { photoCaller, type PhotoTarget } from './photo-access.ts';
 import { activeSession } from './sessions.ts';
 import { resolveTarget } from './target.ts';
+import { audit, memberTarget } from '../audit/trail.ts';
 
 /** What the guard reads of a script's declaration. */
 export interface Guardable {
@@ -52,6 +53,19 @@ export async function authorise(
         script: script.path,
       },
       'refused: the member is not one this caller manages',
+    );
+    // No act to join: the refusal is an entry of its own.
+    const actor = { id: me.id, name: me.name, role: me.role, address: request.ip };
+    await audit(
+      services.store,
+      { actor },
+      {
+        action: 'access.refused',
+        institutionId: target.institution.id,
+        target: memberTarget(whom),
+        targetId: whom.id,
+        changes: { script: ['', script.path], role: ['', whom.role] },
+      },
     );
     throw fail('FORBIDDEN');
   }

@@ -1,4 +1,5 @@
 // The operator commands of `npm run kalvora -- <command>`.
+import { audit, changedFields, memberTarget } from '../audit/trail.ts';
 import { randomPassword } from '../members/password.ts';
 import {
   DEMO_INSTITUTION,
@@ -398,7 +399,16 @@ export const commands: Command[] = [
       if (taken && taken.id !== member.id) {
         throw refuse(`No. ID ${noId} is taken in this institution`);
       }
-      await services.store.members.update(member.id, { noId });
+      await services.store.transaction(async (r) => {
+        await r.members.update(member.id, { noId });
+        await audit(r, services, {
+          action: 'member.edit',
+          institutionId: member.institutionId,
+          target: memberTarget(member),
+          targetId: member.id,
+          changes: changedFields(member, { noId }),
+        });
+      });
       io.out(`No. ID of ${member.name} is now ${noId}`);
     },
   },

@@ -400,6 +400,12 @@ export const settings = {
     flag,
   ),
   // Operations
+  auditDays: setting(
+    'KALVORA_AUDIT_DAYS',
+    '730',
+    'Days an entry of the audit trail is kept; the daily purge removes older ones',
+    integer(1, 36500),
+  ),
   metricsToken: setting(
     'KALVORA_METRICS_TOKEN',
     '',

@@ -2,11 +2,21 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openStore, type Store } from '../store/index.ts';
 
+/** Who acts, for the audit trail: a signed-in member from an address. */
+export interface Actor {
+  id: number;
+  name: string;
+  role: string;
+  address: string;
+}
+
 /** What the app and every script work with. */
 export interface Services {
   config: Config;
   store: Store;
   clock: Clock;
+  /** The signed-in member a script acts for; absent for a command of the operator ("CLI"). */
+  actor?: Actor;
   /**
    * Told when a notice was queued, so it goes out as soon as it is due (at once, or in
    * `afterMs`); absent in tools and tests.

@@ -144,6 +144,14 @@ function roomForBody(request: FastifyRequest, reply: FastifyReply, budget: BodyB
   reply.raw.once('close', release);
 }
 
+/** The services as the signed-in member uses them: what they do is theirs in the audit trail. */
+function actingAs(services: Services, member: SessionMember, address: string): Services {
+  return {
+    ...services,
+    actor: { id: member.id, name: member.name, role: member.role, address },
+  };
+}
+
 export function registerScripts(
   app: FastifyInstance,
   scripts: readonly Script[],
@@ -187,10 +195,14 @@ export function registerScripts(
       },
       async handler(request, reply) {
         const { input, member, target } = request.guarded as Guarded;
-        const ctx = { request, reply, services, input, member, target } as ScriptContext<
-          typeof script.access,
-          typeof script.owner
-        >;
+        const ctx = {
+          request,
+          reply,
+          services: member ? actingAs(services, member, request.ip) : services,
+          input,
+          member,
+          target,
+        } as ScriptContext<typeof script.access, typeof script.owner>;
         const answer = await script.handler(ctx);
         if (reply.sent) return reply;
         return reply

@@ -1,4 +1,5 @@
 // Creating institutions and members: the checks every writer (CLI, demo, scripts) shares.
+import { audit, changedFields, memberAdded, memberTarget } from '../audit/trail.ts';
 import { hashPassword } from './password.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
@@ -57,27 +58,48 @@ function checkInstitution(input: InstitutionInput) {
 
 /** Moves the institution to another zone; its records keep the dates they were made with. */
 export async function setTimeZone(
-  { store }: Services,
+  services: Services,
   code: string,
   zone: string,
 ): Promise<Institution> {
-  const institution = await store.institutions.findByCode(code);
+  const institution = await services.store.institutions.findByCode(code);
   if (!institution) throw fail('INSTITUTION_CODE_NOT_FOUND', { code });
   const timeZone = zoneOf(zone);
-  await store.institutions.update(institution.id, { timeZone });
+  await services.store.transaction(async (r) => {
+    await r.institutions.update(institution.id, { timeZone });
+    await audit(r, services, {
+      action: 'institution.edit',
+      institutionId: institution.id,
+      target: `${institution.code} (${institution.name})`,
+      targetId: institution.id,
+      changes: changedFields(institution, { timeZone }),
+    });
+  });
   return { ...institution, timeZone };
 }
 
 export async function createInstitution(
-  { store }: Services,
+  services: Services,
   input: InstitutionInput,
 ): Promise<Institution> {
+  const { store } = services;
   const values = checkInstitution(input);
   if (await store.institutions.findByCode(values.code)) {
     throw fail('CODE_TAKEN');
   }
   try {
-    return await store.institutions.create(values);
+    return await store.transaction(async (r) => {
+      const made = await r.institutions.create(values);
+      const { type, tolerance, nightShift } = made;
+      await audit(r, services, {
+        action: 'institution.add',
+        institutionId: made.id,
+        target: `${made.code} (${made.name})`,
+        targetId: made.id,
+        changes: changedFields({}, { type, tolerance, nightShift }),
+      });
+      return made;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw fail('CODE_TAKEN');
     throw error;
@@ -133,8 +155,13 @@ export async function addMember(services: Services, input: MemberInput): Promise
   if (await store.members.findByNoId(institution.id, values.noId)) {
     throw fail('NO_ID_TAKEN');
   }
+  const passwordHash = await hashPassword(password);
   try {
-    return await store.members.create({ ...values, passwordHash: await hashPassword(password) });
+    return await store.transaction(async (r) => {
+      const made = await r.members.create({ ...values, passwordHash });
+      await audit(r, services, memberAdded(made));
+      return made;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw fail('CONFLICT');
     throw error;
@@ -160,12 +187,21 @@ export async function replacePassword(
 }
 
 export async function setMemberPassword(
-  { store }: Services,
+  services: Services,
   memberId: number,
   password: string,
 ): Promise<void> {
   const hash = await hashPassword(passwordOf(password));
-  await store.transaction((repos) => replacePassword(repos, memberId, hash));
+  await services.store.transaction(async (repos) => {
+    const member = await repos.members.findById(memberId);
+    await replacePassword(repos, memberId, hash);
+    await audit(repos, services, {
+      action: 'member.password',
+      institutionId: member?.institutionId ?? null,
+      target: member ? memberTarget(member) : String(memberId),
+      targetId: memberId,
+    });
+  });
 }
 
 /** A super-administrator in the operator institution (created if missing). */

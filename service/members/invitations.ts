@@ -1,6 +1,7 @@
 // Invitations to set a first password: queued in the notice outbox when a member is added
 // without one, their link minted by whoever sends it (the notice worker, or the operator's
 // command), kept only as the hash of its token, good once and for 72 hours.
+import { audit, memberTarget } from '../audit/trail.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Config } from '../core/config.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
@@ -41,11 +42,19 @@ export async function queueInvitation(
 
 /** Sends the invitation again, to a member who has not set a password yet. */
 export async function resendInvitation(
-  { store }: Pick<Services, 'store'>,
-  member: Pick<Member, 'id' | 'institutionId' | 'wa' | 'hasPassword'>,
+  services: Pick<Services, 'store' | 'actor'>,
+  member: Pick<Member, 'id' | 'institutionId' | 'wa' | 'hasPassword' | 'name' | 'noId'>,
 ): Promise<void> {
   if (member.hasPassword) throw fail('ALREADY_HAS_PASSWORD');
-  await queueInvitation(store, member);
+  await services.store.transaction(async (r) => {
+    await queueInvitation(r, member);
+    await audit(r, services, {
+      action: 'member.invite',
+      institutionId: member.institutionId,
+      target: memberTarget(member),
+      targetId: member.id,
+    });
+  });
 }
 
 /**

@@ -21,6 +21,8 @@ import {
   toleranceOf,
   waOf,
 } from './fields.ts';
+import { audit, changedFields, memberAdded, memberTarget, type Act } from '../audit/trail.ts';
+import type { InstitutionPatch } from '../store/institutions.ts';
 import { replacePassword } from './accounts.ts';
 import { queueInvitation } from './invitations.ts';
 import { firstAdminNumber, noticeNumbers } from './notice-number.ts';
@@ -94,6 +96,21 @@ export async function addInstitutionWithAdmin(
       }),
     );
     await queueInvitation(r, admin);
+    await audit(r, services, {
+      action: 'institution.add',
+      institutionId: made.id,
+      target: `${made.code} (${made.name})`,
+      targetId: made.id,
+      changes: changedFields(
+        {},
+        {
+          type: made.type,
+          tolerance: made.tolerance,
+          nightShift: made.nightShift,
+          admin: memberTarget(admin),
+        },
+      ),
+    });
     return { institution: made, admin };
   });
 }
@@ -165,6 +182,7 @@ export async function addUser(
       }),
     );
     await queueInvitation(r, member);
+    await audit(r, services, memberAdded(member));
     return member;
   });
 }
@@ -230,37 +248,94 @@ export async function editUser(
       const kept = member.id === editor.id ? editor.session : undefined;
       await replacePassword(r, member.id, passwordHash, kept);
     }
+    const changes = changedFields(member, patch);
+    if (Object.keys(changes).length === 0 && !passwordHash) return;
+    await audit(r, services, {
+      // A save is one act: named by the weightiest thing it changed.
+      action: changes.role
+        ? 'member.role'
+        : Object.keys(changes).length > 0
+          ? 'member.edit'
+          : 'member.password',
+      institutionId: institution.id,
+      target: memberTarget(member),
+      targetId: member.id,
+      // A new password is told by the action alone.
+      changes,
+    });
   });
 }
 
 /** Removes a member from every list and from sign-in; their records and photos stay. */
 export async function removeUser(
-  { store }: Services,
+  services: Services,
   caller: { id: number },
   member: Member,
 ): Promise<void> {
   if (member.id === caller.id) {
     throw fail('OWN_ACCOUNT');
   }
-  await store.members.markRemoved(member.id);
+  await services.store.transaction(async (r) => {
+    await r.members.markRemoved(member.id);
+    await audit(r, services, {
+      action: 'member.remove',
+      institutionId: member.institutionId,
+      target: memberTarget(member),
+      targetId: member.id,
+    });
+  });
+}
+
+/** A change of an institution's type, name or tolerance. */
+export async function editInstitution(
+  services: Services,
+  institution: Institution,
+  patch: InstitutionPatch,
+): Promise<void> {
+  await services.store.transaction(async (r) => {
+    await r.institutions.update(institution.id, patch);
+    await audit(r, services, {
+      action: 'institution.edit',
+      institutionId: institution.id,
+      target: `${institution.code} (${institution.name})`,
+      targetId: institution.id,
+      changes: changedFields(institution, patch),
+    });
+  });
 }
 
 /** Hides the institution and its members; kept, restorable, until the purge. */
 export async function removeInstitution(
-  { store }: Services,
+  services: Services,
   caller: { institutionId: number },
   institution: Institution,
 ): Promise<void> {
   if (institution.id === caller.institutionId) {
     throw fail('OWN_INSTITUTION');
   }
-  await store.institutions.markRemoved(institution.id);
+  await services.store.transaction(async (r) => {
+    await r.institutions.markRemoved(institution.id);
+    await audit(r, services, institutionAct('institution.remove', institution));
+  });
 }
 
-export async function restoreInstitution({ store }: Services, code: string): Promise<Institution> {
-  const found = await store.institutions.findByCodeWithRemoved(code);
+const institutionAct = (
+  action: 'institution.remove' | 'institution.restore',
+  i: Institution,
+): Act => ({
+  action,
+  institutionId: i.id,
+  target: `${i.code} (${i.name})`,
+  targetId: i.id,
+});
+
+export async function restoreInstitution(services: Services, code: string): Promise<Institution> {
+  const found = await services.store.institutions.findByCodeWithRemoved(code);
   if (!found?.removedAt) throw fail('NO_REMOVED_INSTITUTION', { code });
-  await store.institutions.restore(found.id);
+  await services.store.transaction(async (r) => {
+    await r.institutions.restore(found.id);
+    await audit(r, services, institutionAct('institution.restore', found));
+  });
   return { ...found, removedAt: null };
 }
 

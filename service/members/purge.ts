@@ -16,6 +16,8 @@ export async function purgeRemoved({ store, clock, config }: Services): Promise<
     if (!(await store.institutions.purge(inst.id, cutoff))) continue;
     // Codes are of a safe alphabet, checked when the institution was made.
     if (isPhotoFolder(inst.code)) await photoStore(config).removeInstitution(inst.code);
+    // Last, so that the trail of an institution lasts as long as anything of it.
+    await store.audit.removeInstitution(inst.id);
     purged.push(inst.code);
   }
   return purged;
@@ -30,6 +32,13 @@ export function startDailyPurge(
     await purgeRemoved(services).then(
       (codes) => codes.length > 0 && log.info({ codes }, 'removed institutions purged'),
       (err: unknown) => log.error({ err }, 'purge failed'),
+    );
+    const auditBefore = new Date(
+      services.clock.now() - services.config.auditDays * DAY_MS,
+    ).toISOString();
+    await services.store.audit.purgeBefore(auditBefore).then(
+      (entries) => entries > 0 && log.info({ entries }, 'audit entries past their keeping removed'),
+      (err: unknown) => log.error({ err }, 'audit purge failed'),
     );
     await purgeExpiredPhotos(services).then(
       (records) =>

@@ -16,6 +16,7 @@ import grafikPegawai from './info/grafik_pegawai/page.ts';
 import grafikInstansi from './info/instansi/page.ts';
 import jadwalHarian from './datatable/jadwal_harian/page.ts';
 import riwayatUbah from './datatable/riwayat_ubah/page.ts';
+import audit from './datatable/audit/page.ts';
 import jadwal from './pengaturan/jadwal/page.ts';
 import jadwalMapel from './pengaturan/sekolah/page.ts';
 import undangan from './undangan/page.ts';
@@ -39,6 +40,7 @@ export const pageFolders: readonly Page[] = [
   jadwal,
   jadwalMapel,
   riwayatUbah,
+  audit,
   jadwalHarian,
   // a new member's first password
   undangan,

@@ -51,6 +51,8 @@ describe('cross-site requests', () => {
     ['a foreign Origin', foreign, 403],
     ['a sibling Origin', sibling, 403],
     ['the null Origin', { origin: 'null' }, 403],
+    // a form one of our pages posts: they send no referrer, so the browser says "null"
+    ['a same-origin form of our pages', { 'sec-fetch-site': 'same-origin', origin: 'null' }, 200],
     ['our own origin', ours, 200],
     ['no such headers (not a browser)', {}, 200],
     ['a typed address', { 'sec-fetch-site': 'none' }, 200],

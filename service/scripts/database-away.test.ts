@@ -53,10 +53,19 @@ describe.skipIf(!onPostgres)('the service while PostgreSQL goes away', () => {
   it('keeps running, answers 503 and is not ready while it is away, recovers when it returns', async () => {
     expect((await login(wa, TEST_PASSWORD)).statusCode).toBe(200);
     // A connection checked out when the server dies, and a rush in flight.
-    const held = services.store.transaction(() => new Promise((r) => setTimeout(r, 500)));
+    let begun!: () => void;
+    const started = new Promise<void>((r) => (begun = r));
+    let release!: () => void;
+    const held = services.store.transaction(() => {
+      begun();
+      return new Promise<void>((r) => (release = r));
+    });
     const rush = Array.from({ length: 50 }, (_, i) => login(`62812999${i}`, 'salah'));
+    await started;
     await new Promise((r) => setTimeout(r, 20));
     pg.stop();
+    // Let go only once the server is gone: its commit cannot go through.
+    release();
     await expect(held).rejects.toThrow();
     const during = await Promise.all(rush);
     expect(during.map((r) => r.statusCode).filter((c) => c >= 500 && c !== 503)).toEqual([]);

@@ -27,6 +27,7 @@ import { invitationRepository } from './invitations.ts';
 import { manualEntryRepository } from './manual-entries.ts';
 import { holidayRepository } from './holidays.ts';
 import { photoRetentionRepository } from './photo-retention.ts';
+import { auditRepository } from './audit.ts';
 
 export interface StoreOptions {
   /** postgres://... or a SQLite path; empty for the default file in dataDir */
@@ -98,6 +99,7 @@ function repositories(
     invitations: invitationRepository(db),
     // the keeping period of photos
     photoRetention: photoRetentionRepository(db, now),
+    audit: auditRepository(db, now),
     // Schedules: lessons, school lists and the change log
     lessons: lessonRepository(db, now),
     schoolLists: schoolListRepository(db),

@@ -12,6 +12,7 @@ import { attendanceTallies } from './migrations/0070_attendance_tallies.ts';
 import { invitations } from './migrations/0085_invitations.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
 import { photoRetention } from './migrations/0095_photo_retention.ts';
+import { auditTrail } from './migrations/0096_audit_trail.ts';
 import { knownDevices } from './migrations/0080_known_devices.ts';
 import { zonesAndHolidays } from './migrations/0090_zones_holidays.ts';
 
@@ -248,5 +249,7 @@ export function migrations(engine: Engine, defaultZone: string): Record<string, 
     '0090_zones_holidays': zonesAndHolidays(engine, defaultZone),
     // the keeping period of photos
     '0095_photo_retention': photoRetention(),
+    // the audit trail of administrative acts
+    '0096_audit_trail': auditTrail(engine),
   };
 }

@@ -208,6 +208,26 @@ export interface AttendanceTable {
   photos_removed_at: Generated<string | null>;
 }
 
+export interface AuditEntryTable {
+  id: Generated<number>;
+  at: string;
+  /** The institution the act concerns; null for none */
+  institution_id: number | null;
+  /** null for a command of the operator */
+  actor_id: number | null;
+  actor_name: string;
+  /** The actor's role then, or "CLI" */
+  actor_role: string;
+  /** The client's address; empty for a command */
+  address: string;
+  action: string;
+  /** Whom or what the act was on, as it read then */
+  target: string;
+  target_id: number | null;
+  /** JSON {field: [before, after]} of the fields changed; never a password */
+  changes: string;
+}
+
 export interface PhotoRetentionTable {
   institution_id: number;
   months: number;
@@ -310,6 +330,7 @@ export interface Database {
   attendance: AttendanceTable;
   notices: NoticeTable;
   photo_retention: PhotoRetentionTable;
+  audit_entries: AuditEntryTable;
   secrets: SecretTable;
   session_dates: SessionDateTable;
   attendance_deletions: AttendanceDeletionTable;

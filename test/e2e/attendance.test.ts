@@ -176,19 +176,27 @@ describe('recording attendance, in Chromium', () => {
   });
 
   it('gives up on a record that never answers within the time-out, keeping the photo', async () => {
-    const page = await (await context(demo.browser, 'phone')).newPage();
+    const ctx = await context(demo.browser, 'phone');
+    await ctx.clock.install();
+    const page = await ctx.newPage();
+    let held!: () => void;
+    const sent = new Promise<void>((resolve) => (held = resolve));
     await page.route('**/input/insert_masuk1.php', () => {
       // Held back: never answered.
+      held();
     });
     await page.goto(demo.svc.url);
     await signIn(page, FAJAR);
     await openInput(page);
     await submitted(page);
-    const started = Date.now();
+    await sent;
+    // 15 s on the app's clock into the 20 s time-out it still waits; past it, it gives up.
+    await page.clock.runFor(15_000);
+    expect(await page.locator('[data-name="alert"]').count()).toBe(0);
+    await page.clock.runFor(6_000);
     expect(await dismiss(page)).toBe('Gagal Input Absen\nKoneksi ke server gagal');
-    expect(Date.now() - started).toBeLessThan(30_000);
     expect(await page.locator('[data-name="user_pict"]').isVisible()).toBe(true);
     expect(await page.locator('[data-name="tombol1"]').isVisible()).toBe(true);
-    await page.context().close();
-  }, 60_000);
+    await ctx.close();
+  });
 });

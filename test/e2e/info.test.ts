@@ -187,7 +187,6 @@ describe('attendance information, in Chromium', () => {
         { id: 'grafik-rekap', drawn: true, legendItems: 5, tooltip: true },
         { id: 'grafik-jam', drawn: true, legendItems: 2, tooltip: true },
       ]);
-    await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/info-charts.png' });
     await page.context().close();
   });

@@ -108,7 +108,9 @@ const text = (page: Page, name: string) =>
 describe('Pengaturan on a phone', () => {
   it('keeps the weekly schedule by id, Input follows it, and the password change tells the truth', async () => {
     const other = await httpSignIn(demo.svc.url, CITRA);
-    const page = await (await context(demo.browser, 'phone')).newPage();
+    const ctx = await context(demo.browser, 'phone');
+    await ctx.clock.install();
+    const page = await ctx.newPage();
     await signIn(page, CITRA);
     await openPengaturan(page);
     expect(await page.locator('[data-name="list1"] option').allTextContents()).toEqual([
@@ -180,8 +182,11 @@ describe('Pengaturan on a phone', () => {
         ['list4', 1],
         ['list5', 20],
       ]);
+      const looked = page.waitForResponse('**/pengaturan/jadwal_sebelumnya.php?*');
       await page.click('[data-name="tombol3"]');
-      await page.waitForTimeout(1500);
+      await looked;
+      // What the app would do in the next 1.5 s after a refused lookup, at once.
+      await page.clock.runFor(1500);
       await pick(page, [['list2', 0]]);
     }
     await agree([...seeded, `${masuk} Senin Masuk 6.00`], log);

@@ -9,8 +9,10 @@ const SUPER = '6281100000001';
 
 const demo = useDemo();
 
+/** The app on a fresh device, its clock one the test can move (it runs on as usual). */
 async function open(device: 'phone' | 'desktop'): Promise<Page> {
   const ctx = await context(demo.browser, device);
+  await ctx.clock.install();
   const page = await ctx.newPage();
   await page.goto(demo.svc.url);
   await page.waitForSelector('[data-screen]');
@@ -122,8 +124,10 @@ describe('signing in, in Chromium', () => {
     const page = await open('desktop');
     await signIn(page, USER, 'salah');
     expect(await alertText(page)).toBe('Nomor WA atau password salah');
+    const answered = page.waitForResponse('**/login.php');
     await signIn(page, USER);
-    await page.waitForTimeout(500);
+    await answered;
+    await page.clock.runFor(500);
     expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('Login');
     expect(await page.locator('[data-name="alert"]').count()).toBe(0);
     await page.context().close();
@@ -165,24 +169,33 @@ describe('signing in, in Chromium', () => {
     }
   });
 
-  it('switches to No_inet within 3 s when the service stops, and back to Login after it returns', async () => {
+  it('switches to No_inet within 3 s when the service cannot be reached, and back to Login after it returns', async () => {
     const page = await open('phone');
     await signIn(page, USER);
     await alertText(page);
     await page.waitForSelector('[data-screen="Home"]');
-    await demo.svc.stop();
+    const screen = () => page.locator('[data-screen]').getAttribute('data-screen');
+    // The app's time stands still from half a second on; only the test moves it. The
+    // service is away as the browser sees it: every connection to it refused.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const away = `${demo.svc.url}/**`;
+    await page.context().route(away, (route) => route.abort('connectionrefused'));
     try {
-      const started = Date.now();
-      await page.waitForSelector('[data-screen="No_inet"]', { timeout: 3000 });
-      expect(Date.now() - started).toBeLessThan(3000);
+      // Within 3 s of the app's time, a refused probe has switched to No_inet.
+      for (let ms = 500; ms < 3000 && (await screen()) !== 'No_inet'; ms += 100) {
+        await page.clock.runFor(100);
+      }
+      expect(await screen()).toBe('No_inet');
       expect(await page.locator('[data-name="teks"]').textContent()).toBe(
         'Tidak ada koneksi internet',
       );
     } finally {
-      await demo.svc.start();
+      await page.context().unroute(away);
     }
-    await page.waitForTimeout(2500);
-    expect(await page.locator('[data-screen]').getAttribute('data-screen')).toBe('No_inet');
+    // The service is back, yet the app waits for the member's refresh.
+    await page.clock.runFor(2500);
+    expect(await screen()).toBe('No_inet');
+    await page.clock.resume();
     await page.click('[data-name="refresh"]');
     await page.waitForSelector('[data-screen="Login"]');
     await page.context().close();

@@ -1,7 +1,7 @@
 // The real service on a throwaway data folder, and the operating system's Chromium.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, openSync, closeSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ export const DEMO_NOW = '2026-12-21T00:11:00Z';
 export interface RunningService {
   url: string;
   dataDir: string;
+  /** Where the service's log lines go (its standard output) */
+  logFile: string;
   env: NodeJS.ProcessEnv;
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -43,11 +45,12 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('service did not start');
 }
 
-const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-
-/** Runs a CLI command of the service against the same settings. */
+/** Runs a CLI command of the service against the same settings, compiled as it ships. */
 export function cli(env: NodeJS.ProcessEnv, ...args: string[]): string {
-  return execFileSync(tsx, ['service/cli.ts', ...args], { env, encoding: 'utf8' });
+  return execFileSync(process.execPath, ['dist/service/cli.js', ...args], {
+    env,
+    encoding: 'utf8',
+  });
 }
 
 export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<RunningService> {
@@ -65,16 +68,20 @@ export async function startService(extra: NodeJS.ProcessEnv = {}): Promise<Runni
     ...extra,
   };
   const url = `http://127.0.0.1:${port}`;
+  const logFile = join(dataDir, 'service.log');
   let child: ChildProcess | null = null;
   const svc: RunningService = {
     url,
     dataDir,
+    logFile,
     env,
     async start() {
+      const log = openSync(logFile, 'a');
       child = spawn(process.execPath, ['dist/service/main.js'], {
         env,
-        stdio: ['ignore', 'ignore', 'inherit'],
+        stdio: ['ignore', log, 'inherit'],
       });
+      closeSync(log);
       await waitUp(url, child);
     },
     async stop() {

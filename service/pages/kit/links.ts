@@ -13,6 +13,7 @@ export interface AdminLink {
 
 export const ADMIN_LINKS: readonly AdminLink[] = [
   { caption: 'Libur', path: '/datatable/libur.php' },
+  { caption: 'Audit', path: '/datatable/audit.php' },
 ];
 
 /** Whose administration page it is: the institution shown and the reader's role. */

@@ -2,7 +2,7 @@
 // "Pilih Instansi" (nothing picked) or an unknown code is 404.
 import { read, type Input } from '../../http/inputs.ts';
 import { defineScript } from '../../http/script.ts';
-import { institutionNamed, removeInstitution } from '../../members/manage.ts';
+import { editInstitution, institutionNamed, removeInstitution } from '../../members/manage.ts';
 import type { InstitutionPatch } from '../../store/institutions.ts';
 
 function change(path: string, ubah: Input<string>, patch: (value: string) => InstitutionPatch) {
@@ -12,7 +12,7 @@ function change(path: string, ubah: Input<string>, patch: (value: string) => Ins
     inputs: { instansi: read.lenient(), ubah },
     async handler({ services, input }) {
       const institution = await institutionNamed(services, input.instansi);
-      await services.store.institutions.update(institution.id, patch(input.ubah));
+      await editInstitution(services, institution, patch(input.ubah));
       return '1';
     },
   });
