@@ -16,7 +16,7 @@ import {
   setMemberPassword,
   setTimeZone,
 } from '../members/accounts.ts';
-import { purgeAfter, restoreInstitution } from '../members/manage.ts';
+import { removalTimes, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { mintInvitation } from '../members/invitations.ts';
 import { ALREADY_THERE, importMembers } from '../members/import.ts';
@@ -416,14 +416,14 @@ export const commands: Command[] = [
     name: 'institutions',
     summary: 'list the institutions, or with --removed those removed and when they are purged',
     options: { removed: flag('list the removed institutions instead') },
-    async run({ store }, v, _args, io) {
+    async run({ store, clock }, v, _args, io) {
       if (v.removed) {
         const removed = await store.institutions.listRemoved();
         if (removed.length === 0) return io.out('No removed institutions.');
         io.out(['Code', 'Name', 'Removed', 'Purged after'].join('\t'));
         for (const i of removed) {
-          const at = i.removedAt ?? '';
-          io.out([i.code, i.name, at, purgeAfter(at)].join('\t'));
+          const times = removalTimes(i.removedAt ?? '', clock.timeZone);
+          io.out([i.code, i.name, times.removed, times.purged].join('\t'));
         }
         return;
       }
