@@ -416,13 +416,13 @@ export const commands: Command[] = [
     name: 'institutions',
     summary: 'list the institutions, or with --removed those removed and when they are purged',
     options: { removed: flag('list the removed institutions instead') },
-    async run({ store, clock }, v, _args, io) {
+    async run({ store }, v, _args, io) {
       if (v.removed) {
         const removed = await store.institutions.listRemoved();
         if (removed.length === 0) return io.out('No removed institutions.');
         io.out(['Code', 'Name', 'Removed', 'Purged after'].join('\t'));
         for (const i of removed) {
-          const times = removalTimes(i.removedAt ?? '', clock.timeZone);
+          const times = removalTimes(i.removedAt ?? '', i);
           io.out([i.code, i.name, times.removed, times.purged].join('\t'));
         }
         return;

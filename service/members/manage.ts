@@ -1,7 +1,7 @@
 // Institutions and members as the administration screens change them: every value
 // checked, each change whole or not at all.
 import { hashPassword } from './password.ts';
-import { clockTexts } from '../core/clock.ts';
+import { localTime, type Zoned } from '../core/zone.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import {
@@ -341,13 +341,10 @@ export async function restoreInstitution(services: Services, code: string): Prom
 }
 
 /** When an institution was removed and when the purge may delete it, as the app writes
- * dates and clocks in `timeZone`: "2027-01-01 8.05". */
-export function removalTimes(
-  removedAt: string,
-  timeZone: string,
-): { removed: string; purged: string } {
+ * dates and clocks in its zone: "2027-01-01 8.05". */
+export function removalTimes(removedAt: string, place: Zoned): { removed: string; purged: string } {
   const local = (ms: number) => {
-    const t = clockTexts(ms, timeZone);
+    const t = localTime(ms, place);
     return `${t.date} ${t.clock}`;
   };
   const at = Date.parse(removedAt);

@@ -39,6 +39,18 @@ describe.each(engineCases)('the removed institutions page on $engine', (engineCa
     expect(await t.store.institutions.findByCode('LAIN')).toBeUndefined();
   });
 
+  it.each([
+    ['sa', true],
+    ['mk', false],
+    ['ad', false],
+  ] as const)('links it from the foot of an administration page for %s: %s', async (who, shown) => {
+    const users = await t.as(who).get('/datatable/lihat_user.php', { instansi: 'OPS' });
+    expect(users.statusCode).toBe(200);
+    const foot = /<nav class="admin-links"[\s\S]*?<\/nav>/.exec(users.body)?.[0] ?? '';
+    expect(foot).toContain('Libur');
+    expect(foot.includes('/superadmin/dihapus.php')).toBe(shown);
+  });
+
   it('refuses a restore by GET or from another site', async () => {
     const byGet = await t.as('sa').get('/superadmin/pulihkan.php', { kode: 'LAIN' });
     expect(byGet.statusCode).toBe(405);
@@ -58,7 +70,7 @@ describe.each(engineCases)('the removed institutions page on $engine', (engineCa
     expect(await t.store.members.findForSignin(t.people.lain.wa)).toBeUndefined();
 
     const done = await restore('sa', 'LAIN', { origin: 'http://localhost:80' });
-    expect(done.statusCode).toBe(200);
+    expect([done.statusCode, done.body]).toEqual([200, expect.any(String)]);
     expect(done.body).toMatch(/role="status"[^>]*>\s*Instansi [^<]* \(LAIN\) dipulihkan/);
     expect(done.body).not.toMatch(/<td>LAIN<\/td>/);
     expect(await t.store.members.findForSignin(t.people.lain.wa)).toBeDefined();

@@ -15,10 +15,10 @@ export const REMOVED_PAGE = '/superadmin/dihapus.php';
 const RESTORE = '/superadmin/pulihkan.php';
 const TITLE = 'Instansi Terhapus';
 
-async function removedList({ store, clock }: Services, done?: Html): Promise<string> {
+async function removedList({ store }: Services, done?: Html): Promise<string> {
   const removed = await store.institutions.listRemoved();
   const rows = removed.map((i) => {
-    const times = removalTimes(i.removedAt ?? '', clock.timeZone);
+    const times = removalTimes(i.removedAt ?? '', i);
     return html`<tr>
       <td>${i.code}</td>
       <td>${i.name}</td>
