@@ -12,8 +12,13 @@ const FIRST_FONTS = [
   /abril-fatface-latin-400-normal/,
   /fira-sans-latin-400-normal/,
   /fira-sans-latin-700-normal/,
-  /anton-latin-400-normal/,
+  /impact-offline/,
 ];
+/**
+ * Left out of the precache: what the browser alone reads (the manifest, its icons, the
+ * tab's icon), which no screen draws offline.
+ */
+const NOT_PRECACHED = [/^\/manifest\.webmanifest$/, /^\/img\/icon[-.]/];
 /** Text files worth compressing; fonts and PNGs are compressed already. */
 const TEXT = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 const MIN_COMPRESSED = 1024;
@@ -39,6 +44,7 @@ function delivery(): Plugin {
       const precache = files
         .map(url)
         .filter((u) => u !== '/sw.js' && !/\.(br|gz)$/.test(u))
+        .filter((u) => !NOT_PRECACHED.some((n) => n.test(u)))
         .filter((u) => !u.endsWith('.woff2') || FIRST_FONTS.some((f) => f.test(u)))
         .sort();
       const version = createHash('sha256');
@@ -103,7 +109,13 @@ export default defineConfig({
   root: 'client',
   publicDir: 'public',
   base: '/',
-  build: { outDir: OUT, emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: OUT,
+    emptyOutDir: true,
+    target: 'es2022',
+    // A font stays a file of its own, which the worker precaches (not text in the script).
+    assetsInlineLimit: 0,
+  },
   plugins: [delivery(), pageLibraries()],
   server: { proxy: { '/apps': 'http://127.0.0.1:8080' } },
 });

@@ -19,12 +19,21 @@ sw.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // The network answer, not the browser's HTTP cache, so the shell matches its files.
-      .then((cache) => cache.addAll(BUILD.files.map((f) => new Request(f, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(BUILD.files.map(shellRequest)))
       // A new shell should take over at once rather than after every tab closes.
       .then(() => sw.skipWaiting()),
   );
 });
+
+/**
+ * What the page has just fetched is not fetched again: a hashed file never changes under
+ * its name, so the browser's HTTP cache answers it; any other file is revalidated, so the
+ * shell matches its files at the cost of a 304.
+ * @param {string} path
+ */
+function shellRequest(path) {
+  return new Request(path, { cache: path.startsWith('/assets/') ? 'default' : 'no-cache' });
+}
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(

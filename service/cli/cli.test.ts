@@ -262,7 +262,8 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
     expect(await run('institutions', '--removed')).toBe(0);
     expect(out).toHaveLength(3);
     expect(out[0]).toBe('Code\tName\tRemoved\tPurged after');
-    expect(out[1]).toMatch(/^K\tKantor\t2026-12-01T00:00:\d\d.*\t2026-12-31T00:00:\d\d/);
+    // local dates and the app's clocks, in the service's zone (WIB)
+    expect(out[1]).toMatch(/^K\tKantor\t2026-12-01 7\.00\t2026-12-31 7\.00$/);
 
     expect(await run('restore-institution', '--code', 'K')).toBe(0);
     expect(await s.members.findForSignin('6281200000001')).toBeDefined();

@@ -16,7 +16,7 @@ import {
   setMemberPassword,
   setTimeZone,
 } from '../members/accounts.ts';
-import { purgeAfter, restoreInstitution } from '../members/manage.ts';
+import { removalTimes, restoreInstitution } from '../members/manage.ts';
 import { purgeRemoved } from '../members/purge.ts';
 import { mintInvitation } from '../members/invitations.ts';
 import { ALREADY_THERE, importMembers } from '../members/import.ts';
@@ -422,8 +422,8 @@ export const commands: Command[] = [
         if (removed.length === 0) return io.out('No removed institutions.');
         io.out(['Code', 'Name', 'Removed', 'Purged after'].join('\t'));
         for (const i of removed) {
-          const at = i.removedAt ?? '';
-          io.out([i.code, i.name, at, purgeAfter(at)].join('\t'));
+          const times = removalTimes(i.removedAt ?? '', i);
+          io.out([i.code, i.name, times.removed, times.purged].join('\t'));
         }
         return;
       }

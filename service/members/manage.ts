@@ -1,6 +1,7 @@
 // Institutions and members as the administration screens change them: every value
 // checked, each change whole or not at all.
 import { hashPassword } from './password.ts';
+import { localTime, type Zoned } from '../core/zone.ts';
 import { fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import {
@@ -339,7 +340,13 @@ export async function restoreInstitution(services: Services, code: string): Prom
   return { ...found, removedAt: null };
 }
 
-/** When a removed institution is purged. */
-export function purgeAfter(removedAt: string): string {
-  return new Date(Date.parse(removedAt) + KEEP_REMOVED_DAYS * 86_400_000).toISOString();
+/** When an institution was removed and when the purge may delete it, as the app writes
+ * dates and clocks in its zone: "2027-01-01 8.05". */
+export function removalTimes(removedAt: string, place: Zoned): { removed: string; purged: string } {
+  const local = (ms: number) => {
+    const t = localTime(ms, place);
+    return `${t.date} ${t.clock}`;
+  };
+  const at = Date.parse(removedAt);
+  return { removed: local(at), purged: local(at + KEEP_REMOVED_DAYS * 86_400_000) };
 }

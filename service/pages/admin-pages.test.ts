@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deletionsSince } from '../attendance/admin.ts';
 import { engineCases } from '../testing/engines.ts';
+import { csvOf } from '../testing/pages.ts';
 import { aRecord, aWeek } from '../testing/records.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
 
@@ -23,10 +24,6 @@ const rowsOf = (body: string, id: string) => {
     ),
   );
 };
-const csvOf = (body: string, id: string) =>
-  JSON.parse(
-    new RegExp(`<script type="application/json" id="${id}-csv">(.*?)</script>`, 's').exec(body)![1],
-  );
 
 describe.each(engineCases)('the administration pages on $engine', (engineCase) => {
   let t: SignedInApp<People>;

@@ -22,6 +22,7 @@ import jadwalMapel from './pengaturan/sekolah/page.ts';
 import undangan from './undangan/page.ts';
 // holidays
 import libur from './datatable/libur/page.ts';
+import dihapus from './superadmin/dihapus/page.ts';
 
 export const pageFolders: readonly Page[] = [
   blank,
@@ -46,6 +47,8 @@ export const pageFolders: readonly Page[] = [
   undangan,
   // holidays
   libur,
+  // removed institutions, restored
+  dihapus,
 ];
 
 export const pages: Script[] = [...pageFolders.flatMap((p) => p.scripts), assetRoute(pageFolders)];

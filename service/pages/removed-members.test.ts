@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../core/dates.ts';
 import { engineCases } from '../testing/engines.ts';
+import { csvOf } from '../testing/pages.ts';
 import { aRecord, aWeek } from '../testing/records.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
 
@@ -18,11 +19,6 @@ const PAGES = [
 ];
 
 type People = 'admin' | 'budi' | 'citra';
-
-const csvOf = (body: string, id: string) =>
-  JSON.parse(
-    new RegExp(`<script type="application/json" id="${id}-csv">(.*?)</script>`, 's').exec(body)![1],
-  );
 
 describe.each(engineCases)('a removed member in the pages of the past on $engine', (engineCase) => {
   let t: SignedInApp<People>;

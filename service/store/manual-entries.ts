@@ -10,8 +10,19 @@ export interface ManualEntry {
   adminName: string;
 }
 
+const ENTRY_COLUMNS = [
+  'manual_entries.record_id as recordId',
+  'manual_entries.kind',
+  'manual_entries.admin_id as adminId',
+  'manual_entries.admin_name as adminName',
+] as const;
+
 // Who entered an arrival or departure for a member: the records made by an administrator.
 export function manualEntryRepository(db: Kysely<Database>, now: () => string) {
+  const withRecords = () =>
+    db
+      .selectFrom('manual_entries')
+      .innerJoin('attendance', 'attendance.id', 'manual_entries.record_id');
   return {
     async add(entry: ManualEntry): Promise<void> {
       await db
@@ -31,16 +42,8 @@ export function manualEntryRepository(db: Kysely<Database>, now: () => string) {
       adminId: number,
       since: string,
     ): Promise<(ManualEntry & { memberId: number })[]> {
-      const rows = await db
-        .selectFrom('manual_entries')
-        .innerJoin('attendance', 'attendance.id', 'manual_entries.record_id')
-        .select([
-          'manual_entries.record_id as recordId',
-          'manual_entries.kind',
-          'manual_entries.admin_id as adminId',
-          'manual_entries.admin_name as adminName',
-          'attendance.member_id as memberId',
-        ])
+      const rows = await withRecords()
+        .select([...ENTRY_COLUMNS, 'attendance.member_id as memberId'])
         .where('manual_entries.admin_id', '=', adminId)
         .where('manual_entries.created_at', '>=', since)
         .orderBy('manual_entries.created_at')
@@ -55,15 +58,8 @@ export function manualEntryRepository(db: Kysely<Database>, now: () => string) {
       from: string,
       to: string,
     ): Promise<ManualEntry[]> {
-      const rows = await db
-        .selectFrom('manual_entries')
-        .innerJoin('attendance', 'attendance.id', 'manual_entries.record_id')
-        .select([
-          'manual_entries.record_id as recordId',
-          'manual_entries.kind',
-          'manual_entries.admin_id as adminId',
-          'manual_entries.admin_name as adminName',
-        ])
+      const rows = await withRecords()
+        .select(ENTRY_COLUMNS)
         .where('attendance.institution_id', '=', institutionId)
         .where('attendance.date', '>=', from)
         .where('attendance.date', '<=', to)

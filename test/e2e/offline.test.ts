@@ -1,9 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { PHONE, useDemo } from './support.ts';
 
 const demo = useDemo();
 
+/** What the build's service worker caches at install. */
+function precacheList(): string[] {
+  const source = readFileSync('dist/client/sw.js', 'utf8');
+  const m = /const BUILD = (\{.*?\});/.exec(source);
+  if (!m) throw new Error('sw.js has no build list');
+  return (JSON.parse(m[1]) as { files: string[] }).files;
+}
+
+/** A TCP relay in front of the service that counts every byte the service sends. */
+async function byteCounter(target: string) {
+  const { hostname, port } = new URL(target);
+  let bytes = 0;
+  const server = createServer((client) => {
+    const up = connect(Number(port), hostname);
+    up.on('data', (d: Buffer) => (bytes += d.length));
+    client.pipe(up).pipe(client);
+    const end = () => (client.destroy(), up.destroy());
+    client.on('error', end).on('close', end);
+    up.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    bytes: () => bytes,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
 describe('offline', () => {
+  it('moves at most 120 KB on the first visit of Login, the service worker included', async () => {
+    const precached = precacheList();
+    // the shell, its script and style, and what Login and No_inet draw with; nothing else
+    expect(precached).toEqual(expect.arrayContaining(['/', '/index.html']));
+    expect(precached.filter((f) => /^\/assets\/index-.*\.(js|css)$/.test(f))).toHaveLength(2);
+    expect(precached.filter((f) => /icon|manifest|italic|stencil|latin-ext/.test(f))).toEqual([]);
+
+    const relay = await byteCounter(demo.svc.url);
+    const ctx = await demo.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    try {
+      const page = await ctx.newPage();
+      await page.goto(relay.url);
+      await page.waitForSelector('[data-screen="Login"]');
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+      await page.waitForLoadState('networkidle');
+      expect(relay.bytes()).toBeLessThanOrEqual(120 * 1024);
+    } finally {
+      await ctx.close();
+      await relay.close();
+    }
+  });
+
   it('shows No_inet on a reload without the service, after one visit', async () => {
     const ctx = await demo.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
     const page = await ctx.newPage();
@@ -31,10 +86,18 @@ describe('offline', () => {
       await page.reload();
       await page.waitForSelector('[data-screen="No_inet"]', { timeout: 15_000 });
       // Its pictures and its face come from the cache too.
-      const drawn = await page.evaluate(() =>
-        [...document.querySelectorAll('img')].every((i) => !i.src || i.naturalWidth > 0),
-      );
-      expect(drawn).toBe(true);
+      const drawn = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const faces = [...document.fonts].filter((f) => f.family === 'Impact');
+        return {
+          pictures: [...document.querySelectorAll('img')].every(
+            (i) => !i.src || i.naturalWidth > 0,
+          ),
+          face:
+            faces.some((f) => f.status === 'loaded') && faces.every((f) => f.status !== 'error'),
+        };
+      });
+      expect(drawn).toEqual({ pictures: true, face: true });
     } finally {
       await demo.svc.start();
       await ctx.close();

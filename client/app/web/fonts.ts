@@ -14,6 +14,8 @@ import firaLatinItalic from '@fontsource/fira-sans/files/fira-sans-latin-400-ita
 import firaLatinExtItalic from '@fontsource/fira-sans/files/fira-sans-latin-ext-400-italic.woff2?url';
 import stencilLatin from '@fontsource/saira-stencil-one/files/saira-stencil-one-latin-400-normal.woff2?url';
 import stencilLatinExt from '@fontsource/saira-stencil-one/files/saira-stencil-one-latin-ext-400-normal.woff2?url';
+import impactOffline from './fonts/impact-offline.woff2?url';
+import { OFFLINE_IMPACT_CHARS } from './fonts/impact-offline.ts';
 
 // The subset ranges of the packages' own stylesheets, so that the browser
 // fetches the extended subset only when a text needs one of its characters.
@@ -24,6 +26,10 @@ const LATIN_EXT =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,' +
   'U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,' +
   'U+A720-A7FF';
+
+/** The unicode-range of exactly these characters. */
+const rangeOf = (chars: string) =>
+  [...chars].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(',');
 
 interface Face {
   family: string;
@@ -39,6 +45,9 @@ const FACES: readonly Face[] = [
   { family: 'BROADW', url: abrilLatinExt, range: LATIN_EXT },
   { family: 'Impact', url: antonLatin, range: LATIN },
   { family: 'Impact', url: antonLatinExt, range: LATIN_EXT },
+  // Declared after the whole face, so that No_inet's text, all of whose characters it
+  // holds, loads only this small cut of it, which the service worker keeps for offline.
+  { family: 'Impact', url: impactOffline, range: rangeOf(OFFLINE_IMPACT_CHARS) },
   { family: 'Stencil', url: stencilLatin, range: LATIN },
   { family: 'Stencil', url: stencilLatinExt, range: LATIN_EXT },
   { family: 'trebuc', url: firaLatin400, range: LATIN },

@@ -14,6 +14,7 @@ export interface AdminLink {
 export const ADMIN_LINKS: readonly AdminLink[] = [
   { caption: 'Libur', path: '/datatable/libur.php' },
   { caption: 'Audit', path: '/datatable/audit.php' },
+  { caption: 'Instansi Terhapus', path: '/superadmin/dihapus.php', roles: ['Super Admin'] },
 ];
 
 /** Whose administration page it is: the institution shown and the reader's role. */
