@@ -173,6 +173,16 @@ describe.each(engineCases)('the audit trail on $engine', (engineCase) => {
       { actorName: 'Ayu', actorRole: 'Admin', action: 'access.refused', target: 'Bos (S1)' },
     ],
     [
+      'a removal in another institution refused',
+      () => t.as('admin').get('/list/hapus_user.php', { instansi: 'LAIN', nama: 'Lia' }),
+      { actorName: 'Ayu', action: 'access.refused', target: 'Lia (LAIN)' },
+    ],
+    [
+      'a removal by a User refused',
+      () => t.as('user').get('/list/hapus_user.php', { instansi: 'KTR', nama: 'Ayu' }),
+      { actorName: 'Budi', actorRole: 'User', action: 'access.refused', target: 'Ayu (KTR)' },
+    ],
+    [
       'set-password from the command line',
       () => cli('set-password', '--wa', '6281100000004', '--password', SECRET),
       {

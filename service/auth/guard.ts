@@ -1,7 +1,7 @@
 // The one access check in front of every script: session or signed link, role, and whose
 // data the request names. Scripts declare; only this decides.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../core/errors.ts';
+import { KalvoraError, fail } from '../core/errors.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
 import {
@@ -15,7 +15,7 @@ import {
 import { photoCaller, type PhotoTarget } from './photo-access.ts';
 import { activeSession } from './sessions.ts';
 import { resolveTarget } from './target.ts';
-import { audit, memberTarget } from '../audit/trail.ts';
+import { audit, memberTarget, type Act } from '../audit/trail.ts';
 
 /** What the guard reads of a script's declaration. */
 export interface Guardable {
@@ -38,12 +38,56 @@ export async function authorise(
   const session = await activeSession(services, request, reply);
   if (!session) throw fail('NOT_SIGNED_IN');
   const me = session.member;
-  if (!roleAdmits(script.access, me.role)) throw fail('FORBIDDEN');
-  const target = script.owner
-    ? await resolveTarget(services, me, script.owner, value, session)
-    : undefined;
+  // No act to join: a refusal is an entry of its own.
+  const refused = (act: Omit<Act, 'action'>) =>
+    audit(
+      services.store,
+      { actor: { id: me.id, name: me.name, role: me.role, address: request.ip } },
+      { action: 'access.refused', ...act },
+    );
+  /** A refused act on the member the request names, before any is found. */
+  const refusedAsNamed = async (owner: OwnerKeys) => {
+    const code = (owner.instansi && value(owner.instansi)) || me.institutionCode;
+    const named = [owner.nama, owner.noid].map((k) => k && value(k)).filter(Boolean);
+    const institution = await services.store.institutions.findByCode(code);
+    await refused({
+      institutionId: institution?.id ?? me.institutionId,
+      target: `${named.join(' ')} (${code})`,
+      changes: { script: ['', script.path] },
+    });
+  };
+  if (!roleAdmits(script.access, me.role)) {
+    if (script.manages && script.owner) await refusedAsNamed(script.owner);
+    throw fail('FORBIDDEN');
+  }
+  let target: Target | undefined;
+  try {
+    target = script.owner
+      ? await resolveTarget(services, me, script.owner, value, session)
+      : undefined;
+  } catch (error) {
+    // Acting on a member of another institution, or on one not there.
+    if (
+      script.manages &&
+      script.owner &&
+      error instanceof KalvoraError &&
+      error.code === 'FORBIDDEN'
+    ) {
+      const code = (script.owner.instansi && value(script.owner.instansi)) || me.institutionCode;
+      const named = [script.owner.nama, script.owner.noid]
+        .map((k) => k && value(k))
+        .filter(Boolean);
+      const institution = await services.store.institutions.findByCode(code);
+      await refused({
+        institutionId: institution?.id ?? me.institutionId,
+        target: `${named.join(' ')} (${code})`,
+        changes: { script: ['', script.path] },
+      });
+    }
+    throw error;
+  }
   const whom = target?.member;
-  if (script.manages && whom && !mayManage(me.role, whom.role)) {
+  if (target && script.manages && whom && !mayManage(me.role, whom.role)) {
     request.log.warn(
       {
         actor: me.id,
@@ -54,19 +98,12 @@ export async function authorise(
       },
       'refused: the member is not one this caller manages',
     );
-    // No act to join: the refusal is an entry of its own.
-    const actor = { id: me.id, name: me.name, role: me.role, address: request.ip };
-    await audit(
-      services.store,
-      { actor },
-      {
-        action: 'access.refused',
-        institutionId: target.institution.id,
-        target: memberTarget(whom),
-        targetId: whom.id,
-        changes: { script: ['', script.path], role: ['', whom.role] },
-      },
-    );
+    await refused({
+      institutionId: target.institution.id,
+      target: memberTarget(whom),
+      targetId: whom.id,
+      changes: { script: ['', script.path], role: ['', whom.role] },
+    });
     throw fail('FORBIDDEN');
   }
   return { member: me, target };

@@ -2,6 +2,7 @@
 // the rules of "Tambah User" before anything is written, then every new member is added,
 // with their invitation, in one transaction. A row of a member who is there already is
 // skipped, so the same file imported twice adds nothing.
+import { audit, memberAdded } from '../audit/trail.ts';
 import { parse } from 'csv-parse/sync';
 import { fail, KalvoraError } from '../core/errors.ts';
 import { messageOf } from '../core/messages.ts';
@@ -187,6 +188,8 @@ export async function importMembers(
   report.added = await store.transaction(async (r) => {
     const added = await r.members.createMany(news);
     await r.notices.enqueueInvitations(added);
+    // Each member the import adds is an addition of its own in the trail.
+    for (const member of added) await audit(r, services, memberAdded(member));
     return added;
   });
   return report;
