@@ -256,302 +256,292 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
     expect(await s.store.members.countByRole('Super Admin')).toBe(1);
     expect(await s.store.members.countByRole('Marketing')).toBe(0);
   });
-});
 
-describe.each(engineCases)('the statements built once on $engine', (engineCase) => {
-  let s: TestServices;
-  beforeEach(async () => {
-    s = await testServices(engineCase);
-  });
-  afterEach(async () => {
-    await s.close();
-  });
+  describe('the statements built once', () => {
+    it('store each call its own values, the fixed ones and nulls included', async () => {
+      const inst = await anInstitution(s);
+      const [a, b] = [await aMember(s, inst), await aMember(s, inst)];
+      const cases = [
+        {
+          member: a,
+          text: 'satu',
+          photo: 'A1Masuk2026-12-21.png',
+          notBefore: '2026-12-21T01:00:00.000Z',
+        },
+        { member: b, text: "dua 'kutip' %s ?", photo: null, notBefore: undefined },
+        { member: a, text: 'tiga', photo: null, notBefore: '2026-12-21T02:00:00.000Z' },
+      ];
+      for (const c of cases) {
+        const notice = (await s.store.notices.enqueue({
+          memberId: c.member.id,
+          institutionId: inst.id,
+          to: c.member.wa,
+          text: c.text,
+          photo: c.photo,
+          notBefore: c.notBefore,
+        }))!;
+        expect(await s.store.notices.findById(notice.id)).toEqual(notice);
+        expect(notice).toMatchObject({
+          memberId: c.member.id,
+          to: c.member.wa,
+          text: c.text,
+          photo: c.photo,
+          status: 'pending',
+          attempts: 0,
+          lastError: '',
+          nextAttemptAt: c.notBefore ?? notice.createdAt,
+        });
+      }
+      const arrivals = [
+        { member: a, date: '2026-12-21', punctuality: 'On Time' as const, reason: '' },
+        { member: b, date: '2026-12-21', punctuality: 'Terlambat' as const, reason: 'macet' },
+        { member: a, date: '2026-12-22', punctuality: 'Izin' as const, reason: 'sakit gigi' },
+      ];
+      for (const r of arrivals) {
+        const record = await s.store.attendance.recordArrival({
+          memberId: r.member.id,
+          institutionId: inst.id,
+          date: r.date,
+          arrivalTime: '7.05',
+          arrivalAt: `${r.date}T00:05:00.000Z`,
+          punctuality: r.punctuality,
+          reason: r.reason,
+          scheduledStart: '7.30',
+          arrivalType: 'Mandiri',
+          arrivalPhoto: `${r.member.noId}Masuk${r.date}.png`,
+        });
+        expect(record).toMatchObject({ memberId: r.member.id, date: r.date, reason: r.reason });
+        expect(await s.store.attendance.find(r.member.id, r.date)).toEqual(record);
+      }
+    });
 
-  it('store each call its own values, the fixed ones and nulls included', async () => {
-    const inst = await anInstitution(s);
-    const [a, b] = [await aMember(s, inst), await aMember(s, inst)];
-    const cases = [
-      {
-        member: a,
-        text: 'satu',
-        photo: 'A1Masuk2026-12-21.png',
-        notBefore: '2026-12-21T01:00:00.000Z',
-      },
-      { member: b, text: "dua 'kutip' %s ?", photo: null, notBefore: undefined },
-      { member: a, text: 'tiga', photo: null, notBefore: '2026-12-21T02:00:00.000Z' },
-    ];
-    for (const c of cases) {
-      const notice = (await s.store.notices.enqueue({
-        memberId: c.member.id,
-        institutionId: inst.id,
-        to: c.member.wa,
-        text: c.text,
-        photo: c.photo,
-        notBefore: c.notBefore,
-      }))!;
-      expect(await s.store.notices.findById(notice.id)).toEqual(notice);
-      expect(notice).toMatchObject({
-        memberId: c.member.id,
-        to: c.member.wa,
-        text: c.text,
-        photo: c.photo,
-        status: 'pending',
-        attempts: 0,
-        lastError: '',
-        nextAttemptAt: c.notBefore ?? notice.createdAt,
-      });
-    }
-    const arrivals = [
-      { member: a, date: '2026-12-21', punctuality: 'On Time' as const, reason: '' },
-      { member: b, date: '2026-12-21', punctuality: 'Terlambat' as const, reason: 'macet' },
-      { member: a, date: '2026-12-22', punctuality: 'Izin' as const, reason: 'sakit gigi' },
-    ];
-    for (const r of arrivals) {
-      const record = await s.store.attendance.recordArrival({
-        memberId: r.member.id,
-        institutionId: inst.id,
-        date: r.date,
-        arrivalTime: '7.05',
-        arrivalAt: `${r.date}T00:05:00.000Z`,
-        punctuality: r.punctuality,
-        reason: r.reason,
-        scheduledStart: '7.30',
-        arrivalType: 'Mandiri',
-        arrivalPhoto: `${r.member.noId}Masuk${r.date}.png`,
-      });
-      expect(record).toMatchObject({ memberId: r.member.id, date: r.date, reason: r.reason });
-      expect(await s.store.attendance.find(r.member.id, r.date)).toEqual(record);
-    }
-  });
+    it('answer each of many writes at once with its own row, and fail a bad one alone', async () => {
+      const inst = await anInstitution(s);
+      const members = [];
+      for (let i = 0; i < 6; i += 1) members.push(await aMember(s, inst));
+      const arrival = (memberId: number, reason: string, institutionId = inst.id) =>
+        s.store.attendance.recordArrival({
+          memberId,
+          institutionId,
+          date: institutionId === inst.id ? '2026-12-21' : '2026-12-22',
+          arrivalTime: '7.05',
+          arrivalAt: '2026-12-21T00:05:00.000Z',
+          punctuality: 'On Time',
+          reason,
+          scheduledStart: '7.30',
+          arrivalType: 'Mandiri',
+          arrivalPhoto: '',
+        });
+      const [first, ...rest] = members;
+      const outcomes = await Promise.allSettled([
+        ...members.map((m) => arrival(m.id, `alasan ${m.id}`)),
+        // the same member and date again, and a row no institution owns
+        arrival(first.id, 'kedua'),
+        arrival(rest[0].id, 'tanpa lembaga', inst.id + 1000),
+      ]);
+      const values = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'));
+      expect(values.slice(0, 6)).toEqual(
+        members.map((m) => expect.objectContaining({ memberId: m.id, reason: `alasan ${m.id}` })),
+      );
+      expect(values.slice(6)).toEqual([undefined, 'refused']);
 
-  it('answer each of many writes at once with its own row, and fail a bad one alone', async () => {
-    const inst = await anInstitution(s);
-    const members = [];
-    for (let i = 0; i < 6; i += 1) members.push(await aMember(s, inst));
-    const arrival = (memberId: number, reason: string, institutionId = inst.id) =>
-      s.store.attendance.recordArrival({
-        memberId,
-        institutionId,
-        date: institutionId === inst.id ? '2026-12-21' : '2026-12-22',
-        arrivalTime: '7.05',
-        arrivalAt: '2026-12-21T00:05:00.000Z',
-        punctuality: 'On Time',
-        reason,
-        scheduledStart: '7.30',
-        arrivalType: 'Mandiri',
-        arrivalPhoto: '',
-      });
-    const [first, ...rest] = members;
-    const outcomes = await Promise.allSettled([
-      ...members.map((m) => arrival(m.id, `alasan ${m.id}`)),
-      // the same member and date again, and a row no institution owns
-      arrival(first.id, 'kedua'),
-      arrival(rest[0].id, 'tanpa lembaga', inst.id + 1000),
-    ]);
-    const values = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'));
-    expect(values.slice(0, 6)).toEqual(
-      members.map((m) => expect.objectContaining({ memberId: m.id, reason: `alasan ${m.id}` })),
-    );
-    expect(values.slice(6)).toEqual([undefined, 'refused']);
-
-    const queued = await Promise.all(
-      members.flatMap((m) =>
-        ['a', 'a', 'b'].map((text) =>
-          s.store.notices.enqueue({
-            memberId: m.id,
-            institutionId: inst.id,
-            to: m.wa,
-            text,
-            photo: null,
+      const queued = await Promise.all(
+        members.flatMap((m) =>
+          ['a', 'a', 'b'].map((text) =>
+            s.store.notices.enqueue({
+              memberId: m.id,
+              institutionId: inst.id,
+              to: m.wa,
+              text,
+              photo: null,
+            }),
+          ),
+        ),
+      );
+      const notices = queued.map((n) => n!);
+      expect(new Set(notices.map((n) => n.id)).size).toBe(notices.length);
+      for (const notice of notices) {
+        expect(await s.store.notices.findById(notice.id)).toEqual(notice);
+      }
+      expect(notices.map((n) => [n.memberId, n.text])).toEqual(
+        members.flatMap((m) => [
+          [m.id, 'a'],
+          [m.id, 'a'],
+          [m.id, 'b'],
+        ]),
+      );
+      await Promise.all(
+        notices.map((n, i) =>
+          s.store.notices.markSent({
+            id: n.id,
+            at: '2026-12-21T00:06:00.000Z',
+            attempts: i + 1,
+            text: n.text,
+            status: 'sent',
           }),
         ),
-      ),
-    );
-    const notices = queued.map((n) => n!);
-    expect(new Set(notices.map((n) => n.id)).size).toBe(notices.length);
-    for (const notice of notices) {
-      expect(await s.store.notices.findById(notice.id)).toEqual(notice);
-    }
-    expect(notices.map((n) => [n.memberId, n.text])).toEqual(
-      members.flatMap((m) => [
-        [m.id, 'a'],
-        [m.id, 'a'],
-        [m.id, 'b'],
-      ]),
-    );
-    await Promise.all(
-      notices.map((n, i) =>
-        s.store.notices.markSent({
-          id: n.id,
-          at: '2026-12-21T00:06:00.000Z',
-          attempts: i + 1,
-          text: n.text,
+      );
+      for (const [i, n] of notices.entries()) {
+        expect(await s.store.notices.findById(n.id)).toMatchObject({
           status: 'sent',
-        }),
-      ),
-    );
-    for (const [i, n] of notices.entries()) {
-      expect(await s.store.notices.findById(n.id)).toMatchObject({
-        status: 'sent',
-        attempts: i + 1,
-      });
-    }
+          attempts: i + 1,
+        });
+      }
 
-    // Sessions looked up together: each its own member, none for an expired or unknown one.
-    for (const [i, m] of members.entries()) {
-      await s.store.sessions.create({
-        idHash: `sesi${i}`,
+      // Sessions looked up together: each its own member, none for an expired or unknown one.
+      for (const [i, m] of members.entries()) {
+        await s.store.sessions.create({
+          idHash: `sesi${i}`,
+          memberId: m.id,
+          at: '2026-12-21T00:00:00.000Z',
+          expiresAt: i === 0 ? '2026-12-21T06:00:00.000Z' : '2026-12-22T00:00:00.000Z',
+        });
+      }
+      const found = await Promise.all(
+        [...members.keys(), 99].map((i) =>
+          s.store.sessions.findActive(`sesi${i}`, '2026-12-21T07:00:00.000Z'),
+        ),
+      );
+      expect(found.map((f) => f?.member.id)).toEqual([
+        undefined,
+        ...members.slice(1).map((m) => m.id),
+        undefined,
+      ]);
+    });
+  });
+
+  describe('notice counts', () => {
+    it('answer each of many counts at once with its own member, institution, day and caps', async () => {
+      const [one, two] = [await anInstitution(s), await anInstitution(s)];
+      const [a, b, c] = [await aMember(s, one), await aMember(s, one), await aMember(s, two)];
+      const queue = (member: Member, recordPhoto: string | null, at: string) =>
+        s.store.notices.enqueue({
+          memberId: member.id,
+          institutionId: member.institutionId,
+          to: member.wa,
+          text: '',
+          photo: null,
+          recordPhoto,
+          notBefore: at,
+        });
+      // Only the member's own records' notices count for the member.
+      await queue(a, 'A1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+      await queue(a, null, '2026-12-21T00:00:00.000Z');
+      await queue(b, 'B1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+      await queue(c, 'C1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
+      const key = (m: Member, memberCap = 20, institutionCap = 5000, since = '2000-01-01') => ({
+        since,
         memberId: m.id,
-        at: '2026-12-21T00:00:00.000Z',
-        expiresAt: i === 0 ? '2026-12-21T06:00:00.000Z' : '2026-12-22T00:00:00.000Z',
+        memberCap,
+        institutionId: m.institutionId,
+        institutionCap,
       });
-    }
-    const found = await Promise.all(
-      [...members.keys(), 99].map((i) =>
-        s.store.sessions.findActive(`sesi${i}`, '2026-12-21T07:00:00.000Z'),
-      ),
-    );
-    expect(found.map((f) => f?.member.id)).toEqual([
-      undefined,
-      ...members.slice(1).map((m) => m.id),
-      undefined,
-    ]);
-  });
-});
-
-describe.each(engineCases)('notice counts on $engine', (engineCase) => {
-  let s: TestServices;
-  beforeEach(async () => {
-    s = await testServices(engineCase);
-  });
-  afterEach(async () => {
-    await s.close();
+      const cases = [
+        { key: key(a), want: { member: 1, institution: 3 } },
+        { key: key(b), want: { member: 1, institution: 3 } },
+        { key: key(c), want: { member: 1, institution: 1 } },
+        { key: key(a, 20, 2), want: { member: 1, institution: 2 } },
+        { key: key(b, 0, 5000), want: { member: 0, institution: 3 } },
+        { key: key(a, 20, 5000, '2999-01-01'), want: { member: 0, institution: 0 } },
+      ];
+      const got = await Promise.all(cases.map((x) => s.store.notices.countSince(x.key)));
+      expect(got).toEqual(cases.map((x) => x.want));
+    });
   });
 
-  it('answer each of many counts at once with its own member, institution, day and caps', async () => {
-    const [one, two] = [await anInstitution(s), await anInstitution(s)];
-    const [a, b, c] = [await aMember(s, one), await aMember(s, one), await aMember(s, two)];
-    const queue = (member: Member, recordPhoto: string | null, at: string) =>
-      s.store.notices.enqueue({
+  describe('a transaction', () => {
+    let inst: Institution;
+    let member: Member;
+    beforeEach(async () => {
+      inst = await anInstitution(s, { code: 'TRX' });
+      member = await aMember(s, inst, { name: 'Tetap' });
+      await s.store.sessions.create({
+        idHash: 'trx',
         memberId: member.id,
-        institutionId: member.institutionId,
-        to: member.wa,
-        text: '',
-        photo: null,
-        recordPhoto,
-        notBefore: at,
+        at: 'a',
+        expiresAt: 'z',
       });
-    // Only the member's own records' notices count for the member.
-    await queue(a, 'A1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
-    await queue(a, null, '2026-12-21T00:00:00.000Z');
-    await queue(b, 'B1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
-    await queue(c, 'C1Masuk2026-12-21.png', '2026-12-21T00:00:00.000Z');
-    const key = (m: Member, memberCap = 20, institutionCap = 5000, since = '2000-01-01') => ({
-      since,
-      memberId: m.id,
-      memberCap,
-      institutionId: m.institutionId,
-      institutionCap,
     });
-    const cases = [
-      { key: key(a), want: { member: 1, institution: 3 } },
-      { key: key(b), want: { member: 1, institution: 3 } },
-      { key: key(c), want: { member: 1, institution: 1 } },
-      { key: key(a, 20, 2), want: { member: 1, institution: 2 } },
-      { key: key(b, 0, 5000), want: { member: 0, institution: 3 } },
-      { key: key(a, 20, 5000, '2999-01-01'), want: { member: 0, institution: 0 } },
-    ];
-    const got = await Promise.all(cases.map((x) => s.store.notices.countSince(x.key)));
-    expect(got).toEqual(cases.map((x) => x.want));
-  });
-});
 
-describe.each(engineCases)('a transaction on $engine', (engineCase) => {
-  let s: TestServices;
-  let inst: Institution;
-  let member: Member;
-  beforeEach(async () => {
-    s = await testServices(engineCase);
-    inst = await anInstitution(s, { code: 'TRX' });
-    member = await aMember(s, inst, { name: 'Tetap' });
-    await s.store.sessions.create({ idHash: 'trx', memberId: member.id, at: 'a', expiresAt: 'z' });
-  });
-  afterEach(async () => {
-    await s.close();
-  });
-
-  const newMember = (institutionId: number, wa: string) => ({
-    institutionId,
-    noId: 'N1',
-    wa,
-    name: 'Baru',
-    role: 'User' as const,
-    position: '',
-    gender: '',
-    status: '-',
-    shift: '-',
-    noticeWa: '',
-    passwordHash: 'h',
-  });
-  const logRow = (r: Repositories, text: string) =>
-    r.notices.enqueue({ memberId: member.id, institutionId: inst.id, to: '62', text, photo: null });
-
-  // Each writes to several tables, then fails: nothing of it may be left.
-  it.each<[string, (r: Repositories) => Promise<unknown>]>([
-    [
-      'an institution with its first member, whose number is taken',
-      async (r) => {
-        const made = await r.institutions.create({ ...inst, code: 'BARU' });
-        await r.members.create(newMember(made.id, member.wa));
-      },
-    ],
-    [
-      'a change with its log row',
-      async (r) => {
-        await r.members.update(member.id, { role: 'Admin' });
-        await logRow(r, 'role: Admin');
-        throw new Error('refused after all');
-      },
-    ],
-    [
-      'a delete with its audit row',
-      async (r) => {
-        await r.members.remove(member.id);
-        await logRow(r, 'removed');
-        throw new Error('refused after all');
-      },
-    ],
-  ])('leaves nothing of %s', async (_, writes) => {
-    await expect(s.store.transaction(writes)).rejects.toThrow();
-    expect(await s.store.institutions.findByCode('BARU')).toBeUndefined();
-    expect(await s.store.members.findById(member.id)).toEqual(member);
-    expect((await s.store.sessions.findActive('trx', 'b'))?.member.role).toBe('User');
-    expect(await s.store.notices.list({ limit: 10 })).toEqual([]);
-  });
-
-  it('commits all of it, seeing its own writes, while other writes wait or go on', async () => {
-    let beside: Promise<unknown> = Promise.resolve();
-    const made = await s.store.transaction(async (r) => {
-      const created = await r.institutions.create({ ...inst, code: 'BARU' });
-      // A check-in that comes meanwhile: not awaited here, as on SQLite it waits for the end.
-      beside = aRecord(s, member, { date: '2026-12-22' });
-      expect(await r.institutions.findByCode('BARU')).toEqual(created);
-      await r.members.create(newMember(created.id, '62811'));
-      await logRow(r, 'created');
-      return created;
+    const newMember = (institutionId: number, wa: string) => ({
+      institutionId,
+      noId: 'N1',
+      wa,
+      name: 'Baru',
+      role: 'User' as const,
+      position: '',
+      gender: '',
+      status: '-',
+      shift: '-',
+      noticeWa: '',
+      passwordHash: 'h',
     });
-    await beside;
-    const other = openStore({
-      databaseUrl: s.config.databaseUrl,
-      dataDir: s.config.dataDir,
-      now: s.clock.now,
+    const logRow = (r: Repositories, text: string) =>
+      r.notices.enqueue({
+        memberId: member.id,
+        institutionId: inst.id,
+        to: '62',
+        text,
+        photo: null,
+      });
+
+    // Each writes to several tables, then fails: nothing of it may be left.
+    it.each<[string, (r: Repositories) => Promise<unknown>]>([
+      [
+        'an institution with its first member, whose number is taken',
+        async (r) => {
+          const made = await r.institutions.create({ ...inst, code: 'BARU' });
+          await r.members.create(newMember(made.id, member.wa));
+        },
+      ],
+      [
+        'a change with its log row',
+        async (r) => {
+          await r.members.update(member.id, { role: 'Admin' });
+          await logRow(r, 'role: Admin');
+          throw new Error('refused after all');
+        },
+      ],
+      [
+        'a delete with its audit row',
+        async (r) => {
+          await r.members.remove(member.id);
+          await logRow(r, 'removed');
+          throw new Error('refused after all');
+        },
+      ],
+    ])('leaves nothing of %s', async (_, writes) => {
+      await expect(s.store.transaction(writes)).rejects.toThrow();
+      expect(await s.store.institutions.findByCode('BARU')).toBeUndefined();
+      expect(await s.store.members.findById(member.id)).toEqual(member);
+      expect((await s.store.sessions.findActive('trx', 'b'))?.member.role).toBe('User');
+      expect(await s.store.notices.list({ limit: 10 })).toEqual([]);
     });
-    try {
-      expect(await other.members.findByWa('62811')).toMatchObject({ institutionId: made.id });
-      expect(await other.notices.list({ limit: 10 })).toHaveLength(1);
-      expect(await other.attendance.find(member.id, '2026-12-22')).toBeDefined();
-    } finally {
-      await other.close();
-    }
+
+    it('commits all of it, seeing its own writes, while other writes wait or go on', async () => {
+      let beside: Promise<unknown> = Promise.resolve();
+      const made = await s.store.transaction(async (r) => {
+        const created = await r.institutions.create({ ...inst, code: 'BARU' });
+        // A check-in that comes meanwhile: not awaited here, as on SQLite it waits for the end.
+        beside = aRecord(s, member, { date: '2026-12-22' });
+        expect(await r.institutions.findByCode('BARU')).toEqual(created);
+        await r.members.create(newMember(created.id, '62811'));
+        await logRow(r, 'created');
+        return created;
+      });
+      await beside;
+      const other = openStore({
+        databaseUrl: s.config.databaseUrl,
+        dataDir: s.config.dataDir,
+        now: s.clock.now,
+      });
+      try {
+        expect(await other.members.findByWa('62811')).toMatchObject({ institutionId: made.id });
+        expect(await other.notices.list({ limit: 10 })).toHaveLength(1);
+        expect(await other.attendance.find(member.id, '2026-12-22')).toBeDefined();
+      } finally {
+        await other.close();
+      }
+    });
   });
 });

@@ -1,5 +1,16 @@
-// The usual start of a service test: services on a fresh database, the app over them,
-// institutions and members, each named member signed in, and requests made as anyone.
+// The usual start of a service test: services on a fresh database (a copy of the run's
+// migrated template), the app over them, institutions and members, each named member
+// signed in, and requests made as anyone:
+//
+//   const t = await signedInApp(engineCase, { budi: { noId: 'U1' }, ayu: { role: 'Admin' } });
+//   await t.as('budi').post('/input/insert_masuk1.php', { ... });  // budi's session
+//   await t.as(null).get('/tanggal/tanggal.php');                  // no session: 401
+//   const laptop = await t.device('budi');                          // a second session
+//   t.store, t.clock (manual: t.clock.set(...)), t.people.budi, t.institutions.KTR
+//   afterEach(() => t.close());
+//
+// A test that only needs the store takes testServices (fixtures.ts); one of the command
+// line, commandLine (command-line.ts).
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { MemberInput } from '../members/accounts.ts';
@@ -44,6 +55,8 @@ export interface SignedInApp<P extends string> {
   people: Record<P, Member>;
   /** Requests as a named person, as any member (signed in on first use), or as nobody. */
   as(who: P | Member | null): Caller;
+  /** A fresh sign-in of a member, as another device of theirs would make. */
+  device(who: P | Member): Promise<Caller>;
   /** Each wake-up of the notice worker: in how many ms it was asked to look (0: at once) */
   pokes(): number[];
   close(): Promise<void>;
@@ -128,6 +141,10 @@ export async function signedInApp<P extends string = never>(
       if (who === null) return nobody;
       const member = typeof who === 'string' ? made[who] : who;
       return caller(() => cookieOf(member));
+    },
+    async device(who) {
+      const cookie = await signIn(app, typeof who === 'string' ? made[who] : who);
+      return caller(async () => cookie);
     },
     pokes: () => [...pokes],
     async close() {

@@ -157,8 +157,9 @@ describe('Windows, the administration on a desktop', () => {
     const rekap = await recap(page, 'Jumlah Absensi Harian Pegawai', period, '#rekap-csv');
     // Room for every column: the parts of each total stand in their own, not under the name.
     const row = rekap.locator('#rekap tbody tr', { hasText: 'Budi Santoso' });
+    // The page lays out again once the app has sized its frame to the window.
+    await expect.poll(() => row.locator('.narrow').first().isVisible()).toBe(false);
     expect(await row.locator('td.wide').first().isVisible()).toBe(true);
-    expect(await row.locator('.narrow').first().isVisible()).toBe(false);
     await recap(page, 'Tabel Absensi Harian Pegawai', period, '#riwayat-pegawai-csv');
     await recap(page, 'Grafik Absensi Harian Semua Pegawai', period, '.legend-table');
     await recap(page, 'Grafik Absensi Harian Setiap Pegawai', period, 'section.member-chart');

@@ -1,19 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineCases } from '../../testing/engines.ts';
-import {
-  aMember,
-  anInstitution,
-  signIn,
-  testApp,
-  testServices,
-  TEST_NOW,
-  type TestServices,
-} from '../../testing/fixtures.ts';
+import { aMember, TEST_NOW } from '../../testing/fixtures.ts';
 import { aRecord, aWeek } from '../../testing/records.ts';
-import type { Member } from '../../store/index.ts';
+import { signedInApp, type SignedInApp } from '../../testing/signed-in.ts';
 
-const BASE = '/apps/kalvora/script';
 const ZEROS = '0;0;0;0 jam 0 menit;0;0;0;0';
 
 // TEST_NOW: Senin 2026-12-21, 7.11 in Jakarta. The member works Senin to Jumat.
@@ -49,21 +39,16 @@ const totals: [string, string, string, string][] = [
 ];
 
 describe.each(engineCases)('info scripts on $engine', (engineCase) => {
-  let s: TestServices;
-  let app: FastifyInstance;
-  let user: Member;
-  let other: Member;
-  let cookie: string;
+  let t: SignedInApp<'user' | 'other'>;
 
   beforeAll(async () => {
-    s = await testServices(engineCase);
-    app = testApp(s);
-    const inst = await anInstitution(s, { code: 'KTR' });
-    s.clock.set('2026-11-26T03:00:00Z'); // Kamis 26 Nov, 10.00
-    user = await aMember(s, inst, { noId: 'U1', name: 'Budi <script>alert(1)</script>' });
-    s.clock.set(TEST_NOW);
-    other = await aMember(s, inst, { noId: 'U2' });
-    cookie = await signIn(app, user);
+    t = await signedInApp(
+      engineCase,
+      { user: { noId: 'U1', name: 'Budi <script>alert(1)</script>' }, other: { noId: 'U2' } },
+      { addedAt: '2026-11-26T03:00:00Z' }, // Kamis 26 Nov, 10.00
+    );
+    const s = t.services;
+    const { user, other } = t.people;
     await aWeek(s, user, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);
     for (const fields of [
       { date: '2026-11-30', arrival: '7.20', departure: '16.00' },
@@ -80,13 +65,13 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
     await aWeek(s, other, ['Senin']);
     await aRecord(s, other, { date: '2026-12-01', departure: '16.00' });
   });
-  afterAll(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterAll(() => t.close());
 
-  const get = (path: string, query: Record<string, string>, who = cookie) =>
-    app.inject({ url: `${BASE}${path}?${new URLSearchParams(query)}`, headers: { cookie: who } });
+  const get = (
+    path: string,
+    query: Record<string, string>,
+    who: Parameters<typeof t.as>[0] = 'user',
+  ) => t.as(who).get(path, query);
 
   describe('/info/total.php', () => {
     it.each(totals)('answers %s', async (_what, tanggal1, tanggal2, answer) => {
@@ -102,7 +87,8 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
     it('counts each day of a period by the schedule in force at its end', async () => {
       // Today (Senin 21 Dec) the member moves Senin to Selasa and drops Jumat: the past
       // week keeps its five days, today is no longer one.
-      const inst = (await s.store.institutions.findById(user.institutionId))!;
+      const s = t.services;
+      const inst = t.institutions.KTR;
       s.clock.set('2026-12-01T01:00:00Z'); // added before the period
       const m = await aMember(s, inst, { noId: 'U3' });
       s.clock.set(TEST_NOW);
@@ -113,7 +99,7 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
       const res = await get(
         '/info/total.php',
         { noid: 'U3', instansi: 'KTR', tanggal1: '2026-12-14', tanggal2: '2026-12-21' },
-        await signIn(app, m),
+        m,
       );
       expect(res.body).toBe('0;0;0;0 jam 0 menit;0;0;5;5');
     });
@@ -122,7 +108,7 @@ describe.each(engineCases)('info scripts on $engine', (engineCase) => {
       const query = { tanggal1: '2026-12-01', tanggal2: '2026-12-07' };
       expect((await get('/info/total.php', { ...query, noid: 'U2' })).statusCode).toBe(403);
       expect((await get('/info/total.php', { ...query, instansi: 'LAIN' })).statusCode).toBe(403);
-      expect((await get('/info/total.php', query, '')).statusCode).toBe(401);
+      expect((await get('/info/total.php', query, null)).statusCode).toBe(401);
     });
   });
 });

@@ -1,33 +1,22 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { savePhoto } from '../../../photos/storage.ts';
 import { engineCases } from '../../../testing/engines.ts';
-import {
-  aJpeg,
-  aMember,
-  anInstitution,
-  signIn,
-  testApp,
-  testServices,
-  type TestServices,
-} from '../../../testing/fixtures.ts';
+import { aJpeg } from '../../../testing/fixtures.ts';
 import { aRecord } from '../../../testing/records.ts';
+import { signedInApp, type SignedInApp } from '../../../testing/signed-in.ts';
 
-const BASE = '/apps/kalvora/script';
 const HOSTILE = '</script><script>alert(1)</script>';
 
 describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => {
-  let s: TestServices;
-  let app: FastifyInstance;
-  let cookie: string;
+  let t: SignedInApp<'user' | 'other'>;
 
   beforeAll(async () => {
-    s = await testServices(engineCase);
-    app = testApp(s);
-    const inst = await anInstitution(s, { code: 'KTR' });
-    const user = await aMember(s, inst, { noId: 'U1', name: 'Budi <b>"Bos"</b>' });
-    const other = await aMember(s, inst, { noId: 'U2' });
-    cookie = await signIn(app, user);
+    t = await signedInApp(engineCase, {
+      user: { noId: 'U1', name: 'Budi <b>"Bos"</b>' },
+      other: { noId: 'U2' },
+    });
+    const s = t.services;
+    const { user, other } = t.people;
     await savePhoto(s.config.dataDir, 'KTR', 'U1Masuk2026-12-01.png', aJpeg());
     await aRecord(s, user, {
       date: '2026-12-01',
@@ -42,16 +31,10 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     await aRecord(s, user, { date: '2026-12-20', arrival: '7.40', punctuality: 'Terlambat' });
     await aRecord(s, other, { date: '2026-12-01', reason: 'milik orang lain' });
   });
-  afterAll(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterAll(() => t.close());
 
-  const get = (query: Record<string, string>, who = cookie) =>
-    app.inject({
-      url: `${BASE}/datatable/riwayat.php?${new URLSearchParams(query)}`,
-      headers: { cookie: who },
-    });
+  const get = (query: Record<string, string>, who: 'user' | null = 'user') =>
+    t.as(who).get('/datatable/riwayat.php', query);
   const rowsOf = (body: string) => body.match(/<tr>[\s\S]*?<\/tr>/g)!.slice(1);
   const csvOf = (body: string) =>
     JSON.parse(/<script type="application\/json" id="riwayat-csv">(.*?)<\/script>/s.exec(body)![1]);
@@ -112,7 +95,7 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     const url = '/apps/kalvora/script/input/gambar/U1Masuk2026-12-01.png?i=KTR';
     expect(res.body).toContain(`<img src="${url}" alt="Foto masuk 01/12/2026" loading="lazy"`);
     expect(res.body).not.toContain('U1Pulang2026-12-01.png');
-    const photo = await app.inject({ url, headers: { cookie } });
+    const photo = await t.as('user').inject(url);
     expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
   });
 
@@ -152,6 +135,6 @@ describe.each(engineCases)('/datatable/riwayat.php on $engine', (engineCase) => 
     const forbidden = await get({ ...query, no_id: 'U2', instansi: 'KTR' });
     expect([forbidden.statusCode, forbidden.body]).toEqual([403, 'Akses ditolak']);
     expect((await get({ ...query, instansi: 'LAIN' })).statusCode).toBe(403);
-    expect((await get(query, '')).statusCode).toBe(401);
+    expect((await get(query, null)).statusCode).toBe(401);
   });
 });

@@ -1,31 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineCases } from '../../../testing/engines.ts';
-import {
-  aMember,
-  anInstitution,
-  signIn,
-  testApp,
-  testServices,
-  type TestServices,
-} from '../../../testing/fixtures.ts';
 import { aRecord, aWeek } from '../../../testing/records.ts';
+import { signedInApp, type SignedInApp } from '../../../testing/signed-in.ts';
 
-const BASE = '/apps/kalvora/script';
-
+// The pages only read: one member's week serves every case.
 describe.each(engineCases)('/info/grafik.php on $engine', (engineCase) => {
-  let s: TestServices;
-  let app: FastifyInstance;
-  let cookie: string;
+  let t: SignedInApp<'user' | 'other'>;
 
   beforeAll(async () => {
-    s = await testServices(engineCase);
-    app = testApp(s);
-    const inst = await anInstitution(s, { code: 'KTR' });
-    const user = await aMember(s, inst, { noId: 'U1', name: 'Budi <script>alert(1)</script>' });
-    await aMember(s, inst, { noId: 'U2' });
-    cookie = await signIn(app, user);
-    await aWeek(s, user, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);
+    t = await signedInApp(engineCase, {
+      user: { noId: 'U1', name: 'Budi <script>alert(1)</script>' },
+      other: { noId: 'U2' },
+    });
+    const user = t.people.user;
+    await aWeek(t.services, user, ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat']);
     for (const fields of [
       { date: '2026-11-30', arrival: '7.20', departure: '16.00' },
       { date: '2026-12-01', punctuality: 'Terlambat', arrival: '7.45', departure: '16.15' },
@@ -34,16 +22,13 @@ describe.each(engineCases)('/info/grafik.php on $engine', (engineCase) => {
       { date: '2026-12-04', punctuality: 'Alpa', type: 'Admin' },
       { date: '2026-12-05', arrival: '8.00' },
     ] as const) {
-      await aRecord(s, user, fields);
+      await aRecord(t.services, user, fields);
     }
   });
-  afterAll(async () => {
-    await app.close();
-    await s.close();
-  });
+  afterAll(() => t.close());
 
-  const get = (path: string, query: Record<string, string>, who = cookie) =>
-    app.inject({ url: `${BASE}${path}?${new URLSearchParams(query)}`, headers: { cookie: who } });
+  const get = (path: string, query: Record<string, string>, who: 'user' | null = 'user') =>
+    t.as(who).get(path, query);
   const chartData = (body: string) =>
     JSON.parse(/<script type="application\/json" id="data-grafik">(.*?)<\/script>/s.exec(body)![1]);
 
@@ -94,6 +79,6 @@ describe.each(engineCases)('/info/grafik.php on $engine', (engineCase) => {
     expect(res.body).not.toContain('<script>alert(1)');
     const forbidden = await get('/info/grafik.php', { noid: 'U2', instansi: 'KTR' });
     expect([forbidden.statusCode, forbidden.body]).toEqual([403, 'Akses ditolak']);
-    expect((await get('/info/grafik.php', {}, '')).statusCode).toBe(401);
+    expect((await get('/info/grafik.php', {}, null)).statusCode).toBe(401);
   });
 });
