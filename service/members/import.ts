@@ -7,7 +7,12 @@ import { parse } from 'csv-parse/sync';
 import { fail, KalvoraError } from '../core/errors.ts';
 import { messageOf } from '../core/messages.ts';
 import type { Services } from '../core/services.ts';
-import type { Institution, Member, NewMember } from '../store/index.ts';
+import {
+  isUniqueViolation,
+  type Institution,
+  type Member,
+  type NewMember,
+} from '../store/index.ts';
 import { GENDERS, SHIFT_VALUES, fieldText, noIdOf, oneOf, roleOf, waOf } from './fields.ts';
 import { rolesGivenBy } from './manage.ts';
 import { firstAdminNumber, noticeNumbers } from './notice-number.ts';
@@ -185,12 +190,18 @@ export async function importMembers(
     // A member's notices go to the institution's first administrator unless the row says.
     noticeWa: member.noticeWa || firstAdmin || (member.role === 'Admin' ? member.wa : ''),
   }));
-  report.added = await store.transaction(async (r) => {
-    const added = await r.members.createMany(news);
-    await r.notices.enqueueInvitations(added);
-    // Each member the import adds is an addition of its own in the trail.
-    for (const member of added) await audit(r, services, memberAdded(member));
-    return added;
-  });
+  try {
+    report.added = await store.transaction(async (r) => {
+      const added = await r.members.createMany(news);
+      await r.notices.enqueueInvitations(added);
+      // Each member the import adds is an addition of its own in the trail.
+      for (const member of added) await audit(r, services, memberAdded(member));
+      return added;
+    });
+  } catch (error) {
+    // Someone took a number or a name of the file meanwhile: nothing was written.
+    if (isUniqueViolation(error)) throw fail('CONFLICT');
+    throw error;
+  }
   return report;
 }
