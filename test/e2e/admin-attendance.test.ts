@@ -229,6 +229,27 @@ async function recapsMatchOwnTotals(page: Page): Promise<Map<string, string[]>> 
 }
 
 describe('recaps and validation, in the browser', () => {
+  it('fetches a page when its view is shown, once: one Filter, one menu item', async () => {
+    const page = await adminScreen();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/(datatable|info)\//.test(path)) asked.push(path.slice(SCRIPT.length));
+    });
+    await pickDate(page, 'tombol10', 'tombol2', FROM);
+    await pickDate(page, 'tombol11', 'tombol3', TO);
+    // Every view is given its address in the same frame: once the shown one has its page,
+    // a hidden one would have asked too.
+    await filter(page, 0, '#rekap-csv');
+    expect(asked).toEqual(['/datatable/rekap.php']);
+
+    asked.length = 0;
+    await choose(page, 'list1', 'Lihat User');
+    await shown(page).locator('#users').waitFor({ state: 'attached' });
+    expect(asked).toEqual(['/datatable/lihat_user.php']);
+    await page.context().close();
+  });
+
   it("shows each member's own totals in the four recaps, and a deletion in the audit and the recaps", async () => {
     const page = await adminScreen();
     await pickDate(page, 'tombol10', 'tombol2', FROM);

@@ -273,8 +273,10 @@ export class DomView<G> {
           transform: `scale(${1 / this.#scale})`,
           transformOrigin: '0 0',
         });
+        // A hidden view loads nothing: its page is fetched when it is shown, and once.
         const nav = String(c.navigations);
-        if (c.url && (frame.getAttribute('src') !== c.url || frame.dataset.nav !== nav)) {
+        const stale = frame.getAttribute('src') !== c.url || frame.dataset.nav !== nav;
+        if (c.url && !el.hidden && stale) {
           frame.dataset.nav = nav;
           frame.src = c.url;
         }
