@@ -62,7 +62,7 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       expect((await t.app.inject(`${BASE}/koneksi.php`)).body).toBe('1');
       const blank = await t.app.inject(`${BASE}/blank.html`);
       expect(blank.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(blank.body).toMatch(/<body><\/body>/);
+      expect(blank.body).toMatch(/<body><main><h1>Halaman kosong<\/h1><\/main><\/body>/);
     });
 
     it('sends the security headers on scripts', async () => {

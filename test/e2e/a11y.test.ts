@@ -19,23 +19,32 @@ const RULES = [
   'role-img-alt',
 ];
 
-async function audit(page: Page): Promise<string[]> {
+/** The rules' violations on the page, or every rule's where `rules` is empty. */
+async function audit(page: Page, rules = RULES): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
   const result = await page.evaluate(
-    (rules) =>
+    (values) =>
       (
         window as unknown as {
           axe: {
             run(o: object): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }>;
           };
         }
-      ).axe.run({ runOnly: { type: 'rule', values: rules } }),
-    RULES,
+      ).axe.run(values.length ? { runOnly: { type: 'rule', values } } : {}),
+    rules,
   );
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html}`));
 }
 
 describe('accessibility', () => {
+  it('finds nothing at all on the blank page a view shows between pages', async () => {
+    const ctx = await demo.browser.newContext({ ...PHONE, bypassCSP: true });
+    const page = await ctx.newPage();
+    await page.goto(`${demo.svc.url}/apps/kalvora/script/blank.html`);
+    expect(await audit(page, [])).toEqual([]);
+    await ctx.close();
+  });
+
   it('names every control of Login, Home, Input and Info', async () => {
     // The audit script is injected, so this context lifts the page's script policy.
     const ctx = await demo.browser.newContext({

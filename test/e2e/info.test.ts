@@ -92,6 +92,9 @@ async function pickDate(page: Page, button: 'tombol4' | 'tombol5', day: string, 
     .locator('#dipilih strong')
     .filter({ hasText: `${day} Desember 2026` })
     .waitFor();
+  // The week as the app names its days, from Monday.
+  const weekdays = await picker.locator('.flatpickr-weekday').allTextContents();
+  expect(weekdays.map((w) => w.trim())).toEqual(['Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab', 'Ahad']);
   await page.click(`[data-name="${close}"]`);
 }
 

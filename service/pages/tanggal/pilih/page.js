@@ -40,9 +40,18 @@
       });
   }
 
+  // The app's own weekday names ("Ahad", not "Minggu"), shortened as the header's are.
+  var weekdays = ['Ahad', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+  var locale = Object.assign({}, flatpickr.l10ns.id, {
+    weekdays: {
+      shorthand: ['Ahad', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'],
+      longhand: weekdays,
+    },
+  });
+
   flatpickr(el, {
     inline: true,
-    locale: 'id',
+    locale: locale,
     dateFormat: 'Y-m-d',
     defaultDate: el.dataset.selected,
     // "Today" is the service's date, not the device's.
