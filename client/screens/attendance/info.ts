@@ -85,7 +85,8 @@ export const Info: ScreenDef<Globals> = {
     ...row('Sakit', 960, 96),
     ...row('Izin', 1040, 96),
     ...row('Alpa', 1120, 96),
-    ...row('Total', 1200, 96, '#ff5252'),
+    // A light red that reads at 4.5:1 over the tiled backdrop.
+    ...row('Total', 1200, 96, '#ffc2c2'),
     heading('JUMLAH JAM KERJA', [64, 1280, 352, 64]),
     text('ket', [400, 1280, 304, 64], '0', { bold: true, color: YELLOW }, TOTALS),
 

@@ -21,13 +21,15 @@ const riwayatUbah = defineScript({
     const changes = await services.store.scheduleChanges.listForInstitution(institution.id);
     const rows = changes.map((c) => {
       const t = localTime(Date.parse(c.at), institution);
+      const panel = c.panel === 'Mapel' ? 'Jadwal Mapel' : 'Jadwal Absensi';
+      const change = `${c.action} #${c.entryId}`;
       return html`<tr>
         <td data-order="${c.at}">${t.date} ${t.clock}</td>
-        <td>${c.memberName}</td>
-        <td>${c.panel === 'Mapel' ? 'Jadwal Mapel' : 'Jadwal Absensi'}</td>
-        <td>${c.action} #${c.entryId}</td>
-        <td>${dash(c.previous)}</td>
-        <td>${dash(c.value)}</td>
+        <td>${c.memberName}<span class="narrow">${panel} · ${change}</span></td>
+        <td class="wide">${panel}</td>
+        <td class="wide">${change}</td>
+        <td class="wide">${dash(c.previous)}</td>
+        <td>${dash(c.value)}<span class="narrow">Sebelumnya: ${dash(c.previous)}</span></td>
       </tr>`;
     });
     return page({
@@ -41,9 +43,10 @@ const riwayatUbah = defineScript({
           columns: [
             { heading: 'Waktu', sorted: 'desc' },
             { heading: 'Nama' },
-            { heading: 'Jadwal' },
-            { heading: 'Perubahan' },
-            { heading: 'Sebelumnya' },
+            // A phone shows when, who and what it became; the rest under them.
+            { heading: 'Jadwal', wide: true },
+            { heading: 'Perubahan', wide: true },
+            { heading: 'Sebelumnya', wide: true },
             { heading: 'Menjadi' },
           ],
           rows,
