@@ -22,14 +22,17 @@ function ownOrigin(request: FastifyRequest, publicUrl: string): string {
 
 export function isCrossSite(request: FastifyRequest, publicUrl: string): boolean {
   const site = request.headers['sec-fetch-site'];
-  // The browser's own word, which no page can forge; it decides where it is given. A form
-  // our pages post says "same-origin" with an Origin of "null" (they send no referrer).
-  if (site !== undefined) return site !== 'same-origin' && site !== 'none';
+  // The browser's own word, which no page can forge, refuses what it calls foreign.
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
   const { origin, referer } = request.headers;
   // Our pages send no Referer; a browser that sends one names the page it came from.
   const from = origin ?? referer;
   if (from === undefined) return false;
-  return (originOf(from) ?? 'null') !== ownOrigin(request, publicUrl);
+  // A form our pages post says "same-origin" with an Origin of "null" (no referrer); a
+  // null Origin without that word may come from any sandboxed page.
+  if (from === 'null') return site === undefined;
+  // "same-origin" alone is not enough: a rebound DNS name is same-origin to itself.
+  return originOf(from) !== ownOrigin(request, publicUrl);
 }
 
 /**

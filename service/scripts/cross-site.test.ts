@@ -72,6 +72,16 @@ describe('cross-site requests', () => {
 
   it.each([
     ['a foreign Origin that names itself in Host', rebound, 403],
+    [
+      'a rebound name the browser calls same-origin',
+      { ...rebound, 'sec-fetch-site': 'same-origin' },
+      403,
+    ],
+    [
+      'the public address, same-origin',
+      { origin: PUBLIC_URL, 'sec-fetch-site': 'same-origin' },
+      200,
+    ],
     ['our Host but not the public address', { origin: 'http://localhost:80' }, 403],
     ['the public address, whatever the Host', { origin: PUBLIC_URL, host: '10.0.0.5:8080' }, 200],
     ['a foreign Referer alone', { referer: 'http://evil.example/' }, 403],
