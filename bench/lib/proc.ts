@@ -79,6 +79,23 @@ export function startFlags(root: string): string[] {
   return m[1].trim().split(/\s+/).filter(Boolean);
 }
 
+/** The environment `npm start` sets for the service (the allocator's settings). */
+export function startEnv(root: string): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const m = /((?:\b[A-Z_]+=\S+ )*)node(?: --[\w-]+(?:=\S+)?)* dist\/service\/main\.js/.exec(
+    pkg.scripts.start,
+  );
+  return Object.fromEntries(
+    (m?.[1] ?? '')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((pair) => pair.split('=', 2) as [string, string]),
+  );
+}
+
 /** Compiles the service into dist/service, as `npm start` does. */
 export function buildService(root: string): void {
   execFileSync(process.execPath, ['scripts/build-service.js'], { cwd: root, stdio: 'inherit' });

@@ -66,8 +66,14 @@ describe('input kinds', () => {
     ['submission key', read.submissionKey(), '', { value: undefined }],
     ['submission key', read.submissionKey(), 'pendek', { refused: [400, 'id_kirim tidak valid'] }],
     ['photo', read.photo(), undefined, { refused: [400, 'Foto bukan teks Base64 yang valid'] }],
-    // decoded by the upload as it arrives
-    ['photo', read.photo(), 'bukan base64', { value: 'bukan base64' }],
+    [
+      'photo',
+      read.photo(),
+      'bukan base64',
+      { refused: [400, 'Foto bukan teks Base64 yang valid'] },
+    ],
+    ['photo', read.photo(), '/9j/2Q==', { refused: [400, 'Foto harus berupa gambar JPEG'] }],
+    ['photo', read.photo(), '/9j/AP/Z', { value: Buffer.from([0xff, 0xd8, 0xff, 0, 0xff, 0xd9]) }],
     ['password', read.password(), undefined, { refused: [400, 'Password harus diisi'] }],
     ['password', read.password(), '', { refused: [400, 'Password minimal 6 karakter'] }],
     ['wa', read.wa('No. WA'), '0812 3456 789', { value: '628123456789' }],

@@ -13,6 +13,8 @@ import {
   toleranceOf,
   waOf,
 } from '../members/fields.ts';
+import { photoBytes, streamedPhotoBytes } from '../photos/jpeg.ts';
+import type { StreamedBytes } from '../plumbing/streamed-form.ts';
 
 export type InputKind = 'text' | 'date' | 'clock' | 'number' | 'list' | 'photo';
 
@@ -22,6 +24,8 @@ export interface Input<T> {
   required: boolean;
   /** The handler's value of the request's text (undefined when absent); throws the refusal. */
   read(text: string | undefined, countryCode: string): T;
+  /** The value of a field the body's parser decoded as it streamed in (a photo). */
+  streamed?(value: StreamedBytes): T;
   /** A value this kind takes and one it refuses, for the table of refusals. */
   sample: { good: string; bad: string };
 }
@@ -217,14 +221,16 @@ export const read = {
   }),
 
   /**
-   * A photo the upload streams in: the handler decodes its Base64 text as it arrives,
-   * so the guard asks only that there is one.
+   * A JPEG photo as Base64 text. A form body is decoded as it streams in, into one buffer
+   * of at most the photo cap (streamed-form.ts); a text in the query is decoded here.
    */
-  photo: () =>
-    parsed('photo', 'PHOTO_NOT_ENCODED', (t) => (t === '' ? undefined : t), {
-      good: '/9j/2Q==',
-      bad: '',
-    }),
+  photo: (): Input<Buffer> => ({
+    kind: 'photo',
+    required: true,
+    read: (text) => photoBytes(text ?? ''),
+    streamed: streamedPhotoBytes,
+    sample: { good: '/9j/AP/Z', bad: '' },
+  }),
 
   /** An institution's code, kept to the alphabet of a page path. */
   institutionCode: () => checked('text', institutionCodeOf, { good: 'KTR', bad: 'K T R' }),
@@ -260,8 +266,20 @@ export function readInputs<I extends Inputs>(
   inputs: I,
   value: (key: string) => string | undefined,
   countryCode: string,
+  /** Fields the body's parser decoded as they streamed in */
+  streamed: Record<string, StreamedBytes> = {},
 ): InputValues<I> {
   const values: Record<string, unknown> = {};
-  for (const key in inputs) values[key] = inputs[key].read(value(key), countryCode);
+  for (const key in inputs) {
+    const input = inputs[key];
+    const decoded = streamed[key];
+    values[key] =
+      decoded && input.streamed ? input.streamed(decoded) : input.read(value(key), countryCode);
+  }
   return values as InputValues<I>;
+}
+
+/** The keys of the fields a script takes as streamed photos. */
+export function streamedKeys(inputs: Inputs): string[] {
+  return Object.keys(inputs).filter((key) => inputs[key].kind === 'photo');
 }

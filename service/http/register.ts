@@ -1,5 +1,6 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
 import { MultipartError, parseMultipart } from '../plumbing/multipart.ts';
+import { pipeline, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ValueReader } from '../auth/access.ts';
 import { refuseCrossSite } from '../auth/cross-site.ts';
@@ -8,11 +9,33 @@ import type { PhotoTarget } from '../auth/photo-access.ts';
 import { SESSION_COOKIE } from '../auth/session-id.ts';
 import { RETRY_AFTER_SECONDS, fail } from '../core/errors.ts';
 import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
+import { formWithoutField, type StreamedBytes } from '../plumbing/streamed-form.ts';
+import { collectWhenIdle } from '../plumbing/idle-collect.ts';
+import { MAX_PHOTO_BYTES } from '../photos/jpeg.ts';
 import { SCRIPT_BASE } from '../core/paths.ts';
 import type { Services } from '../core/services.ts';
 import type { SessionMember } from '../store/index.ts';
-import { readInputs } from './inputs.ts';
+import { readInputs, streamedKeys } from './inputs.ts';
 import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './script.ts';
+
+/**
+ * For a script that takes a photo, its form body is read as it arrives: the photo's text
+ * decoded into one bounded buffer on the way, the other fields passed on to the form parser.
+ */
+function streamingPhotos(keys: string[]) {
+  const [key] = keys;
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: Readable) => {
+    const type = request.headers['content-type'] ?? '';
+    if (!key || !type.startsWith('application/x-www-form-urlencoded')) return payload;
+    const expected = Number(request.headers['content-length']) || 0;
+    const rest = formWithoutField(key, MAX_PHOTO_BYTES, expected, (result) => {
+      request.streamed = { [key]: result };
+    });
+    // A body cut off midway ends the form with an error, which the framework answers.
+    pipeline(payload, rest, () => {});
+    return rest;
+  };
+}
 
 interface Guarded {
   input: Record<string, unknown>;
@@ -24,6 +47,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the guard before a script's handler runs. */
     guarded: Guarded | null;
+    /** The fields decoded as the body streamed in */
+    streamed: Record<string, StreamedBytes> | null;
   }
 }
 
@@ -126,6 +151,8 @@ function otherMethods(app: FastifyInstance, scripts: readonly Script[]) {
 }
 
 const SMALL_BODY = 64 * 1024;
+/** Quiet after a burst of large bodies, before their memory is collected */
+const IDLE_COLLECT_MS = 2000;
 
 /** Takes room for the request's body until its answer is out; 503 when there is none. */
 function roomForBody(request: FastifyRequest, reply: FastifyReply, budget: BodyBudget) {
@@ -158,6 +185,7 @@ export function registerScripts(
   services: Services,
 ) {
   app.decorateRequest('guarded', null);
+  app.decorateRequest('streamed', null);
   app.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer' },
@@ -174,23 +202,34 @@ export function registerScripts(
     },
   );
   const { bodiesInFlightMb, bodiesPerSession, publicUrl } = services.config;
-  const budget = bodyBudget(bodiesInFlightMb * 1024 * 1024, bodiesPerSession);
+  const budget = bodyBudget(
+    bodiesInFlightMb * 1024 * 1024,
+    bodiesPerSession,
+    collectWhenIdle(IDLE_COLLECT_MS),
+  );
   const seen = new Set<string>();
   for (const script of scripts) {
     if (seen.has(script.path)) throw new Error(`script ${script.path} is declared twice`);
     seen.add(script.path);
+    const photos = streamedKeys(script.inputs);
     app.route({
       method: SCRIPT_METHODS,
       url: SCRIPT_BASE + script.path,
       ...(script.bodyLimit && { bodyLimit: script.bodyLimit }),
       config: { multipart: script.multipart === true } as object,
       onRequest: refuseBeforeBody(script, publicUrl, budget),
+      ...(photos.length > 0 && { preParsing: streamingPhotos(photos) }),
       async preHandler(request, reply) {
         refuseNul(request);
         const value = valueReader(request);
         // Who may call comes first: a caller who may not gets no word on the values.
         const caller = await authorise(services, script, request, reply, value);
-        const input = readInputs(script.inputs, value, services.config.countryCode);
+        const input = readInputs(
+          script.inputs,
+          value,
+          services.config.countryCode,
+          request.streamed ?? {},
+        );
         request.guarded = { input, ...caller };
       },
       async handler(request, reply) {

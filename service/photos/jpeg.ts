@@ -1,5 +1,6 @@
 // The upload's Base64 text, decoded strictly, and the checks that make it a photo.
 import { fail } from '../core/errors.ts';
+import type { StreamedBytes } from '../plumbing/streamed-form.ts';
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 
@@ -37,4 +38,13 @@ export function photoBytes(capture: string): Buffer {
   }
   if (!isJpeg(bytes)) throw fail('PHOTO_NOT_JPEG');
   return bytes;
+}
+
+/** The JPEG bytes of a photo decoded as its upload streamed in; throws otherwise. */
+export function streamedPhotoBytes(streamed: StreamedBytes): Buffer {
+  if ('failure' in streamed) {
+    throw fail(streamed.failure === 'too-large' ? 'PHOTO_TOO_LARGE' : 'PHOTO_NOT_ENCODED');
+  }
+  if (!isJpeg(streamed.bytes)) throw fail('PHOTO_NOT_JPEG');
+  return streamed.bytes;
 }

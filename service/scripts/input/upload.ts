@@ -1,7 +1,6 @@
 import { daysBetween } from '../../core/dates.ts';
 import { localNow } from '../../core/zone.ts';
 import { fail } from '../../core/errors.ts';
-import { photoBytes } from '../../photos/jpeg.ts';
 import { PHOTO_KINDS, PHOTO_WAIT_MS, photoName } from '../../photos/names.ts';
 import { photoStore } from '../../photos/store.ts';
 import { defineScript } from '../../http/script.ts';
@@ -35,7 +34,7 @@ export default defineScript({
     // Named by the institution's date, as the record names it.
     const name = photoName(who.member.noId, kind, photoDate(now, claimed));
     if (!name) throw fail('PHOTO_NAME_UNUSABLE');
-    const bytes = photoBytes(input.capture);
+    const bytes = input.capture;
     const { store, config, clock } = services;
     const photos = photoStore(config);
     const code = who.institution.code;
