@@ -58,7 +58,6 @@ const engines = opts.engines
   .filter((e) => e === 'sqlite' || (e === 'postgres' && pgBase));
 
 const KB = 1024;
-const MB = KB * KB;
 const form = (photo: Buffer, noId: string) =>
   `capture=${encodeURIComponent(photo.toString('base64'))}&id=${noId}&ket=Masuk&tanggal=2026-12-21`;
 
