@@ -5,15 +5,20 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-let collect: (() => void) | undefined;
+type Collect = (options: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
+let collect: Collect | undefined;
 
-/** The engine's own full collection (the one `--expose-gc` gives). */
+/**
+ * The engine's own full collection (the one `--expose-gc` gives), in its thorough form
+ * that also compacts the heap and gives its free pages back.
+ */
 function fullCollection(): () => void {
   if (!collect) {
     setFlagsFromString('--expose-gc');
-    collect = runInNewContext('gc') as () => void;
+    collect = runInNewContext('gc') as Collect;
   }
-  return collect;
+  const run = collect;
+  return () => run({ type: 'major', execution: 'sync', flavor: 'last-resort' });
 }
 
 /** A function to call when a burst has drained: it collects once, `afterMs` later. */
