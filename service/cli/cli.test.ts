@@ -407,15 +407,15 @@ describe.each(engineCases)('kalvora CLI on $engine', (engineCase) => {
       expect(rows[0]).toEqual(['ID', 'Created', 'To', 'Status', 'Tries', 'Photo', 'Text']);
       expect(rows.slice(1).map((r) => r.slice(1, 6))).toEqual([
         [
-          '2026-12-21 08.11',
+          '2026-12-21 8.11',
           '-',
           `failed: no notice number for this member ${'y'.repeat(7)}`,
           '0',
           'no',
         ],
-        ['2026-12-21 08.11', '6281100000003', 'tidak dikirim (transport log)', '1', 'yes'],
-        ['2026-12-21 08.11', '6281100000003', 'sent', '1', 'yes'],
-        ['2026-12-21 08.11', '6281100000003', 'pending', '0', 'no'],
+        ['2026-12-21 8.11', '6281100000003', 'tidak dikirim (transport log)', '1', 'yes'],
+        ['2026-12-21 8.11', '6281100000003', 'sent', '1', 'yes'],
+        ['2026-12-21 8.11', '6281100000003', 'pending', '0', 'no'],
       ]);
       expect(rows[1][0]).toBe(String(failedId));
       expect(rows[4][6]).toBe(`Absensi: Masuk;${'x'.repeat(45)}`);

@@ -289,7 +289,7 @@ export const commands: Command[] = [
       for (const n of notices) {
         // The service's default zone: a list of many institutions has no one zone.
         const local = localTime(Date.parse(n.createdAt), config);
-        const created = `${local.date} ${local.clock.padStart(5, '0')}`;
+        const created = `${local.date} ${local.clock}`;
         const photo = n.photo ? 'yes' : 'no';
         const reason = n.status === 'failed' && n.lastError ? `: ${cut(n.lastError, 40)}` : '';
         const shown = `${STATUS_TEXT[n.status] ?? n.status}${reason}`;

@@ -107,7 +107,7 @@ export const operationCommands: Command[] = [
         const local = localTime(Date.parse(e.at), config);
         io.out(
           [
-            `${local.date} ${local.clock.padStart(5, '0')}`,
+            `${local.date} ${local.clock}`,
             `${e.actorName} (${e.actorRole})`,
             e.address || '-',
             e.action,
