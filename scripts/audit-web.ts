@@ -5,12 +5,13 @@
 // One table of figures; exits non-zero under the goals. Run: npm run audit:web
 // (after a build), or with --axe-only for the quick half; --shots=DIR keeps pictures.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
+import { byteCounter } from './byte-counter.ts';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -29,6 +30,9 @@ const ONLY = flag('pages');
 /** --shots=DIR keeps a picture of every screen and page as axe saw it. */
 const SHOTS = flag('shots');
 const GOAL = 95;
+/** The app's own script, gzip, and a first visit of Login in all, the service worker included. */
+const APP_JS_GZIP_MAX = 20 * 1024;
+const FIRST_VISIT_MAX = 120 * 1024;
 /** The controls the app's stylesheet colours as it must: their contrast is theirs, not ours. */
 const STYLESHEET_CONTROLS = ['.s-button', '.s-input', '.s-wa'];
 
@@ -114,6 +118,7 @@ function serverPages(url: string, noId: string): ServerPage[] {
     wa: ADMIN,
   });
   return [
+    member('blank page', '/blank.html'),
     member('date picker', '/tanggal/pilih.php'),
     member('history', `/datatable/riwayat.php?no_id=${noId}&${period}`),
     member('charts', `/info/grafik.php?noid=${noId}&${period}`),
@@ -151,18 +156,30 @@ async function axe(
     const file = `${what.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
     await page.screenshot({ path: join(SHOTS, file), fullPage: true });
   }
-  await page.addScriptTag({ path: AXE });
-  const found = await page.evaluate(async () => {
+  // In every frame, so that axe looks inside the web views too (it asks each frame itself).
+  for (const frame of page.frames()) await frame.addScriptTag({ path: AXE }).catch(() => {});
+  const found = await page.evaluate(async (stylesheet) => {
     const run = (window as unknown as { axe: { run(o: object): Promise<AxeResult> } }).axe.run;
     type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
     const r = await run({ resultTypes: ['violations'] });
+    // A control is the stylesheet's when the element itself has one of its classes (no
+    // named function here: the page has no helper of the script's compiler).
     return r.violations.flatMap((v) =>
-      v.nodes.map((n) => ({ id: v.id, target: n.target.join(' ') })),
+      v.nodes.map((n) => ({
+        id: v.id,
+        target: n.target.join(' '),
+        stylesheet:
+          v.id === 'color-contrast' &&
+          n.target.length === 1 &&
+          Boolean(document.querySelector(n.target[0])?.matches(stylesheet)),
+      })),
     );
-  });
-  const excepted = (v: Violation) =>
-    v.id === 'color-contrast' && STYLESHEET_CONTROLS.some((c) => v.target.includes(c));
-  return { violations: found.filter((v) => !excepted(v)), excepted: found.filter(excepted) };
+  }, STYLESHEET_CONTROLS.join(', '));
+  const strip = ({ id, target }: Violation) => ({ id, target });
+  return {
+    violations: found.filter((v) => !v.stylesheet).map(strip),
+    excepted: found.filter((v) => v.stylesheet).map(strip),
+  };
 }
 
 async function dismiss(page: Page): Promise<void> {
@@ -491,10 +508,55 @@ async function wire(
   if (appJs.get('content-encoding') !== 'br') faults.push('app JS not brotli-compressed');
   if (!appJs.get('cache-control')?.includes('immutable')) faults.push('app JS not immutable');
   for (const { what, address, wa } of pages) {
+    if (address.endsWith('/blank.html')) continue; // under 1 KB, sent as it is
     if ((await head(address, cookies.get(wa))).get('content-encoding') !== 'br')
       faults.push(`${what} not compressed`);
   }
   return faults;
+}
+
+/** The app's script and the first visit against their budgets: the faults, and a line each. */
+async function budgets(url: string): Promise<string[]> {
+  const faults: string[] = [];
+  const gzip = appJsGzip();
+  const visit = await firstVisit(url);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`\napp JS: ${kb(gzip)} gzip (goal ${kb(APP_JS_GZIP_MAX)})`);
+  console.log(
+    `first visit of Login, service worker included: ${kb(visit)} (goal ${kb(FIRST_VISIT_MAX)})`,
+  );
+  if (gzip > APP_JS_GZIP_MAX) faults.push('app JS over its gzip budget');
+  if (visit > FIRST_VISIT_MAX) faults.push('first visit over its budget');
+  return faults;
+}
+
+/** The app's scripts as the build wrote them gzip, in bytes. */
+function appJsGzip(): number {
+  const dir = join(process.cwd(), 'dist', 'client', 'assets');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js.gz'))
+    .reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+}
+
+/** What the first visit of Login moves in all, the service worker's precache included. */
+async function firstVisit(url: string): Promise<number> {
+  const relay = await byteCounter(url);
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+    const page = await ctx.newPage();
+    await page.goto(relay.url);
+    await page.waitForSelector('[data-screen="Login"]');
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    await page.waitForLoadState('networkidle');
+    return relay.bytes();
+  } finally {
+    await browser.close();
+    await relay.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -547,6 +609,8 @@ async function main(): Promise<void> {
     }
 
     const faults = await wire(demo.url, pages, cookies);
+    // The byte budgets with Lighthouse, beyond the quick half that CI runs.
+    if (!AXE_ONLY) faults.push(...(await budgets(demo.url)));
     console.log(
       `\nwire: ${faults.length ? faults.join('; ') : 'compressed and cached as planned'}`,
     );

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { connect, createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { byteCounter } from '../../scripts/byte-counter.ts';
 import { PHONE, useDemo } from './support.ts';
 
 const demo = useDemo();
@@ -11,26 +11,6 @@ function precacheList(): string[] {
   const m = /const BUILD = (\{.*?\});/.exec(source);
   if (!m) throw new Error('sw.js has no build list');
   return (JSON.parse(m[1]) as { files: string[] }).files;
-}
-
-/** A TCP relay in front of the service that counts every byte the service sends. */
-async function byteCounter(target: string) {
-  const { hostname, port } = new URL(target);
-  let bytes = 0;
-  const server = createServer((client) => {
-    const up = connect(Number(port), hostname);
-    up.on('data', (d: Buffer) => (bytes += d.length));
-    client.pipe(up).pipe(client);
-    const end = () => (client.destroy(), up.destroy());
-    client.on('error', end).on('close', end);
-    up.on('error', end).on('close', end);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    bytes: () => bytes,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
 }
 
 describe('offline', () => {
