@@ -41,9 +41,13 @@ function delivery(): Plugin {
     closeBundle() {
       const files = filesOf(OUT);
       const url = (f: string) => `/${relative(OUT, f).split(sep).join('/')}`;
+      // The scripts the page itself loads; the later screens' come when first opened.
+      const started = [...readFileSync(join(OUT, 'index.html'), 'utf8').matchAll(/src="([^"]+)"/g)];
+      const startScripts = new Set(started.map((m) => m[1]));
       const precache = files
         .map(url)
         .filter((u) => u !== '/sw.js' && !/\.(br|gz)$/.test(u))
+        .filter((u) => !u.endsWith('.js') || startScripts.has(u))
         .filter((u) => !NOT_PRECACHED.some((n) => n.test(u)))
         .filter((u) => !u.endsWith('.woff2') || FIRST_FONTS.some((f) => f.test(u)))
         .sort();

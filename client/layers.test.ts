@@ -11,6 +11,8 @@ const CLIENT = dirname(fileURLToPath(import.meta.url));
 
 const SHARED = 'screens (shared)';
 const LIST = 'screens/index.ts';
+/** The lists of screens: those the app starts with and the later ones, and all at once. */
+const LISTS = [LIST, 'screens/all.ts'];
 const SCREEN = 'a screen folder';
 const ORDER = ['runtime', 'protocol', 'state', SHARED, SCREEN, LIST, 'app'];
 
@@ -22,7 +24,7 @@ function nodeOf(file: string): string {
   const [top, next, ...rest] = file.split('/');
   if (top !== 'screens') return top;
   if (rest.length > 0) return `screens/${next}`;
-  return file === LIST ? LIST : SHARED;
+  return LISTS.includes(file) ? LIST : SHARED;
 }
 
 const rankOf = (node: string) =>

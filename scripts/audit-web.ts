@@ -5,7 +5,7 @@
 // One table of figures; exits non-zero under the goals. Run: npm run audit:web
 // (after a build), or with --axe-only for the quick half; --shots=DIR keeps pictures.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -530,12 +530,14 @@ async function budgets(url: string): Promise<string[]> {
   return faults;
 }
 
-/** The app's scripts as the build wrote them gzip, in bytes. */
+/** The scripts the app starts with (those its page loads) as the build wrote them gzip. */
 function appJsGzip(): number {
-  const dir = join(process.cwd(), 'dist', 'client', 'assets');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js.gz'))
-    .reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+  const dir = join(process.cwd(), 'dist', 'client');
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...page.matchAll(/src="\/(assets\/[^"]+\.js)"/g)].reduce(
+    (sum, m) => sum + statSync(join(dir, `${m[1]}.gz`)).size,
+    0,
+  );
 }
 
 /** What the first visit of Login moves in all, the service worker's precache included. */

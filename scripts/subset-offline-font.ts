@@ -6,13 +6,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
-import { SCREENS } from '../client/screens/index.ts';
+import { ALL_SCREENS } from '../client/screens/all.ts';
 
 const require = createRequire(import.meta.url);
 const source = require.resolve('@fontsource/anton/files/anton-latin-400-normal.woff2');
 const OUT = new URL('../client/app/web/fonts/', import.meta.url);
 
-const drawn = SCREENS.flatMap((s) => s.controls)
+const drawn = ALL_SCREENS.flatMap((s) => s.controls)
   .filter((c) => c.look?.font === 'Impact')
   .map((c) => c.text ?? '')
   .join('');

@@ -1,6 +1,6 @@
 // Start-up: settings from the service, then the runtime on animation frames.
 import { Runtime, systemClock } from '../runtime/index.ts';
-import { FIRST_SCREEN, SCREENS } from '../screens/index.ts';
+import { FIRST_SCREEN, LATER, SCREENS } from '../screens/index.ts';
 import { createGlobals } from '../state/globals.ts';
 import { DEFAULT_SETTINGS, settingsFrom, type AppSettings } from '../state/settings.ts';
 import { umum } from '../state/umum.ts';
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   const view = new DomView<ReturnType<typeof createGlobals>>(root);
   const rt = new Runtime({
     screens: SCREENS,
+    later: LATER,
     first: FIRST_SCREEN,
     common: umum,
     globals: () => createGlobals(DOMAIN, settings),

@@ -1,7 +1,8 @@
 // The whole app on the headless runtime, with a fake service answering by script path.
 import { FakePlatform, Harness } from '../runtime/harness.ts';
 import type { HttpRequest, HttpResponse, ScreenDef } from '../runtime/index.ts';
-import { SCREENS, FIRST_SCREEN } from '../screens/index.ts';
+import { ALL_SCREENS } from '../screens/all.ts';
+import { FIRST_SCREEN } from '../screens/index.ts';
 import { createGlobals, type Globals } from '../state/globals.ts';
 import { settingsFrom, type AppSettings } from '../state/settings.ts';
 import { umum } from '../state/umum.ts';
@@ -42,7 +43,7 @@ export function appHarness(
   platform.server = fakeService({ ...DEFAULT_ANSWERS, ...opts.answers });
   const extra = opts.screens ?? [];
   return new Harness<Globals>({
-    screens: [...extra, ...SCREENS.filter((s) => !extra.some((e) => e.name === s.name))],
+    screens: [...extra, ...ALL_SCREENS.filter((s) => !extra.some((e) => e.name === s.name))],
     first: FIRST_SCREEN,
     common: umum,
     globals: () => createGlobals(DOMAIN, settingsFrom(opts.settings)),

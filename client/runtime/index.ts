@@ -19,6 +19,6 @@ export type {
   Step,
   ValueBinding,
 } from './rules.ts';
-export { Runtime, type RuntimeOptions } from './runtime.ts';
+export { Runtime, type LaterScreen, type RuntimeOptions } from './runtime.ts';
 export { ScreenState } from './screen.ts';
 export * from './types.ts';

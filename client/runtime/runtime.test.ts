@@ -212,6 +212,43 @@ describe('runtime', () => {
     expect(h.g.log).toEqual(['waited', 'B start']);
   });
 
+  it('loads a later screen once at the first switch to it, holding the app still meanwhile', async () => {
+    let loads = 0;
+    let arrive: (def: ScreenDef<G>) => void = () => {};
+    let refuse: () => void = () => {};
+    const later = {
+      name: 'B',
+      load: () => {
+        loads++;
+        return new Promise<ScreenDef<G>>((resolve, reject) => {
+          arrive = resolve;
+          refuse = reject;
+        });
+      },
+    };
+    const h = new Harness<G>({ screens: [A], later: [later], first: 'A', globals }).start();
+    await h.frame();
+    h.g.log.length = 0;
+    h.rt.ctx.switchTo('B');
+    await h.frame();
+    // A failed load leaves A as it was; the next switch asks again.
+    refuse();
+    await h.frame();
+    await h.frame();
+    expect([h.rt.screenName, loads]).toEqual(['A', 1]);
+    h.rt.ctx.switchTo('B');
+    await h.frame();
+    h.g.log.length = 0;
+    h.g.flag = true;
+    await h.click('b');
+    // Nothing of A runs while B is on its way: no frame rule, no rise, no click.
+    expect([h.rt.screenName, loads, h.g.log]).toEqual(['A', 2, []]);
+    arrive(B);
+    await h.frame();
+    expect(h.rt.screenName).toBe('B');
+    expect(h.g.log).not.toContain('A click');
+  });
+
   it('waits for the earlier steps of a rule before running the rest', async () => {
     const S: ScreenDef<G> = {
       name: 'S',

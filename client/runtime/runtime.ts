@@ -13,8 +13,16 @@ import {
 import { ScreenState } from './screen.ts';
 import { PORTRAIT, type Size } from './types.ts';
 
+/** A screen whose table and rules come later, e.g. in a script of its own. */
+export interface LaterScreen<G> {
+  name: string;
+  load(): Promise<ScreenDef<G>>;
+}
+
 export interface RuntimeOptions<G> {
   screens: readonly ScreenDef<G>[];
+  /** Loaded at the first switch to each; the app holds still until it has come. */
+  later?: readonly LaterScreen<G>[];
   first: string;
   /** Logic that runs on every screen, before the screen's own. */
   common?: LogicDef<G>;
@@ -68,6 +76,11 @@ export class Runtime<G> {
   readonly platform: Platform;
   readonly clock: Clock;
   readonly #defs = new Map<string, { def: ScreenDef<G>; rules: RuleSet<G> }>();
+  readonly #later = new Map<string, LaterScreen<G>>();
+  /** The later screens on their way, each loaded once */
+  readonly #loading = new Map<string, Promise<void>>();
+  /** The later screen a switch waits for */
+  #waitingFor: string | null = null;
   readonly #common: RuleSet<G>;
   readonly #first: string;
   readonly #makeGlobals: () => G;
@@ -100,6 +113,7 @@ export class Runtime<G> {
   constructor(opts: RuntimeOptions<G>) {
     for (const def of opts.screens)
       this.#defs.set(def.name, { def, rules: new RuleSet(def.rules) });
+    for (const later of opts.later ?? []) this.#later.set(later.name, later);
     if (!this.#defs.has(opts.first)) throw new Error(`unknown first screen ${opts.first}`);
     this.#common = new RuleSet(opts.common?.rules);
     this.#first = opts.first;
@@ -129,6 +143,17 @@ export class Runtime<G> {
 
   frame(): void {
     if (this.closed) return;
+    // A switch to a later screen holds the app still, as if the switch had happened: what
+    // comes meanwhile waits for the new screen, and no rule of the old one runs again.
+    if (this.#waitingFor !== null) {
+      if (this.#defs.has(this.#waitingFor)) {
+        this.#change = { to: 'switch', name: this.#waitingFor };
+        this.#waitingFor = null;
+        this.#applyChange();
+      }
+      this.#render?.(this);
+      return;
+    }
     this.#activity = 0;
     const events = this.#events;
     this.#events = [];
@@ -236,9 +261,28 @@ export class Runtime<G> {
     const change = this.#change;
     this.#change = null;
     if (!change || this.closed) return;
+    if (change.to === 'switch' && !this.#defs.has(change.name) && this.#later.has(change.name)) {
+      this.#load(change.name);
+      return;
+    }
     this.#activity++;
     if (change.to === 'reload') this.#boot();
     else this.#enter(change.to === 'switch' ? change.name : this.screen.name);
+  }
+
+  /** Loads a later screen, once; a failed load drops the switch, and the next one tries again. */
+  #load(name: string): void {
+    this.#waitingFor = name;
+    if (this.#loading.has(name)) return;
+    const loading = this.#later
+      .get(name)!
+      .load()
+      .then((def) => void this.#defs.set(name, { def, rules: new RuleSet(def.rules) }))
+      .catch(() => {
+        this.#loading.delete(name);
+        if (this.#waitingFor === name) this.#waitingFor = null;
+      });
+    this.#loading.set(name, loading);
   }
 
   #dispatch(e: Event<G>): void {
@@ -467,7 +511,7 @@ export class Runtime<G> {
         rt.platform.close();
       },
       switchTo: (name) => {
-        if (!rt.#defs.has(name)) throw new Error(`unknown screen ${name}`);
+        if (!rt.#defs.has(name) && !rt.#later.has(name)) throw new Error(`unknown screen ${name}`);
         rt.#change = { to: 'switch', name };
       },
       restart: () => {

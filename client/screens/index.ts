@@ -1,7 +1,5 @@
-import type { ScreenDef } from '../runtime/index.ts';
+import type { LaterScreen, ScreenDef } from '../runtime/index.ts';
 import type { Globals } from '../state/globals.ts';
-import { Admin } from './admin/admin.ts';
-import { Windows } from './admin/windows.ts';
 import { Info } from './attendance/info.ts';
 import { Input } from './attendance/input.ts';
 import { Pengaturan } from './pengaturan/pengaturan.ts';
@@ -10,7 +8,6 @@ import { Home } from './signin/home.ts';
 import { Login } from './signin/login.ts';
 import { No_inet } from './signin/no-inet.ts';
 import { Perbaikan } from './signin/perbaikan.ts';
-import { Superadmin } from './superadmin/superadmin.ts';
 
 const BUILT: readonly ScreenDef<Globals>[] = [
   Login,
@@ -19,18 +16,29 @@ const BUILT: readonly ScreenDef<Globals>[] = [
   Home,
   Input,
   Info,
-  // institutions and users
-  Superadmin,
-  Admin,
-  Windows,
   // Schedule settings
   Pengaturan,
 ];
 
-/** Every screen of the app; a built screen replaces its stand-in. */
+/**
+ * The administration and the institutions, which only administrators open: a script of
+ * their own, fetched at the first switch to one, so a member's app starts with less.
+ */
+export const LATER: readonly LaterScreen<Globals>[] = [
+  { name: 'Admin', load: () => import('./admin/admin.ts').then((m) => m.Admin) },
+  { name: 'Windows', load: () => import('./admin/windows.ts').then((m) => m.Windows) },
+  {
+    name: 'Superadmin',
+    load: () => import('./superadmin/superadmin.ts').then((m) => m.Superadmin),
+  },
+];
+
+/** The screens the app starts with; a built screen replaces its stand-in. */
 export const SCREENS: readonly ScreenDef<Globals>[] = [
   ...BUILT,
-  ...PLACEHOLDERS.filter((p) => !BUILT.some((b) => b.name === p.name)),
+  ...PLACEHOLDERS.filter(
+    (p) => !BUILT.some((b) => b.name === p.name) && !LATER.some((l) => l.name === p.name),
+  ),
 ];
 
 export const FIRST_SCREEN = 'Login';
