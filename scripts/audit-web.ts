@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
+import jpeg from 'jpeg-js';
 import { byteCounter } from './byte-counter.ts';
 
 const require = createRequire(import.meta.url);
@@ -158,13 +159,14 @@ async function axe(
   }
   // In every frame, so that axe looks inside the web views too (it asks each frame itself).
   for (const frame of page.frames()) await frame.addScriptTag({ path: AXE }).catch(() => {});
-  const found = await page.evaluate(async (stylesheet) => {
+  const { found, unsure } = await page.evaluate(async (stylesheet) => {
     const run = (window as unknown as { axe: { run(o: object): Promise<AxeResult> } }).axe.run;
-    type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const r = await run({ resultTypes: ['violations'] });
+    type Nodes = { id: string; nodes: { target: string[] }[] }[];
+    type AxeResult = { violations: Nodes; incomplete: Nodes };
+    const r = await run({ resultTypes: ['violations', 'incomplete'] });
     // A control is the stylesheet's when the element itself has one of its classes (no
     // named function here: the page has no helper of the script's compiler).
-    return r.violations.flatMap((v) =>
+    const found = r.violations.flatMap((v) =>
       v.nodes.map((n) => ({
         id: v.id,
         target: n.target.join(' '),
@@ -174,12 +176,89 @@ async function axe(
           Boolean(document.querySelector(n.target[0])?.matches(stylesheet)),
       })),
     );
+    // Text over a picture or a gradient, where axe cannot tell: measured from pixels below.
+    const unsure = r.incomplete
+      .filter((v) => v.id === 'color-contrast')
+      .flatMap((v) => v.nodes)
+      .filter((n) => n.target.length === 1)
+      .flatMap((n) => {
+        const el = document.querySelector<HTMLElement>(n.target[0]);
+        if (!el || el.matches(stylesheet)) return [];
+        const cs = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        const scale = el.offsetHeight ? box.height / el.offsetHeight : 1;
+        return [
+          {
+            target: n.target[0],
+            color: cs.color,
+            px: parseFloat(cs.fontSize) * scale,
+            bold: Number(cs.fontWeight) >= 700,
+            box: { x: box.x, y: box.y, width: box.width, height: box.height },
+          },
+        ];
+      });
+    return { found, unsure };
   }, STYLESHEET_CONTROLS.join(', '));
   const strip = ({ id, target }: Violation) => ({ id, target });
+  const measured = await contrastFromPixels(page, unsure);
   return {
-    violations: found.filter((v) => !v.stylesheet).map(strip),
+    violations: [...found.filter((v) => !v.stylesheet).map(strip), ...measured],
     excepted: found.filter((v) => v.stylesheet).map(strip),
   };
+}
+
+interface Unsure {
+  target: string;
+  /** The text's computed colour, "rgb(r, g, b)" */
+  color: string;
+  /** Its size as rendered, in window pixels */
+  px: number;
+  bold: boolean;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+const luminance = ([r, g, b]: number[]) => {
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r / 255) + 0.7152 * lin(g / 255) + 0.0722 * lin(b / 255);
+};
+const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * Each text axe could not judge, against the pixels of its own box as drawn: the median
+ * pixel is its background (the letters cover far less than half of a box), and the text's
+ * own colour is held to 4.5:1 against it (3:1 for large text).
+ */
+async function contrastFromPixels(page: Page, unsure: Unsure[]): Promise<Violation[]> {
+  const faults: Violation[] = [];
+  const viewport = page.viewportSize();
+  for (const u of unsure) {
+    const x = Math.max(0, u.box.x);
+    const y = Math.max(0, u.box.y);
+    const width = Math.min(u.box.width, (viewport?.width ?? 1e4) - x);
+    const height = Math.min(u.box.height, (viewport?.height ?? 1e4) - y);
+    if (width < 2 || height < 2) continue;
+    const shot = await page.screenshot({
+      type: 'jpeg',
+      quality: 100,
+      clip: { x, y, width, height },
+    });
+    const { data } = jpeg.decode(shot, { useTArray: true });
+    const text = luminance((u.color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number));
+    const against: number[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      against.push(ratio(text, luminance([data[i], data[i + 1], data[i + 2]])));
+    }
+    against.sort((a, b) => a - b);
+    const measured = against[Math.floor(against.length / 2)];
+    const large = u.px >= 24 || (u.bold && u.px >= 18.66);
+    if (measured < (large ? 3 : 4.5)) {
+      faults.push({
+        id: 'color-contrast (pixels)',
+        target: `${u.target} ${measured.toFixed(2)}:1 at ${u.px.toFixed(1)} px`,
+      });
+    }
+  }
+  return faults;
 }
 
 async function dismiss(page: Page): Promise<void> {
