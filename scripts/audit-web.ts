@@ -186,6 +186,9 @@ async function axe(
         if (!el || el.matches(stylesheet)) return [];
         const cs = getComputedStyle(el);
         const box = el.getBoundingClientRect();
+        // Text under a modal alert is not read until the alert closes.
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        if (!top || !(el === top || el.contains(top))) return [];
         const scale = el.offsetHeight ? box.height / el.offsetHeight : 1;
         return [
           {
@@ -224,18 +227,21 @@ const luminance = ([r, g, b]: number[]) => {
 const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
 /**
- * Each text axe could not judge, against the pixels of its own box as drawn: the median
- * pixel is its background (the letters cover far less than half of a box), and the text's
- * own colour is held to 4.5:1 against it (3:1 for large text).
+ * Each text axe could not judge, against the pixels of its box as drawn: the median pixel
+ * is its background (the letters cover far less than half of the box and its margin), and
+ * the text's own colour is held to 4.5:1 against it (3:1 for large text).
  */
 async function contrastFromPixels(page: Page, unsure: Unsure[]): Promise<Violation[]> {
   const faults: Violation[] = [];
   const viewport = page.viewportSize();
   for (const u of unsure) {
-    const x = Math.max(0, u.box.x);
-    const y = Math.max(0, u.box.y);
-    const width = Math.min(u.box.width, (viewport?.width ?? 1e4) - x);
-    const height = Math.min(u.box.height, (viewport?.height ?? 1e4) - y);
+    // The box and a margin around it, so that a narrow box (a ":") reads the backdrop
+    // its text sits on rather than one stripe of a pattern.
+    const m = 12;
+    const x = Math.max(0, u.box.x - m);
+    const y = Math.max(0, u.box.y - m);
+    const width = Math.min(u.box.width + 2 * m, (viewport?.width ?? 1e4) - x);
+    const height = Math.min(u.box.height + 2 * m, (viewport?.height ?? 1e4) - y);
     if (width < 2 || height < 2) continue;
     const shot = await page.screenshot({
       type: 'jpeg',
@@ -685,7 +691,11 @@ async function main(): Promise<void> {
           const controls = [...new Set(r.excepted.map((v) => v.target))].join(', ');
           console.log(`      known exception (the stylesheet's colours): ${controls}`);
         }
-        if (r.violations.length) failed = true;
+        // Contrast measured from pixels fails the whole audit; the quick half CI runs lists it.
+        const counted = AXE_ONLY
+          ? r.violations.filter((v) => !v.id.endsWith('(pixels)'))
+          : r.violations;
+        if (counted.length) failed = true;
       }
     }
 
