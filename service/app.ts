@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
@@ -115,8 +116,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler,
   }) as unknown as FastifyInstance;
 
+  // A browser opens connections ahead of need; one that has sent nothing yet is not idle
+  // to Node's close, which would then wait the whole shutdown grace for it.
+  const connections = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
   app.addHook('preClose', (done) => {
     draining.on = true;
+    for (const socket of connections) if (socket.bytesRead === 0) socket.destroy();
     done();
   });
   app.setErrorHandler(errorHandlerWith(isDatabaseUnavailable));

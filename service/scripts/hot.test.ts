@@ -117,4 +117,17 @@ describe('hot path while the service closes', () => {
     socket.destroy();
     await s.close();
   });
+
+  it('closes a connection that has sent nothing yet, so the close does not wait for it', async () => {
+    const s = await testServices(engineCases[0]);
+    const app = testApp(s);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // As a browser opens one ahead of its next request.
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    await new Promise((r) => setTimeout(r, 50));
+    await Promise.all([app.close(), once(socket, 'close')]);
+    await s.close();
+  });
 });
