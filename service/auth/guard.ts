@@ -73,16 +73,7 @@ export async function authorise(
       error instanceof KalvoraError &&
       error.code === 'FORBIDDEN'
     ) {
-      const code = (script.owner.instansi && value(script.owner.instansi)) || me.institutionCode;
-      const named = [script.owner.nama, script.owner.noid]
-        .map((k) => k && value(k))
-        .filter(Boolean);
-      const institution = await services.store.institutions.findByCode(code);
-      await refused({
-        institutionId: institution?.id ?? me.institutionId,
-        target: `${named.join(' ')} (${code})`,
-        changes: { script: ['', script.path] },
-      });
+      await refusedAsNamed(script.owner);
     }
     throw error;
   }
