@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import { ConfigError, type Config } from './core/config.ts';
+import { exitAfterLog } from './core/logger.ts';
 import { engineOf } from './store/connect.ts';
 
 /** How long a process must have run for its end to count as a crash, not a failed start. */
@@ -48,8 +49,7 @@ export function superviseProcesses(count: number, graceMs: number, log: Logger):
     startedAt.delete(worker);
     if (stopping) {
       if (startedAt.size === 0) {
-        log.flush();
-        process.exit(exitCode);
+        exitAfterLog(log, exitCode);
       }
       return;
     }
@@ -75,8 +75,7 @@ export function superviseProcesses(count: number, graceMs: number, log: Logger):
     setTimeout(() => {
       log.warn({ processes: startedAt.size }, 'service processes did not stop in time; killed');
       for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
-      log.flush();
-      process.exit(exitCode || 1);
+      exitAfterLog(log, exitCode || 1);
     }, graceMs + KILL_AFTER_GRACE_MS).unref();
   }
   process.on('SIGINT', () => stop());

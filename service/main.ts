@@ -9,7 +9,7 @@ import type { Logger } from 'pino';
 import { buildApp } from './app.ts';
 import { RESTARTED_ENV, serviceProcesses, superviseProcesses } from './cluster.ts';
 import { loadConfig, type Config } from './core/config.ts';
-import { createLogger } from './core/logger.ts';
+import { createLogger, exitAfterLog } from './core/logger.ts';
 import { openServices, type OpenServices } from './core/services.ts';
 import { ensureFirstSuperAdmin } from './members/first-start.ts';
 import { startDailyPurge } from './members/purge.ts';
@@ -123,15 +123,13 @@ async function main() {
     log.info({ signal }, 'stopping');
     setTimeout(() => {
       log.warn({ seconds: config.shutdownSeconds }, 'stopping took too long; ending now');
-      log.flush();
-      process.exit(1);
+      exitAfterLog(log, 1);
     }, config.shutdownSeconds * 1000).unref();
     running.stopPurge?.();
     await app.close();
     await running.notices?.stop();
     await services.close();
-    log.flush();
-    process.exit(0);
+    exitAfterLog(log, 0);
   };
   process.off('SIGINT', early);
   process.off('SIGTERM', early);

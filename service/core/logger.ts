@@ -47,6 +47,15 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
   return pino(options, destination ?? bufferedStdout());
 }
 
+/**
+ * Ends the process once the log has written what it holds. An exit straight after a
+ * `flush()` loses the lines that write was carrying; a stdout nobody reads gets a second.
+ */
+export function exitAfterLog(log: Logger, code: number): void {
+  setTimeout(() => process.exit(code), 1000).unref();
+  log.flush(() => process.exit(code));
+}
+
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /**
