@@ -38,6 +38,25 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** A port nobody listens on now: a random pick may be another run's. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Waits until the service answers; fails at once, saying why, if it ended instead. */
+async function untilAnswering(run: ReturnType<typeof startMain>, url: string): Promise<void> {
+  let ended = false;
+  void run.exited.then(() => (ended = true));
+  while (!(await answers(url))) {
+    if (ended) throw new Error(`the service ended before it answered: ${run.stderr()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe('service processes', () => {
   it.each([
     [{}, 1],
@@ -65,12 +84,10 @@ describe('service processes', () => {
     [{ KALVORA_NOTICE_TRANSPORT: 'http', KALVORA_NOTICE_HTTP_URL: 'http://127.0.0.1:9/send' }, 0],
   ])('with %j warns so many times that notices are not delivered', async (env, warnings) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-main-'));
-    const port = 20000 + Math.floor(Math.random() * 20000);
+    const port = await freePort();
     const run = startMain({ KALVORA_DATA_DIR: dataDir, KALVORA_PORT: String(port), ...env });
     try {
-      while (!(await answers(`http://127.0.0.1:${port}${PROBE}`))) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await untilAnswering(run, `http://127.0.0.1:${port}${PROBE}`);
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
       expect(run.stdout().match(NOT_DELIVERED) ?? []).toHaveLength(warnings);
@@ -85,7 +102,7 @@ describe('service processes', () => {
     'on PostgreSQL runs them on one port, sums their metrics, stops them all',
     async () => {
       const db = await pg!.create();
-      const port = 20000 + Math.floor(Math.random() * 20000);
+      const port = await freePort();
       const token = 'scrape-token-0123456789';
       const run = startMain({
         KALVORA_METRICS_TOKEN: token,
@@ -101,7 +118,7 @@ describe('service processes', () => {
         }
         const workers = childrenOf(run.child.pid!);
         expect(workers).toHaveLength(3);
-        while (!(await answers(url))) await new Promise((r) => setTimeout(r, 50));
+        await untilAnswering(run, url);
         const many = await Promise.all(Array.from({ length: 30 }, () => answers(url)));
         expect(many.every(Boolean)).toBe(true);
         // Whichever process takes the scrape answers for all three.
@@ -168,16 +185,14 @@ describe('service processes', () => {
 
   it('ends within its shutdown grace though a request never finishes', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-main-'));
-    const port = 20000 + Math.floor(Math.random() * 20000);
+    const port = await freePort();
     const run = startMain({
       KALVORA_DATA_DIR: dataDir,
       KALVORA_PORT: String(port),
       KALVORA_SHUTDOWN_SECONDS: '1',
     });
     try {
-      while (!(await answers(`http://127.0.0.1:${port}${PROBE}`))) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await untilAnswering(run, `http://127.0.0.1:${port}${PROBE}`);
       // A body announced and never sent keeps its request in flight.
       const socket = connect(port, '127.0.0.1');
       socket.on('error', () => {});
