@@ -708,7 +708,9 @@ async function main(): Promise<void> {
     if (faults.length) failed = true;
 
     if (!AXE_ONLY) {
-      const lh = await lighthouseAll(demo.url, pages, cookies);
+      // The blank page paints nothing by design: there is no load for Lighthouse to score.
+      const painted = pages.filter((p) => !p.address.endsWith('/blank.html'));
+      const lh = await lighthouseAll(demo.url, painted, cookies);
       console.log('\nLighthouse 12 (mobile): performance / accessibility / best practices / SEO');
       for (const r of lh) {
         const s = r.scores;
