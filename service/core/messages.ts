@@ -108,7 +108,6 @@ export const errorCatalogue = {
 
   // notices
   WA_NOT_IN_INSTITUTION: { status: 403, message: 'Nomor WA bukan anggota instansi ini' },
-  NOTICE_TEXT_EMPTY: { status: 400, message: 'Teks notifikasi kosong' },
   ADMIN_WA_UNSET: { status: 400, message: 'Nomor WA admin belum diatur' },
   NO_MANUAL_RECORD: {
     status: 404,

@@ -59,7 +59,6 @@ describe('input kinds', () => {
     ['optional text', read.text('Posisi', { required: false }), undefined, { value: '' }],
     ['capped text', read.capped(3), 'abcdé', { value: 'abc' }],
     ['capped text', read.capped(4), '😀😀😀😀😀', { value: '😀😀😀😀' }],
-    ['notice text', read.notice(5), '   ', { refused: [400, 'Teks notifikasi kosong'] }],
     ['entry id', read.entryId(), '42', { value: 42 }],
     ['entry id', read.entryId(), '4x', { value: undefined }],
     ['entry id', read.entryId(), undefined, { value: undefined }],

@@ -133,21 +133,6 @@ export const read = {
     sample: { good: '', bad: '' },
   }),
 
-  /** A notice text: cut to `max` characters, and something in it. */
-  notice: (max: number): Input<string> => {
-    const capped = read.capped(max);
-    return {
-      kind: 'text',
-      required: true,
-      read(text, cc) {
-        const value = capped.read(text, cc);
-        if (value.trim() === '') throw fail('NOTICE_TEXT_EMPTY');
-        return value;
-      },
-      sample: { good: 'Absensi: Masuk', bad: ' ' },
-    };
-  },
-
   oneOf: <T extends string>(label: string, list: readonly T[]): Input<T> => ({
     kind: 'list',
     required: true,
