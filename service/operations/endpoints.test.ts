@@ -1,6 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrivalForm } from '../testing/check-ins.ts';
 import { engineCases } from '../testing/engines.ts';
 import { aWeek } from '../testing/records.ts';
 import { signedInApp, type SignedInApp } from '../testing/signed-in.ts';
@@ -103,16 +104,7 @@ describe.each(engineCases)('the operator endpoints on $engine', (engineCase) => 
   it('counts check-ins, sign-ins, probes and requests by route, no number or date in a label', async () => {
     const before = await scrape();
     await aWeek(t.services, t.people.user, ['Senin'], { Masuk: '7.30' });
-    const arrival = await t.as('user').post('/input/insert_masuk1.php', {
-      no_id: 'U1',
-      nama: 'Budi',
-      hari: 'Senin',
-      jam_jadwal: '7.30',
-      keterangan: 'On Time',
-      tipe_absen: 'Mandiri',
-      alasan: '',
-      gambar: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
-    });
+    const arrival = await t.as('user').post('/input/insert_masuk1.php', arrivalForm());
     expect(arrival.body).toBe('1');
     const wrong = await t.as(null).post('/login.php', { wa: '6281299990001', pass: 'salah' });
     expect(wrong.statusCode).toBe(401);

@@ -1,6 +1,7 @@
 import { GetObjectCommand, ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { purgeRemoved } from '../members/purge.ts';
+import { arrivalForm } from '../testing/check-ins.ts';
 import { engineCases } from '../testing/engines.ts';
 import { aJpeg, testConfig } from '../testing/fixtures.ts';
 import { startS3Server, type S3Server } from '../testing/s3-server.ts';
@@ -53,16 +54,7 @@ describe.each(engineCases)('photos on an S3-compatible store on $engine', (engin
       })
       .then((r) => [r.statusCode, r.body]);
   const arrive = () =>
-    t.as('user').post('/input/insert_masuk1.php', {
-      no_id: 'U1',
-      nama: 'Budi',
-      hari: 'Senin',
-      jam_jadwal: '7.30',
-      keterangan: 'On Time',
-      tipe_absen: 'Mandiri',
-      alasan: '',
-      gambar: `x/input/gambar/${NAME}`,
-    });
+    t.as('user').post('/input/insert_masuk1.php', arrivalForm(`x/input/gambar/${NAME}`));
   const served = async (who: 'user' | 'colleague' | 'admin' | null, query = '') => {
     const r = await t.as(who && t.people[who]).inject(`${BASE}/input/gambar/${NAME}${query}`);
     return r.statusCode === 200 ? r.rawPayload : r.statusCode;

@@ -10,6 +10,20 @@ const BASE = '/apps/kalvora/script';
 // TEST_NOW: Senin 2026-12-21, 7.11 in Jakarta
 export const TODAY = '2026-12-21';
 
+/** Budi's arrival form for today, its photo at `photo`. */
+export const arrivalForm = (
+  photo = `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
+): Record<string, string> => ({
+  no_id: 'U1',
+  nama: 'Budi',
+  hari: 'Senin',
+  jam_jadwal: '7.30',
+  keterangan: 'On Time',
+  tipe_absen: 'Mandiri',
+  alasan: '',
+  gambar: photo,
+});
+
 export function checkIns(engineCase: EngineCase) {
   let live: SignedInApp<'user'> | undefined;
   beforeEach(async () => {
@@ -32,17 +46,7 @@ export function checkIns(engineCase: EngineCase) {
     get: (path: string, query: Record<string, string>) => t.as('user').get(path, query),
     post,
     arrive: (overrides: Record<string, string> = {}, who: Caller = t.as('user')) =>
-      who.post('/input/insert_masuk1.php', {
-        no_id: 'U1',
-        nama: 'Budi',
-        hari: 'Senin',
-        jam_jadwal: '7.30',
-        keterangan: 'On Time',
-        tipe_absen: 'Mandiri',
-        alasan: '',
-        gambar: `https://absen.example.id${BASE}/input/gambar/U1Masuk${TODAY}.png`,
-        ...overrides,
-      }),
+      who.post('/input/insert_masuk1.php', { ...arrivalForm(), ...overrides }),
     depart: (script = 'insert_pulang', overrides: Record<string, string> = {}) =>
       post(`/input/${script}.php`, {
         no_id: 'U1',
