@@ -184,7 +184,13 @@ export class DomView<G> {
       }
       case 'list': {
         const sel = document.createElement('select');
-        sel.addEventListener('change', () => rt.choose(c, sel.selectedIndex));
+        sel.addEventListener('change', () => {
+          // The list may have changed since it was drawn: choose the entry the person saw.
+          const text = sel.options[sel.selectedIndex]?.text;
+          const at =
+            c.items[sel.selectedIndex] === text ? sel.selectedIndex : c.items.indexOf(text);
+          if (at >= 0) rt.choose(c, at);
+        });
         el = sel;
         break;
       }
