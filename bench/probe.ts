@@ -20,7 +20,7 @@ import { fmtPct, table, COMMIT, SERVICE_CHANGED } from './lib/report.ts';
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH_DIR);
 const TIME_ZONE = 'Asia/Jakarta';
-const GOAL_RATIO = 0.85;
+const GOAL_RATIO = 0.95;
 const GOAL_P99_MS = 5;
 /** Share of its core the server must use for a run to count as undisturbed. */
 const BUSY_ENOUGH = 0.9;
