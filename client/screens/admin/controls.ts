@@ -133,6 +133,6 @@ export const page = (backdrop: Rect, rect: Rect, layer: number): ControlDef[] =>
   { name: 'view', kind: 'view', rect, layer, label: VIEW_LABELS[layer] },
 ];
 
-/** A panel's 75 % opaque backdrop. */
-export const box = (rect: Rect, layer: number): ControlDef =>
-  tile(rect, { look: { opacity: 0.75 }, layer });
+/** A panel's backdrop, 75 % opaque unless a screen needs it denser under its captions. */
+export const box = (rect: Rect, layer: number, opacity = 0.75): ControlDef =>
+  tile(rect, { look: { opacity }, layer });

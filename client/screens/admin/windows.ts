@@ -37,6 +37,11 @@ function row(
 }
 
 const TEXT = { input: 'text' } as const;
+/**
+ * The user forms' white captions need a denser backdrop than 75 % over the light picture;
+ * the forms stop above the bottom band, where the dark title stands on the picture itself.
+ */
+const DENSE = 0.88;
 const closer = (name: Placed, styled: boolean) =>
   at(name, [8, 728, 112, 32], styled ? {} : { styleId: undefined });
 
@@ -70,7 +75,7 @@ export const Windows = administration(
 
     ...page([0, 64, 1392, 656], [8, 72, 1376, 640], TABLE),
 
-    box([8, 64, 1376, 696], EDIT),
+    box([8, 64, 1376, 648], EDIT, DENSE),
     at('list2', [432, 16, 424, 32]),
     at('tombol4', [872, 16, 192, 32]),
     at('tombol5', [872, 16, 192, 32]),
@@ -84,7 +89,7 @@ export const Windows = administration(
     ...row('Shift', [760, 192, 152, 32], 896, at('input8', [912, 192, 384, 32]), EDIT),
     ...row('Notifikasi WA', [760, 256, 152, 32], 896, at('input9', [912, 256, 384, 32]), EDIT),
 
-    box([64, 112, 648, 400], ADD),
+    box([64, 112, 648, 400], ADD, DENSE),
     ...row('Nama', [112, 152, 224, 64], 264, at('input11', [280, 168, 384, 32]), ADD),
     ...row('Jenis Kelamin', [112, 216, 224, 64], 264, at('list3', [280, 232, 384, 32]), ADD),
     ...row('No. WA', [112, 280, 224, 64], 264, at('input12', [280, 296, 384, 32], TEXT), ADD),
