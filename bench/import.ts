@@ -5,11 +5,8 @@
 // first import (every row checked, then added with its invitation in one transaction),
 // the same file again (every row "sudah ada"), and a file whose last row is wrong (checked
 // whole, nothing written). The goal: 1,000 rows in under 5 seconds on both engines.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { buildApp } from '../service/app.ts';
 import { systemClock } from '../service/core/clock.ts';
 import { loadConfig } from '../service/core/config.ts';
@@ -17,6 +14,7 @@ import { SCRIPT_BASE } from '../service/core/paths.ts';
 import { openServices } from '../service/core/services.ts';
 import { addMember, createInstitution } from '../service/members/accounts.ts';
 import { table, COMMIT } from './lib/report.ts';
+import { scratchDatabase } from './lib/scratch-db.ts';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
 const EXISTING = 500;
@@ -27,26 +25,7 @@ type Engine = 'sqlite' | 'postgres';
 
 /** A fresh database of the engine, and how to drop it. */
 async function freshDatabase(engine: Engine, run: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-import-'));
-  let url = join(dataDir, 'bench.sqlite');
-  let drop = async () => {};
-  if (engine === 'postgres') {
-    const base = process.env.KALVORA_TEST_DATABASE_URL!;
-    const name = `kalvora_import_${process.pid}_${run}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(base);
-    u.pathname = `/${name}`;
-    url = u.toString();
-    drop = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database ${name} with (force)`);
-      await c.end();
-    };
-  }
+  const { dataDir, url, drop } = await scratchDatabase(engine, `import-${run}`);
   return {
     env: { KALVORA_DATABASE_URL: url, KALVORA_DATA_DIR: dataDir, KALVORA_LOG_LEVEL: 'silent' },
     async drop() {

@@ -5,9 +5,8 @@
 // national holidays and days off of its own. Requests go through the app in process
 // (no sockets), one at a time: the figures are the service's own work on one core.
 // Run pinned: `taskset -c 2 npm run bench:recap` (see bench/README.md).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -27,6 +26,7 @@ import type { NewArrival } from '../service/store/attendance.ts';
 import { percentile } from './checkin/client.ts';
 import { startFlags } from './lib/proc.ts';
 import { table, COMMIT } from './lib/report.ts';
+import { scratchDatabase } from './lib/scratch-db.ts';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 /** Set in the child that times the requests: what it needs to know. */
@@ -315,26 +315,7 @@ async function measureOne(env: Record<string, string>, code: string, wa: string)
 }
 
 async function runEngine(engine: 'sqlite' | 'postgres') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-recap-'));
-  let url = join(dataDir, 'bench.sqlite');
-  let drop = async () => {};
-  if (engine === 'postgres') {
-    const base = process.env.KALVORA_TEST_DATABASE_URL!;
-    const name = `kalvora_recap_${process.pid}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(base);
-    u.pathname = `/${name}`;
-    url = u.toString();
-    drop = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database ${name} with (force)`);
-      await c.end();
-    };
-  }
+  const { dataDir, url, drop } = await scratchDatabase(engine, 'recap');
   const env = {
     KALVORA_DATABASE_URL: url,
     KALVORA_DATA_DIR: dataDir,
