@@ -133,6 +133,11 @@ function serverPages(url: string, noId: string): ServerPage[] {
     admin('grafik pegawai', '/info/grafik_pegawai.php'),
     admin('grafik per pegawai', '/info/DEMO.php'),
     admin('riwayat validasi', '/datatable/riwayat_validasi.php'),
+    admin('audit', '/datatable/audit.php'),
+    { what: 'libur', address: `${base}/datatable/libur.php?instansi=DEMO&tahun=2026`, wa: ADMIN },
+    { what: 'instansi terhapus', address: `${base}/superadmin/dihapus.php`, wa: SUPERADMIN },
+    // A link already used or past its time shows the page's plain notice.
+    member('undangan', '/undangan.php?token=tidak-berlaku'),
   ];
 }
 
@@ -593,8 +598,12 @@ async function wire(
   if (appJs.get('content-encoding') !== 'br') faults.push('app JS not brotli-compressed');
   if (!appJs.get('cache-control')?.includes('immutable')) faults.push('app JS not immutable');
   for (const { what, address, wa } of pages) {
-    if (address.endsWith('/blank.html')) continue; // under 1 KB, sent as it is
-    if ((await head(address, cookies.get(wa))).get('content-encoding') !== 'br')
+    const res = await fetch(address, {
+      headers: { 'accept-encoding': 'br', cookie: cookies.get(wa) ?? '' },
+    });
+    // A page under 1 KB (the blank page, a plain notice) is sent as it is.
+    const small = (await res.arrayBuffer()).byteLength < 1024;
+    if (!small && res.headers.get('content-encoding') !== 'br')
       faults.push(`${what} not compressed`);
   }
   return faults;
