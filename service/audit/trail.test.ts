@@ -277,7 +277,7 @@ describe.each(engineCases)('the audit trail on $engine', (engineCase) => {
     expect(ktr.out).toContain('Ayu (Admin)');
     expect(ktr.out).toContain('member.edit\tBudi (U1)\tposition: - → Staf');
     expect(ktr.out).not.toContain('institution.retention');
-    expect((await cli('audit', '--since', '2026-12-22')).out).toBe('No audit entries.');
+    expect((await cli('audit', '--since', '2026-12-22')).out).toBe('Tidak ada catatan audit.');
     expect((await cli('audit', '--since', '21-12-2026')).code).toBe(1);
   });
 

@@ -38,9 +38,16 @@ import {
   setNationalHolidays,
 } from '../attendance/holidays.ts';
 import { localNow, localTime, zoneAbbreviation } from '../core/zone.ts';
-
-// The log transport sends nothing: an operator must not read its notices as delivered.
-const STATUS_TEXT: Record<string, string> = { logged: 'tidak dikirim (transport log)' };
+import { fail } from '../core/errors.ts';
+import {
+  appText,
+  common,
+  holidaysText,
+  institutionsText,
+  membersText,
+  noticesText,
+  type CommandName,
+} from './texts.ts';
 
 /** A command refused in the operator's words; what members read is the service's catalogue. */
 export class Refusal extends Error {}
@@ -52,13 +59,11 @@ export interface Io {
 }
 
 /** A 'boolean' option is a bare flag; the command reads it as "true" when given. */
-type OptionSpec = { type: 'string' | 'boolean'; required?: boolean; description: string };
+type OptionSpec = { type: 'string' | 'boolean'; required?: boolean };
 
+/** What a command takes; its help, and the words after its name, are in texts.ts. */
 interface CommandBase {
-  name: string;
-  summary: string;
-  /** Words after the command name, e.g. "on|off" */
-  args?: string;
+  name: CommandName;
   options: Record<string, OptionSpec>;
 }
 
@@ -83,24 +88,32 @@ export interface FileCommand extends CommandBase {
 
 export type Command = StoreCommand | FileCommand;
 
-const opt = (description: string, required = false): OptionSpec => ({
-  type: 'string',
-  required,
-  description,
-});
+const opt: OptionSpec = { type: 'string' };
+const required: OptionSpec = { type: 'string', required: true };
+const flag: OptionSpec = { type: 'boolean' };
 
-const flag = (description: string): OptionSpec => ({ type: 'boolean', description });
+const memberOptions = { wa: required, name: required, password: opt };
 
-const memberOptions = {
-  wa: opt('WhatsApp number (0812..., +62 812... or 62812...)', true),
-  name: opt('full name', true),
-  password: opt('password (at least 6 characters; random and printed when left out)'),
-};
+const noInstitution = (code: string | undefined) =>
+  fail('INSTITUTION_CODE_NOT_FOUND', { code: code ?? '' });
+
+/** A file the operator named, or a refusal that says it cannot be read. */
+const readText = (file: string) =>
+  readFile(file, 'utf8').catch(() => {
+    throw refuse(common.unreadable(file));
+  });
+
+/** The member of a WhatsApp number, unless none or removed. */
+async function memberOf(services: Services, given: string | undefined) {
+  const wa = waOf(common.waLabel, given ?? '', services.config.countryCode);
+  const member = await services.store.members.findByWa(wa);
+  if (!member || member.removedAt) throw refuse(common.noMember(wa));
+  return member;
+}
 
 export const commands: Command[] = [
   {
     name: 'create-superadmin',
-    summary: 'create a super-administrator (in the operator institution)',
     options: memberOptions,
     async run(services, v, _args, io) {
       const password = v.password ?? randomPassword();
@@ -109,20 +122,19 @@ export const commands: Command[] = [
         name: v.name ?? '',
         password,
       });
-      io.out(`Super-administrator created: ${member.name}, WhatsApp ${member.wa}`);
-      if (!v.password) io.out(`Password (shown only now): ${password}`);
+      io.out(membersText.superAdminCreated(member.name, member.wa));
+      if (!v.password) io.out(common.shownOnce(password));
     },
   },
   {
     name: 'create-institution',
-    summary: 'create an institution',
     options: {
-      code: opt('institution code (letters, digits, "-", "_")', true),
-      name: opt('institution name', true),
-      type: opt('type: Umum, Plus, Sekolah ... (default Umum)'),
-      tolerance: opt('lateness tolerance as hours.minutes (default 0.15)'),
-      shift: opt('night shift offered: ya or - (default -)'),
-      timezone: opt('IANA time zone, e.g. Asia/Makassar (default KALVORA_TIMEZONE)'),
+      code: required,
+      name: required,
+      type: opt,
+      tolerance: opt,
+      shift: opt,
+      timezone: opt,
     },
     async run(services, v, _args, io) {
       const inst = await createInstitution(services, {
@@ -134,36 +146,32 @@ export const commands: Command[] = [
         addedBy: 'cli',
         timeZone: v.timezone,
       });
-      io.out(`Institution created: ${inst.code} (${inst.name}, ${inst.type}, ${inst.timeZone})`);
+      io.out(institutionsText.created(inst.code, [inst.name, inst.type, inst.timeZone]));
     },
   },
   {
     name: 'set-timezone',
-    summary: "move an institution to another time zone (its members' dates and clocks)",
-    options: {
-      institution: opt('institution code', true),
-      zone: opt('IANA time zone, e.g. Asia/Makassar, Asia/Jayapura', true),
-    },
+    options: { institution: required, zone: required },
     async run(services, v, _args, io) {
       const inst = await setTimeZone(services, v.institution ?? '', v.zone ?? '');
       const abbreviation = zoneAbbreviation(inst, services.clock.now());
-      io.out(`${inst.code} now keeps ${inst.timeZone} (${abbreviation}).`);
-      io.out('Its members see the new clock from their next sign-in.');
+      for (const line of institutionsText.zoneMoved(inst.code, inst.timeZone, abbreviation)) {
+        io.out(line);
+      }
     },
   },
   {
     name: 'add-member',
-    summary: 'add a member to an institution',
     options: {
-      institution: opt('institution code', true),
+      institution: required,
       ...memberOptions,
-      role: opt('User, Admin, Super Admin or Marketing', true),
-      'no-id': opt("the member's ID number, unique in the institution", true),
-      position: opt('position'),
-      gender: opt('Laki-Laki or Perempuan'),
-      status: opt('status (default -)'),
-      shift: opt('night shift allowed: ya or - (default -)'),
-      'notice-wa': opt('number that receives the notices of this member'),
+      role: required,
+      'no-id': required,
+      position: opt,
+      gender: opt,
+      status: opt,
+      shift: opt,
+      'notice-wa': opt,
     },
     async run(services, v, _args, io) {
       const password = v.password ?? randomPassword();
@@ -188,118 +196,97 @@ export const commands: Command[] = [
         noticeWa: given ?? (firstAdmin || (v.role === 'Admin' ? v.wa : undefined)),
         password,
       });
-      io.out(`Member added: ${member.name} (${member.role}), WhatsApp ${member.wa}`);
+      io.out(membersText.added(member.name, member.role, member.wa));
       if (given === undefined && member.noticeWa) {
-        const whose = firstAdmin ? "the first administrator's number" : 'their own number';
-        io.out(`Notices go to ${member.noticeWa}, ${whose} (--notice-wa sets another).`);
+        io.out(membersText.noticesTo(member.noticeWa, Boolean(firstAdmin)));
       } else if (!member.noticeWa) {
-        io.out(
-          'No administrator in this institution: notices of this member are not sent until a notice number is set (--notice-wa, or "Ubah User").',
-        );
+        io.out(membersText.noticesNowhere);
       }
-      if (!v.password) io.out(`Password (shown only now): ${password}`);
+      if (!v.password) io.out(common.shownOnce(password));
     },
   },
   {
     name: 'maintenance',
-    summary: 'switch maintenance on (with a message) or off',
-    args: 'on|off',
-    options: { message: opt('message shown to users (may hold line breaks)') },
+    options: { message: opt },
     async run({ store }, v, args, io) {
       const [mode] = args;
       if (mode === 'on') {
         const message = v.message ?? '';
-        if (message.includes(';')) throw refuse('The message may not contain ";"');
+        if (message.includes(';')) throw refuse(appText.maintenanceSemicolon);
         await store.appStatus.set({ maintenance: '1', message });
-        io.out('Maintenance is on.');
+        io.out(appText.maintenanceOn);
       } else if (mode === 'off') {
         await store.appStatus.set({ maintenance: '0', message: '' });
-        io.out('Maintenance is off.');
+        io.out(appText.maintenanceOff);
       } else {
-        throw refuse('Use "maintenance on --message TEXT" or "maintenance off"');
+        throw refuse(appText.maintenanceUsage);
       }
     },
   },
   {
     name: 'set-version',
-    summary: 'publish the newest app version (older apps are sent to the store)',
-    args: 'VERSION',
     options: {},
     async run({ store }, _v, args, io) {
       const [version] = args;
-      if (!version || !/^\d+(\.\d+)*$/.test(version)) {
-        throw refuse('Give the version as digits and points, e.g. set-version 0.8');
-      }
-      await store.appStatus.set({ version: fieldText('version', version) });
-      io.out(`Published version ${version}.`);
+      if (!version || !/^\d+(\.\d+)*$/.test(version)) throw refuse(appText.versionUsage);
+      await store.appStatus.set({ version: fieldText(appText.versionLabel, version) });
+      io.out(appText.versionPublished(version));
     },
   },
   {
     name: 'notices',
-    summary:
-      'list the WhatsApp notice outbox, newest first, or put failed notices back in the queue',
-    options: {
-      status: opt('only notices that are pending, sent, logged or failed'),
-      limit: opt('how many to list (default 50)'),
-      full: flag('show the whole text and reason of each notice'),
-      retry: opt('put the failed notice with this ID back in the queue'),
-      'retry-failed': flag('put every failed notice back in the queue'),
-    },
+    options: { status: opt, limit: opt, full: flag, retry: opt, 'retry-failed': flag },
     async run({ store, config }, v, _args, io) {
+      const say = noticesText;
       if (v.retry !== undefined || v['retry-failed']) {
-        if (v.retry !== undefined && v['retry-failed']) {
-          throw refuse('Give --retry ID or --retry-failed, not both');
-        }
+        if (v.retry !== undefined && v['retry-failed']) throw refuse(say.retryOneOrAll);
         if (v.retry !== undefined) {
           const id = Number(v.retry);
-          if (!Number.isSafeInteger(id) || id < 1) {
-            throw refuse('--retry takes the ID of a notice, as listed');
-          }
+          if (!Number.isSafeInteger(id) || id < 1) throw refuse(say.retryTakesId);
           if ((await store.notices.retryFailed(id)) === 0) {
             const known = await store.notices.findById(id);
             throw refuse(
-              known ? `Notice ${id} has not failed (${known.status})` : `No notice ${id}`,
+              known
+                ? say.notFailed(id, say.status[known.status] ?? known.status)
+                : say.noNotice(id),
             );
           }
-          io.out(`Notice ${id} is back in the queue.`);
+          io.out(say.requeued(id));
         } else {
           const count = await store.notices.retryFailed();
-          if (count === 0) io.out('No failed notices.');
-          else if (count === 1) io.out('1 failed notice is back in the queue.');
-          else io.out(`${count} failed notices are back in the queue.`);
+          io.out(count === 0 ? say.noneFailed : say.allRequeued(count));
         }
         return;
       }
       const status =
-        v.status === undefined ? undefined : oneOf('status', v.status, NOTICE_STATUSES);
+        v.status === undefined ? undefined : oneOf(say.statusLabel, v.status, NOTICE_STATUSES);
       const limit = v.limit === undefined ? 50 : Number(v.limit);
       if (!Number.isInteger(limit) || limit < 1 || limit > 10000) {
-        throw refuse('--limit must be a whole number from 1 to 10000');
+        throw refuse(common.limit(10000));
       }
       const notices = await store.notices.list({ status, limit });
       if (notices.length === 0) {
-        io.out('No notices.');
+        io.out(say.none);
         return;
       }
       const cut = (text: string, length: number) => {
         const flat = text.replace(/\s+/g, ' ');
         return v.full ? flat : Array.from(flat).slice(0, length).join('');
       };
-      io.out(['ID', 'Created', 'To', 'Status', 'Tries', 'Photo', 'Text'].join('\t'));
+      io.out(say.head.join('\t'));
       for (const n of notices) {
         // The service's default zone: a list of many institutions has no one zone.
         const local = localTime(Date.parse(n.createdAt), config);
         const created = `${local.date} ${local.clock}`;
-        const photo = n.photo ? 'yes' : 'no';
         const reason = n.status === 'failed' && n.lastError ? `: ${cut(n.lastError, 40)}` : '';
-        const shown = `${STATUS_TEXT[n.status] ?? n.status}${reason}`;
+        const shown = `${say.status[n.status] ?? n.status}${reason}`;
+        const photo = say.photo(Boolean(n.photo));
         io.out([n.id, created, n.to, shown, n.attempts, photo, cut(n.text, 60)].join('\t'));
       }
     },
   },
   {
     name: 'demo',
-    summary: `seed the demo institutions ${DEMO_INSTITUTION.code} and ${DEMO_MAKASSAR.code} with their members (idempotent)`,
     options: {},
     async run(services, _v, _args, io) {
       const given = services.config.demoPassword || undefined;
@@ -309,96 +296,79 @@ export const commands: Command[] = [
         [DEMO_INSTITUTION, DEMO_MEMBERS, 'WIB'],
         [DEMO_MAKASSAR, DEMO_MAKASSAR_MEMBERS, 'WITA'],
       ] as const) {
-        io.out(`Demo institution ${inst.code} (${inst.name}, ${zone}):`);
+        io.out(appText.demoInstitution(inst.code, inst.name, zone));
         for (const m of members) {
-          const state = result.created.includes(m.wa) ? 'created' : 'already there';
+          const state = appText.demoState(result.created.includes(m.wa));
           io.out(`  ${m.wa}  ${m.role.padEnd(11)}  ${m.name}  (${state})`);
         }
       }
-      if (given) io.out('Password of every demo member: the one in KALVORA_DEMO_PASSWORD.');
-      else if (result.created.length > 0)
-        io.out(`Password of the new demo members: ${newPassword}`);
-      else io.out('Passwords unchanged (set KALVORA_DEMO_PASSWORD to set them all).');
+      if (given) io.out(appText.demoPasswordGiven);
+      else if (result.created.length > 0) io.out(appText.demoPasswordNew(newPassword));
+      else io.out(appText.demoPasswordKept);
     },
   },
   // institutions and users
   {
     name: 'set-password',
-    summary: "set a member's password (members added from the app start without one)",
-    options: {
-      wa: opt("the member's WhatsApp number", true),
-      password: opt('password (at least 6 characters; random and printed when left out)'),
-    },
+    options: { wa: required, password: opt },
     async run(services, v, _args, io) {
-      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
-      const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
+      const member = await memberOf(services, v.wa);
       const password = v.password ?? randomPassword();
       await setMemberPassword(services, member.id, password);
-      io.out(`Password set for ${member.name}, WhatsApp ${member.wa}`);
-      if (!v.password) io.out(`Password (shown only now): ${password}`);
+      io.out(membersText.passwordSet(member.name, member.wa));
+      if (!v.password) io.out(common.shownOnce(password));
     },
   },
   {
     name: 'import-members',
-    summary:
-      'add members from a CSV file (nama, wa, jk; unik, status, shift, tipe, no_id, wa_admin), each invited by WhatsApp; nothing is added if a row is wrong',
-    args: 'FILE',
-    options: { institution: opt('institution code', true) },
+    options: { institution: required },
     async run(services, v, args, io) {
+      const say = membersText;
       const institution = await services.store.institutions.findByCode(v.institution ?? '');
-      if (!institution) throw refuse(`No institution ${v.institution}`);
+      if (!institution) throw noInstitution(v.institution);
       const file = args[0];
-      if (!file) throw refuse('Name the CSV file to import');
+      if (!file) throw refuse(say.importNoFile);
       // The operator may give every role, as a super-administrator may.
       const report = await importMembers(
         services,
         { role: 'Super Admin' },
         institution,
-        await readFile(file, 'utf8'),
+        await readText(file),
       );
-      for (const w of report.wrong) io.out(`line ${w.line}: ${w.reason}`);
-      if (report.wrong.length > 0) {
-        throw refuse(`Nothing imported: ${report.wrong.length} wrong row(s)`);
-      }
-      for (const s of report.skipped) io.out(`line ${s.line}: ${s.name}, ${ALREADY_THERE}`);
-      io.out(
-        `${report.added.length} member(s) added to ${institution.code}, each invited by WhatsApp; ${report.skipped.length} already there`,
-      );
+      for (const w of report.wrong) io.out(say.importWrong(w.line, w.reason));
+      if (report.wrong.length > 0) throw refuse(say.importRefused(report.wrong.length));
+      for (const s of report.skipped) io.out(say.importSkipped(s.line, s.name, ALREADY_THERE));
+      io.out(say.imported(report.added.length, institution.code, report.skipped.length));
     },
   },
   {
     name: 'invite-link',
-    summary:
-      'print a fresh invitation link for a member without a password (the earlier link ends)',
-    options: { wa: opt("the member's WhatsApp number", true) },
+    options: { wa: required },
     async run(services, v, _args, io) {
-      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
-      const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
-      if (member.hasPassword) throw refuse(`${member.name} has a password already`);
+      const member = await memberOf(services, v.wa);
+      if (member.hasPassword) throw refuse(membersText.hasPassword(member.name));
       const { url, expiresAt } = await mintInvitation(services, member.id);
-      io.out(`Invitation link for ${member.name}, WhatsApp ${member.wa} (shown only now):`);
+      // The member's own clock: the link ends when their day says it does.
+      const place = (await services.store.institutions.findById(member.institutionId))!;
+      const ends = Date.parse(expiresAt);
+      const local = localTime(ends, place);
+      io.out(membersText.invitationFor(member.name, member.wa));
       io.out(url);
-      io.out(`Valid once, until ${expiresAt}`);
+      io.out(
+        membersText.invitationValid(
+          `${local.date} ${local.clock} ${zoneAbbreviation(place, ends)}`,
+        ),
+      );
     },
   },
   {
     name: 'set-no-id',
-    summary: "change a member's No. ID (unique in the institution)",
-    options: {
-      wa: opt("the member's WhatsApp number", true),
-      'no-id': opt('the new No. ID', true),
-    },
+    options: { wa: required, 'no-id': required },
     async run(services, v, _args, io) {
-      const wa = waOf('WhatsApp', v.wa ?? '', services.config.countryCode);
-      const member = await services.store.members.findByWa(wa);
-      if (!member || member.removedAt) throw refuse(`No member with WhatsApp ${wa}`);
+      const member = await memberOf(services, v.wa);
       const noId = fieldText('No. ID', v['no-id'] ?? '');
       const taken = await services.store.members.findByNoId(member.institutionId, noId);
-      if (taken && taken.id !== member.id) {
-        throw refuse(`No. ID ${noId} is taken in this institution`);
-      }
+      if (taken && taken.id !== member.id) throw refuse(membersText.noIdTaken(noId));
       await services.store.transaction(async (r) => {
         await r.members.update(member.id, { noId });
         await audit(r, services, {
@@ -409,31 +379,27 @@ export const commands: Command[] = [
           changes: changedFields(member, { noId }),
         });
       });
-      io.out(`No. ID of ${member.name} is now ${noId}`);
+      io.out(membersText.noIdSet(member.name, noId));
     },
   },
   {
     name: 'institutions',
-    summary: 'list the institutions, or with --removed those removed and when they are purged',
-    options: { removed: flag('list the removed institutions instead') },
+    options: { removed: flag },
     async run({ store }, v, _args, io) {
+      const say = institutionsText;
       if (v.removed) {
         const removed = await store.institutions.listRemoved();
-        if (removed.length === 0) return io.out('No removed institutions.');
-        io.out(['Code', 'Name', 'Removed', 'Purged after'].join('\t'));
+        if (removed.length === 0) return io.out(say.noneRemoved);
+        io.out(say.removedHead.join('\t'));
         for (const i of removed) {
           const times = removalTimes(i.removedAt ?? '', i);
           io.out([i.code, i.name, times.removed, times.purged].join('\t'));
         }
         return;
       }
-      io.out(
-        ['Code', 'Name', 'Type', 'Tolerance', 'Night shift', 'Zone', 'National holidays'].join(
-          '\t',
-        ),
-      );
+      io.out(say.head.join('\t'));
       for (const i of await store.institutions.list()) {
-        const national = i.nationalHolidays ? 'on' : 'off';
+        const national = say.national(i.nationalHolidays);
         io.out(
           [i.code, i.name, i.type, i.tolerance, i.nightShift, i.timeZone, national].join('\t'),
         );
@@ -442,58 +408,47 @@ export const commands: Command[] = [
   },
   {
     name: 'restore-institution',
-    summary: 'bring back a removed institution with its members and records',
-    options: { code: opt('institution code', true) },
+    options: { code: required },
     async run(services, v, _args, io) {
       const inst = await restoreInstitution(services, v.code ?? '');
-      io.out(`Institution restored: ${inst.code} (${inst.name})`);
+      io.out(institutionsText.restored(inst.code, inst.name));
     },
   },
   {
     name: 'purge',
-    summary: 'delete removed institutions past their keeping period (rows and photos)',
     options: {},
     async run(services, _v, _args, io) {
       const codes = await purgeRemoved(services);
-      io.out(codes.length === 0 ? 'Nothing to purge.' : `Purged: ${codes.join(', ')}`);
+      io.out(codes.length === 0 ? institutionsText.nothingPurged : institutionsText.purged(codes));
     },
   },
   {
     name: 'holidays',
-    summary:
-      "national holidays (corrections of the list, or on/off for an institution) and an institution's own days off",
-    args: '[national] add|remove|list|on|off [DATE|YEAR] [NAME...]',
-    options: {
-      institution: opt('institution code (its own days off; on/off: its national holidays)'),
-    },
+    options: { institution: opt },
     run: holidaysCommand,
   },
   // Schedules
   {
     name: 'school-lists',
-    summary: "set or list a school's classes (kelas) or subjects (mapel)",
-    args: 'set|list kelas|mapel [NAME...]',
-    options: {
-      institution: opt('institution code', true),
-      file: opt('set: a text file of names, one a line (in place of NAME...)'),
-    },
+    options: { institution: required, file: opt },
     async run(services, v, args, io) {
+      const say = institutionsText;
       const [action, which, ...names] = args;
-      const kind = oneOf('list', which ?? '', SCHOOL_LISTS);
+      const kind = oneOf(say.schoolListLabel, which ?? '', SCHOOL_LISTS);
       const institution = await services.store.institutions.findByCode(v.institution ?? '');
-      if (!institution) throw refuse(`No institution ${v.institution ?? ''}`);
+      if (!institution) throw noInstitution(v.institution);
       if (action === 'list') {
         for (const name of await services.store.schoolLists.names(institution.id, kind)) {
           io.out(name);
         }
         return;
       }
-      if (action !== 'set') throw refuse('Give set or list');
+      if (action !== 'set') throw refuse(say.schoolListsUsage);
       const given = v.file
-        ? (await readFile(v.file, 'utf8')).split(/\r?\n/).filter((l) => l.trim() !== '')
+        ? (await readText(v.file)).split(/\r?\n/).filter((l) => l.trim() !== '')
         : names;
       const stored = await setSchoolList(services, institution.id, kind, given);
-      io.out(`${institution.code} ${kind}: ${stored.length} names.`);
+      io.out(say.schoolListSet(institution.code, kind, stored.length));
     },
   },
   ...operationCommands,
@@ -508,17 +463,18 @@ async function holidaysCommand(
   args: string[],
   io: Io,
 ): Promise<void> {
+  const say = holidaysText;
   const national = args[0] === 'national';
   const [action, dateText, ...words] = national ? args.slice(1) : args;
   const name = words.join(' ') || undefined;
   const code = v.institution;
   const institution =
     code === undefined ? undefined : await services.store.institutions.findByCode(code);
-  if (code !== undefined && !institution) throw refuse(`No institution ${code}`);
+  if (code !== undefined && !institution) throw noInstitution(code);
   const year = (text: string | undefined) => {
     if (text === undefined)
       return localNow(services.clock, institution ?? services.config).date.slice(0, 4);
-    if (!/^\d{4}$/.test(text)) throw refuse('Give the year as four digits');
+    if (!/^\d{4}$/.test(text)) throw refuse(say.yearDigits);
     return text;
   };
   const printAll = (list: Iterable<[string, string]>) => {
@@ -527,42 +483,40 @@ async function holidaysCommand(
       io.out(`${date}\t${holidayName}`);
       any = true;
     }
-    if (!any) io.out('No holidays.');
+    if (!any) io.out(say.none);
   };
   if (national) {
     if (action === 'on' || action === 'off') {
-      if (!institution) throw refuse(`national ${action} needs --institution CODE`);
+      if (!institution) throw refuse(say.needsInstitution(`national ${action}`));
       await setNationalHolidays(services, institution, action === 'on', CLI);
       io.out(
-        action === 'on'
-          ? `${institution.code} has the national holidays off work.`
-          : `${institution.code} works on the national holidays (its own days off still count).`,
+        action === 'on' ? say.nationalOn(institution.code) : say.nationalOff(institution.code),
       );
     } else if (action === 'add') {
       const h = await addNationalHoliday(services, dateText, name, CLI);
-      io.out(`National holiday ${h.date}: ${h.name}`);
+      io.out(say.nationalAdded(h.date, h.name));
     } else if (action === 'remove') {
       const h = await removeNationalHoliday(services, dateText, CLI);
-      io.out(`${h.date} (${h.name}) is a working day in the national list now.`);
+      io.out(say.nationalRemoved(h.date, h.name));
     } else if (action === 'list') {
       const y = year(dateText);
       printAll(await nationalHolidays(services.store, `${y}-01-01`, `${y}-12-31`));
     } else {
-      throw refuse('Give national add|remove DATE [NAME], national list [YEAR] or national on|off');
+      throw refuse(say.nationalUsage);
     }
     return;
   }
-  if (!institution) throw refuse(`holidays ${action ?? ''} needs --institution CODE`);
+  if (!institution) throw refuse(say.needsInstitution(`holidays ${action ?? ''}`.trim()));
   if (action === 'add') {
     const h = await addInstitutionHoliday(services, institution, dateText, name, CLI);
-    io.out(`${institution.code} day off ${h.date}: ${h.name}`);
+    io.out(say.added(institution.code, h.date, h.name));
   } else if (action === 'remove') {
     const h = await removeInstitutionHoliday(services, institution, dateText, CLI);
-    io.out(`${institution.code} works on ${h.date} again (${h.name} removed).`);
+    io.out(say.removed(institution.code, h.date, h.name));
   } else if (action === 'list') {
     const y = year(dateText);
     printAll(await holidaysOf(services, institution, { from: `${y}-01-01`, to: `${y}-12-31` }));
   } else {
-    throw refuse('Give add|remove DATE [NAME] or list [YEAR]');
+    throw refuse(say.usage);
   }
 }

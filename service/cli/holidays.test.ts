@@ -40,13 +40,13 @@ describe.each(engineCases)('zone and holiday commands on $engine', (engineCase) 
     expect(await run('create-institution', '--code', 'JKT', '--name', 'Kantor Jakarta')).toBe(0);
     expect(await run('institutions')).toBe(0);
     expect(out.slice(1).map((l) => l.split('\t').slice(5))).toEqual([
-      ['Asia/Jakarta', 'on'], // the setting's zone
-      ['Asia/Makassar', 'on'],
+      ['Asia/Jakarta', 'aktif'], // the setting's zone
+      ['Asia/Makassar', 'aktif'],
     ]);
 
     // An old alias or another case is stored as the zone's own name.
     expect(await run('set-timezone', '--institution', 'JKT', '--zone', 'asia/jayapura')).toBe(0);
-    expect(out[0]).toBe('JKT now keeps Asia/Jayapura (WIT).');
+    expect(out[0]).toBe('JKT kini memakai Asia/Jayapura (WIT).');
     for (const [code, zone] of [
       ['JKT', 'Mars/Olympus'],
       ['JKT', 'WITA'],
@@ -103,7 +103,7 @@ describe.each(engineCases)('zone and holiday commands on $engine', (engineCase) 
     own = await list('list', '--institution', 'MKS', '2026');
     expect(own).toEqual({ '2026-12-22': 'Dies Natalis' });
     expect(await run('institutions')).toBe(0);
-    expect(out[1].split('\t')[6]).toBe('off');
+    expect(out[1].split('\t')[6]).toBe('nonaktif');
 
     services = await openServices(testConfig(env));
     const mks = (await services.store.institutions.findByCode('MKS'))!;

@@ -4,35 +4,45 @@ import { ConfigError, loadConfig, settingsMarkdown } from '../core/config.ts';
 import { KalvoraError } from '../core/errors.ts';
 import { openServices } from '../core/services.ts';
 import { Refusal, commands, type Command, type Io } from './commands.ts';
+import { help, usageText as say, type CommandHelp, type CommandName } from './texts.ts';
 
-function usage(command: Command): string {
-  const opts = Object.entries(command.options).map(([name, o]) => {
-    const flag =
-      o.type === 'boolean' ? `--${name}` : `--${name} ${name.toUpperCase().replace(/-/g, '_')}`;
-    return `      ${(o.required ? flag : `[${flag}]`).padEnd(34)} ${o.description}`;
+/** The words a command takes after its name, as its help writes them. */
+const argsOf = (name: CommandName): string | undefined => (help[name] as CommandHelp).args;
+
+function usage(name: CommandName, options: Command['options'] = {}): string {
+  const { summary, options: texts } = help[name] as CommandHelp;
+  const opts = Object.entries(options).map(([option, o]) => {
+    const text = texts[option];
+    const [value, description] = typeof text === 'string' ? [undefined, text] : (text ?? []);
+    const flag = o.type === 'boolean' || !value ? `--${option}` : `--${option} ${value}`;
+    return `      ${(o.required ? flag : `[${flag}]`).padEnd(34)} ${description ?? ''}`;
   });
-  return [
-    `  ${command.name}${command.args ? ` ${command.args}` : ''}`,
-    `      ${command.summary}`,
-    ...opts,
-  ].join('\n');
+  const args = argsOf(name);
+  return [`  ${name}${args ? ` ${args}` : ''}`, `      ${summary}`, ...opts].join('\n');
 }
 
 export function helpText(): string {
   return [
-    'Usage: npm run kalvora -- <command> [options]',
+    say.head,
     '',
-    'Commands:',
-    ...commands.map(usage),
-    '  settings',
-    '      print every setting with its default and meaning (Markdown table)',
+    say.commands,
+    ...commands.map((c) => usage(c.name, c.options)),
+    usage('settings'),
     '',
-    'Every command reads the same settings as the service (KALVORA_DATABASE_URL, ...)',
-    'and brings the database schema up to date first. "settings" lists them.',
+    ...say.foot,
   ].join('\n');
 }
 
 class UsageError extends Error {}
+
+/** The parser's complaint in the operator's words; its option is quoted in the message. */
+function parseProblem(error: Error & { code?: string }): string {
+  const option = /'(-[^' ]+)/.exec(error.message)?.[1] ?? '';
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return say.unknownOption(option);
+  if (/does not take an argument/.test(error.message)) return say.noValueTaken(option);
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return say.valueMissing(option);
+  return say.badOption(error.message);
+}
 
 function parse(command: Command, argv: string[]) {
   let parsed;
@@ -44,19 +54,20 @@ function parse(command: Command, argv: string[]) {
       strict: true,
     });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(parseProblem(error as Error));
   }
   const values = parsed.values as Record<string, string | boolean | undefined>;
   if (values.help) return { help: true, values: {}, args: [] };
   const missing = Object.entries(command.options)
     .filter(([name, o]) => o.required && values[name] === undefined)
     .map(([name]) => `--${name}`);
-  if (missing.length > 0) throw new UsageError(`missing ${missing.join(', ')}`);
-  const expected = command.args ? command.args.split(' ').length : 0;
-  // "NAME..." takes any number of words
-  const variadic = command.args?.endsWith('...]') ?? false;
+  if (missing.length > 0) throw new UsageError(say.missing(missing));
+  const args = argsOf(command.name);
+  const expected = args ? args.split(' ').length : 0;
+  // "NAMA..." takes any number of words
+  const variadic = args?.endsWith('...]') ?? false;
   if (!variadic && parsed.positionals.length > expected) {
-    throw new UsageError(`unexpected argument ${parsed.positionals[expected]}`);
+    throw new UsageError(say.extraArgument(parsed.positionals[expected]));
   }
   return {
     help: false,
@@ -84,13 +95,13 @@ export async function runCli(
   }
   const command = commands.find((c) => c.name === name);
   if (!command) {
-    io.err(`Unknown command "${name}". Run with --help to list the commands.`);
+    io.err(say.unknownCommand(name));
     return 1;
   }
   try {
     const { help, values, args } = parse(command, rest);
     if (help) {
-      io.out(usage(command));
+      io.out(usage(command.name, command.options));
       return 0;
     }
     if ('runOnFiles' in command) {
@@ -106,15 +117,13 @@ export async function runCli(
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${name}: ${error.message}\n\n${usage(command)}`);
-    } else if (
-      error instanceof KalvoraError ||
-      error instanceof Refusal ||
-      error instanceof ConfigError
-    ) {
+      io.err(`${name}: ${error.message}\n\n${usage(command.name, command.options)}`);
+    } else if (error instanceof ConfigError) {
+      io.err(`${name}: ${say.badSettings(error.problems)}`);
+    } else if (error instanceof KalvoraError || error instanceof Refusal) {
       io.err(`${name}: ${error.message}`);
     } else {
-      io.err(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      io.err(say.failed(name, error instanceof Error ? error.message : String(error)));
     }
     return 1;
   }

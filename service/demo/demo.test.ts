@@ -33,7 +33,7 @@ describe.each(engineCases)('the demo command on $engine', (engineCase) => {
 
   it('seeds the demo twice without failing or duplicating', async () => {
     expect(await run('demo')).toBe(0);
-    const password = out.join('\n').match(/Password of the new demo members: (\S+)/)?.[1];
+    const password = out.join('\n').match(/Password user demo yang baru: (\S+)/)?.[1];
     expect(password).toBeDefined();
     out.length = 0;
     expect(await run('demo')).toBe(0);
@@ -138,7 +138,7 @@ describe.each(engineCases)('the demo command on $engine', (engineCase) => {
   it('seeds a warehouse in Makassar whose night shift runs from 22.00 to 6.00 WITA', async () => {
     env.KALVORA_NOW = TEST_NOW;
     expect(await run('demo')).toBe(0);
-    expect(out).toContain(`Demo institution ${DEMO_MAKASSAR.code} (${DEMO_MAKASSAR.name}, WITA):`);
+    expect(out).toContain(`Instansi demo ${DEMO_MAKASSAR.code} (${DEMO_MAKASSAR.name}, WITA):`);
     const s = await open();
     const makassar = (await s.institutions.findByCode(DEMO_MAKASSAR.code))!;
     expect(makassar.timeZone).toBe('Asia/Makassar');
@@ -169,7 +169,7 @@ describe.each(engineCases)('the demo command on $engine', (engineCase) => {
     const before = await s.members.findByWa('6281100000004');
     out.length = 0;
     expect(await run('demo')).toBe(0);
-    expect(out.join('\n')).toMatch(/6281100000008 .*Fajar Nugroho {2}\(created\)/);
+    expect(out.join('\n')).toMatch(/6281100000008 .*Fajar Nugroho {2}\(dibuat\)/);
     expect(await s.members.findByWa('6281100000004')).toEqual(before);
     expect(
       await s.schedules.listForMember((await s.members.findByWa('6281100000008'))!.id),

@@ -62,7 +62,7 @@ describe('backup and restore of the embedded database', () => {
       stop = true;
       await Promise.all(rush);
       expect(taken).toMatchObject({ code: 0, err: '' });
-      expect(taken.out).toContain('integrity check ok');
+      expect(taken.out).toContain('cek integritas ok');
       // Taken while writes went on, not after them.
       expect(acknowledged.size).toBeGreaterThan(before.length);
 
@@ -111,10 +111,10 @@ describe('backup and restore of the embedded database', () => {
   });
 
   it.each([
-    [['backup', 'x.sqlite'], 'postgres://db/kalvora', /use pg_dump/],
-    [['restore', 'x.sqlite'], 'postgres://db/kalvora', /use pg_dump/],
-    [['restore', 'no-such-backup.sqlite'], '', /No backup at no-such-backup\.sqlite/],
-    [['backup'], '', /Give the FILE/],
+    [['backup', 'x.sqlite'], 'postgres://db/kalvora', /pakai pg_dump/],
+    [['restore', 'x.sqlite'], 'postgres://db/kalvora', /pakai pg_dump/],
+    [['restore', 'no-such-backup.sqlite'], '', /Tidak ada backup di no-such-backup\.sqlite/],
+    [['backup'], '', /Sebutkan BERKAS tujuan backup/],
   ])('%j on %j refuses: %s', async (argv, url, message) => {
     const done = await cli(argv, { KALVORA_DATABASE_URL: url, KALVORA_DATA_DIR: folder() });
     expect(done.code).toBe(1);
@@ -127,6 +127,7 @@ describe('backup and restore of the embedded database', () => {
     const dataDir = folder();
     const done = await cli(['restore', file], { KALVORA_DATA_DIR: dataDir });
     expect(done.code).toBe(1);
+    expect(done.err).toContain(`${file} bukan database SQLite yang utuh`);
     expect(existsSync(join(dataDir, 'kalvora.sqlite'))).toBe(false);
   });
 
@@ -159,7 +160,7 @@ describe('backup and restore of the embedded database', () => {
       expect((await cli(['backup', file], env)).code).toBe(0);
       const refused = await cli(['restore', file], env);
       expect(refused.code).toBe(1);
-      expect(refused.err).toContain(`A service (pid ${child.pid}`);
+      expect(refused.err).toContain(`Sebuah layanan (pid ${child.pid}`);
       // A second service on the same folder stops at once, saying why.
       const second = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
         env: { ...process.env, ...env, KALVORA_PORT: '0', KALVORA_LOG_LEVEL: 'warn' },

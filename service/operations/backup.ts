@@ -8,30 +8,40 @@ import type { Config } from '../core/config.ts';
 import { engineOf, sqlitePath } from '../store/connect.ts';
 import { lockHolder, LOCK_FILE } from './lock.ts';
 
-/** What the operator asked cannot be done; the message says why. */
-export class Refused extends Error {}
+/** Why what the operator asked cannot be done; the command line words it. */
+export type BackupRefusal =
+  | { kind: 'on-server' }
+  | { kind: 'no-database' | 'no-backup'; path: string }
+  | { kind: 'damaged'; path: string; result: string }
+  | { kind: 'in-use'; pid: number; host: string; dataDir: string; lock: string };
+
+export class Refused extends Error {
+  constructor(readonly reason: BackupRefusal) {
+    super(reason.kind);
+  }
+}
 
 const ALL_PAGES = 0x7fffffff;
 
-const ON_SERVER =
-  'The database is on PostgreSQL: use pg_dump (pg_dump -Fc -f kalvora.dump DATABASE_URL) ' +
-  "or the cluster's own backups, and pg_restore to restore; photos on S3 are kept by the bucket's versioning. " +
-  'See "Backup and restore" in the README.';
-
 function sqliteOnly(config: Config): string {
-  if (engineOf(config.databaseUrl) === 'postgres') throw new Refused(ON_SERVER);
+  if (engineOf(config.databaseUrl) === 'postgres') throw new Refused({ kind: 'on-server' });
   return sqlitePath(config.databaseUrl, config.dataDir);
 }
 
 /** Throws unless `file` is a whole SQLite database. */
 function checkIntegrity(file: string) {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  let result: unknown;
   try {
-    const result = db.pragma('integrity_check', { simple: true });
-    if (result !== 'ok') throw new Refused(`${file} fails the integrity check: ${String(result)}`);
+    result = db.pragma('integrity_check', { simple: true });
+  } catch (error) {
+    // A file that is no database at all fails before the check can say so.
+    if (!(error instanceof SQLite.SqliteError)) throw error;
+    result = error.message;
   } finally {
     db.close();
   }
+  if (result !== 'ok') throw new Refused({ kind: 'damaged', path: file, result: String(result) });
 }
 
 // Photo files are written beside their place and renamed into it: a half-written one is
@@ -51,7 +61,7 @@ export async function backup(
 ): Promise<BackupResult> {
   const source = sqliteOnly(config);
   await stat(source).catch(() => {
-    throw new Refused(`No database at ${source}`);
+    throw new Refused({ kind: 'no-database', path: source });
   });
   const db = new SQLite(source, { fileMustExist: true });
   const partial = `${file}.partial`;
@@ -89,13 +99,12 @@ export async function restore(
   const target = sqliteOnly(config);
   const holder = lockHolder(config.dataDir);
   if (holder) {
-    throw new Refused(
-      `A service (pid ${holder.pid} on ${holder.host}) uses the data folder ${config.dataDir}: ` +
-        `stop it first (its lock is ${join(config.dataDir, LOCK_FILE)}).`,
-    );
+    const { pid, host } = holder;
+    const lock = join(config.dataDir, LOCK_FILE);
+    throw new Refused({ kind: 'in-use', pid, host, dataDir: config.dataDir, lock });
   }
   await stat(file).catch(() => {
-    throw new Refused(`No backup at ${file}`);
+    throw new Refused({ kind: 'no-backup', path: file });
   });
   checkIntegrity(file);
   const incoming = `${target}.restoring`;
