@@ -8,7 +8,7 @@ import { commandLine, type CommandLine } from '../testing/command-line.ts';
 import { engineCases, type TestDatabase } from '../testing/engines.ts';
 import { TEST_NOW } from '../testing/fixtures.ts';
 import { commands } from './commands.ts';
-import { help, type CommandHelp } from './texts.ts';
+import { help, helpOf } from './texts.ts';
 
 /** A valid add-member command line, with some options changed. */
 const addMember = (changed: Record<string, string>): string[] => [
@@ -27,7 +27,7 @@ describe('the help texts of the command line', () => {
   it('give every command its summary and each of its options a text, with a value only where it takes one', () => {
     expect(Object.keys(help).sort()).toEqual([...commands.map((c) => c.name), 'settings'].sort());
     for (const command of commands) {
-      const { summary, options } = help[command.name] as CommandHelp;
+      const { summary, options } = helpOf(command.name);
       expect(summary, command.name).not.toBe('');
       expect(Object.keys(options).sort(), command.name).toEqual(
         Object.keys(command.options).sort(),

@@ -4,20 +4,16 @@ import { ConfigError, loadConfig, settingsMarkdown } from '../core/config.ts';
 import { KalvoraError } from '../core/errors.ts';
 import { openServices } from '../core/services.ts';
 import { Refusal, commands, type Command, type Io } from './commands.ts';
-import { help, usageText as say, type CommandHelp, type CommandName } from './texts.ts';
-
-/** The words a command takes after its name, as its help writes them. */
-const argsOf = (name: CommandName): string | undefined => (help[name] as CommandHelp).args;
+import { helpOf, usageText as say, type CommandName } from './texts.ts';
 
 function usage(name: CommandName, options: Command['options'] = {}): string {
-  const { summary, options: texts } = help[name] as CommandHelp;
+  const { summary, args, options: texts } = helpOf(name);
   const opts = Object.entries(options).map(([option, o]) => {
     const text = texts[option];
     const [value, description] = typeof text === 'string' ? [undefined, text] : (text ?? []);
     const flag = o.type === 'boolean' || !value ? `--${option}` : `--${option} ${value}`;
     return `      ${(o.required ? flag : `[${flag}]`).padEnd(34)} ${description ?? ''}`;
   });
-  const args = argsOf(name);
   return [`  ${name}${args ? ` ${args}` : ''}`, `      ${summary}`, ...opts].join('\n');
 }
 
@@ -62,7 +58,8 @@ function parse(command: Command, argv: string[]) {
     .filter(([name, o]) => o.required && values[name] === undefined)
     .map(([name]) => `--${name}`);
   if (missing.length > 0) throw new UsageError(say.missing(missing));
-  const args = argsOf(command.name);
+  // The words after the command's name, as its help writes them
+  const { args } = helpOf(command.name);
   const expected = args ? args.split(' ').length : 0;
   // "NAMA..." takes any number of words
   const variadic = args?.endsWith('...]') ?? false;

@@ -173,6 +173,9 @@ export const help = {
 
 export type CommandName = keyof typeof help;
 
+/** A command's help, with its args and options whether it has them or not. */
+export const helpOf = (name: CommandName): CommandHelp => help[name];
+
 export const usageText = {
   head: 'Pemakaian: npm run kalvora -- <perintah> [opsi]',
   commands: 'Perintah:',
