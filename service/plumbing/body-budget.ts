@@ -1,8 +1,10 @@
 // Room for the request bodies being read at once, in bytes overall and in bodies per
 // session: many large uploads together must not take the process's memory with them.
 
-/** Bodies in flight at once past which their end is worth a collection */
-const LARGE = 16 * 1024 * 1024;
+/** A body at least this long counts toward the collection after a burst */
+export const LARGE_BODY = 256 * 1024;
+/** Large bodies' bytes in flight at once past which their end is worth a collection */
+const LARGE_BURST = 16 * 1024 * 1024;
 
 export interface BodyBudget {
   /**
@@ -15,8 +17,10 @@ export interface BodyBudget {
 }
 
 /**
- * `drained` is told when the bodies in flight have all ended after large ones were in
- * flight (at least `LARGE` bytes at once), `busy` when a body starts again.
+ * `drained` is told when the bodies in flight have all ended after a burst of large ones
+ * (at least `LARGE_BURST` bytes of bodies of `LARGE_BODY` or more at once), `busy` when a
+ * body starts again. A rush of check-ins, each a form of some tens of KB, is no burst:
+ * the collection it would start costs the next rush a cold heap and code.
  */
 export function bodyBudget(
   totalBytes: number,
@@ -24,6 +28,7 @@ export function bodyBudget(
   after?: { drained(): void; busy(): void },
 ): BodyBudget {
   let inFlight = 0;
+  let large = 0;
   let high = 0;
   const bySession = new Map<string, number>();
   return {
@@ -33,15 +38,18 @@ export function bodyBudget(
       if (inFlight > 0 && inFlight + bytes > totalBytes) return undefined;
       if (mine >= perSession) return undefined;
       if (inFlight === 0) after?.busy();
+      const big = bytes >= LARGE_BODY ? bytes : 0;
       inFlight += bytes;
-      high = Math.max(high, inFlight);
+      large += big;
+      high = Math.max(high, large);
       if (session !== undefined) bySession.set(session, mine + 1);
       let given = false;
       return () => {
         if (given) return;
         given = true;
         inFlight -= bytes;
-        if (inFlight === 0 && high >= LARGE) {
+        large -= big;
+        if (inFlight === 0 && high >= LARGE_BURST) {
           high = 0;
           after?.drained();
         }
