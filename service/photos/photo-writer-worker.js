@@ -1,20 +1,29 @@
-// The photo writer's thread: writes each photo of a batch durably with the synchronous
-// calls, then flushes each folder the batch renamed into once. Plain JavaScript, so that
-// it starts the same under every loader.
+// The photo writer's thread: writes the photos of a batch, flushes them all at once, then
+// flushes each folder the batch added to once. The flushes go out together (on the
+// thread pool), so that the disk serves them in one go as it would the flushes of as many
+// requests at once; one after another, each would wait for the disk on its own. Plain
+// JavaScript, so that it starts the same under every loader.
 import {
   closeSync,
-  fdatasyncSync,
+  constants,
+  fdatasync,
+  fstatSync,
+  fsync,
   fsyncSync,
-  linkSync,
   mkdirSync,
   openSync,
   renameSync,
-  rmSync,
+  statSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
+import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
 
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+const flushData = promisify(fdatasync);
+const flush = promisify(fsync);
 const madeFolders = new Set();
 
 function makeFolder(dir) {
@@ -30,49 +39,75 @@ function makeFolder(dir) {
   madeFolders.add(dir);
 }
 
-function writeDurably({ path, temp, bytes, keep }) {
-  try {
-    const fd = openSync(temp, 'w', 0o600);
-    try {
-      writeFileSync(fd, bytes);
-      // Data and size: enough to read the photo back after a crash.
-      fdatasyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    if (keep) {
-      // A photo already there stays: a link, unlike a rename, fails on it (EEXIST).
-      linkSync(temp, path);
-      rmSync(temp, { force: true });
-    } else {
-      renameSync(temp, path);
-    }
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
-function write(photo) {
-  const dir = dirname(photo.path);
-  makeFolder(dir);
-  try {
-    writeDurably(photo);
-  } catch (error) {
-    // The folder went away since it was made (a cleanup): make it again, once.
-    if (error?.code !== 'ENOENT') throw error;
-    madeFolders.delete(dir);
-    makeFolder(dir);
-    writeDurably(photo);
-  }
-  return dir;
-}
-
 function syncFolder(dir) {
   const fd = openSync(dir, 'r');
   try {
     fsyncSync(fd);
   } finally {
+    closeSync(fd);
+  }
+}
+
+const EXISTS = (path) =>
+  Object.assign(new Error(`EEXIST: the photo is there, ${path}`), { code: 'EEXIST' });
+
+/**
+ * Opens the file a photo is written to: the photo's own name, created there (one file
+ * operation, and a file that was not there cannot hide a photo); or, when one of that
+ * name is there and may still change (a retry before its record), a temporary file that
+ * is renamed over it once flushed, so that it is replaced whole.
+ */
+function openFor(photo) {
+  try {
+    return { fd: openSync(photo.path, CREATE_NEW, 0o600), file: photo.path };
+  } catch (error) {
+    if (error?.code !== 'EEXIST') throw error;
+  }
+  // A photo already there stays once its record stands.
+  if (photo.keep) throw EXISTS(photo.path);
+  return { fd: openSync(photo.temp, 'w', 0o600), file: photo.temp, replaces: photo.path };
+}
+
+function begin(photo) {
+  const dir = dirname(photo.path);
+  makeFolder(dir);
+  let opened;
+  try {
+    opened = openFor(photo);
+  } catch (error) {
+    // The folder went away since it was made (a cleanup): make it again, once.
+    if (error?.code !== 'ENOENT') throw error;
+    madeFolders.delete(dir);
+    makeFolder(dir);
+    opened = openFor(photo);
+  }
+  const started = { ...opened, dir, ino: undefined };
+  try {
+    writeFileSync(opened.fd, photo.bytes);
+  } catch (error) {
+    end(started, false);
+    throw error;
+  }
+  return started;
+}
+
+/** Closes the file; one that failed is removed, if its name is still ours. */
+function end(started, ok) {
+  const { fd, file, replaces } = started;
+  try {
+    if (ok && replaces) renameSync(file, replaces);
+  } catch (error) {
+    ok = false;
+    throw error;
+  } finally {
+    if (!ok) {
+      try {
+        const ours = fstatSync(fd).ino;
+        if (statSync(file, { throwIfNoEntry: false })?.ino === ours) unlinkSync(file);
+      } catch {
+        // Nothing of ours left to remove.
+      }
+    }
     closeSync(fd);
   }
 }
@@ -83,31 +118,55 @@ const plain = (error) => ({
   name: error instanceof Error ? error.name : 'Error',
 });
 
+async function writeBatch(photos) {
+  const outcomes = photos.map(() => ({ ok: true }));
+  const fail = (i, error) => (outcomes[i] = { ok: false, error: plain(error) });
+  const started = photos.map((photo, i) => {
+    try {
+      return begin(photo);
+    } catch (error) {
+      fail(i, error);
+      return undefined;
+    }
+  });
+  // Data and size: enough to read each photo back after a crash.
+  const flushed = await Promise.allSettled(started.map((s) => s && flushData(s.fd)));
+  // Folder -> the photos added to it: their entries are durable only once it is flushed.
+  const added = new Map();
+  started.forEach((s, i) => {
+    if (!s) return;
+    const ok = flushed[i].status === 'fulfilled';
+    try {
+      end(s, ok);
+    } catch (error) {
+      return fail(i, error);
+    }
+    if (!ok) return fail(i, flushed[i].reason);
+    const landed = added.get(s.dir);
+    if (landed) landed.push(i);
+    else added.set(s.dir, [i]);
+  });
+  await Promise.all(
+    [...added].map(async ([dir, landed]) => {
+      try {
+        const fd = openSync(dir, 'r');
+        try {
+          await flush(fd);
+        } finally {
+          closeSync(fd);
+        }
+      } catch (error) {
+        for (const i of landed) fail(i, error);
+      }
+    }),
+  );
+  return outcomes;
+}
+
 parentPort.on('message', (message) => {
   if (message === 'close') {
     parentPort.close();
     return;
   }
-  const outcomes = [];
-  // Folder -> the photos renamed into it: their renames are durable only once it is flushed.
-  const renamed = new Map();
-  message.forEach((photo, i) => {
-    try {
-      const dir = write(photo);
-      outcomes.push({ ok: true });
-      const landed = renamed.get(dir);
-      if (landed) landed.push(i);
-      else renamed.set(dir, [i]);
-    } catch (error) {
-      outcomes.push({ ok: false, error: plain(error) });
-    }
-  });
-  for (const [dir, landed] of renamed) {
-    try {
-      syncFolder(dir);
-    } catch (error) {
-      for (const i of landed) outcomes[i] = { ok: false, error: plain(error) };
-    }
-  }
-  parentPort.postMessage(outcomes);
+  void writeBatch(message).then((outcomes) => parentPort.postMessage(outcomes));
 });

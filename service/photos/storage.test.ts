@@ -15,7 +15,7 @@ import { aJpeg } from '../testing/fixtures.ts';
 import {
   photoWriter,
   readPhoto,
-  removeLeftoverTemps,
+  removeUnfinished,
   savePhoto,
   type PhotoWriter,
 } from './storage.ts';
@@ -49,7 +49,7 @@ describe('saving photos', () => {
     const owned = Array.from({ length: 8 }, (_, i) => aJpeg(30_000, i));
     // Buffers that share their memory: one from Node's pool, one a slice of a larger one.
     const pooled = Buffer.from(aJpeg(500, 0x50));
-    const larger = aJpeg(4000, 0x51);
+    const larger = Buffer.concat([aJpeg(3000, 0x51), aJpeg(1000, 0x52)]);
     const slice = larger.subarray(0, 3000);
     const photos = [
       ...owned.map((bytes, i) => ({ code: 'KTR', name: `U${i}Masuk2026-12-21.png`, bytes })),
@@ -66,7 +66,7 @@ describe('saving photos', () => {
     }
     expect(leftovers()).toEqual([]);
     // What shares its memory is copied, not taken from its owner.
-    expect(larger).toEqual(aJpeg(4000, 0x51));
+    expect(larger).toEqual(Buffer.concat([aJpeg(3000, 0x51), aJpeg(1000, 0x52)]));
     // A Buffer once handed over reads empty: saving it again must not empty a photo.
     await expect(savePhoto(dataDir, 'KTR', photos[0].name, owned[0])).rejects.toThrow('no bytes');
     expect(await readPhoto(dataDir, 'KTR', photos[0].name)).toEqual(expected[0]);
@@ -152,19 +152,34 @@ describe('the photo writer threads', () => {
     expect(await readPhoto(dataDir, 'KTR', 'U4Masuk2026-12-21.png')).toEqual(aJpeg(1000, 4));
   });
 
-  it('spreads a rush over its threads, each photo on disk once acknowledged', async () => {
+  it('sends what comes in one turn as one batch, and a turn while it is out to another thread', async () => {
     const w = open(4);
     const started = threads.length;
-    const rush = Array.from({ length: 40 }, (_, n) => w.write(file(n), aJpeg(2000, n)));
-    // Four batches go out at once, one on each thread.
+    const messages: number[] = [];
+    const count = (thread: Worker) => {
+      const post = thread.postMessage.bind(thread);
+      thread.postMessage = (message, transfer) => {
+        if (Array.isArray(message)) messages.push(message.length);
+        post(message, transfer);
+      };
+    };
+    const first = Array.from({ length: 30 }, (_, n) => w.write(file(n), aJpeg(2000, n)));
     await new Promise(setImmediate);
-    expect(threads.length).toBe(started + 4);
+    expect(threads.length).toBe(started + 1);
+    const second = Array.from({ length: 10 }, (_, n) => w.write(file(30 + n), aJpeg(2000, 30 + n)));
+    await new Promise(setImmediate);
+    expect(threads.length).toBe(started + 2);
     await Promise.all(
-      rush.map(async (written, n) => {
+      [...first, ...second].map(async (written, n) => {
         await written;
         expect(await readPhoto(dataDir, 'KTR', `U${n}Masuk2026-12-21.png`)).toEqual(aJpeg(2000, n));
       }),
     );
+    // Both threads now idle: the next turn goes to one of them, in one message.
+    threads.slice(started).forEach(count);
+    await Promise.all(Array.from({ length: 5 }, (_, n) => w.write(file(40 + n), aJpeg(900, n))));
+    expect(messages).toEqual([5]);
+    expect(threads.length).toBe(started + 2);
     expect(leftovers()).toEqual([]);
   });
 
@@ -181,25 +196,48 @@ describe('the photo writer threads', () => {
 });
 
 describe('unfinished photo files at start', () => {
-  it('removes the old temporary files a killed process left, and nothing else', async () => {
+  it('removes the old temporary files and the torn photos a crash left, and nothing else', async () => {
     const folder = join(dataDir, 'photos', 'KTR');
     mkdirSync(folder, { recursive: true });
-    const files = {
+    const whole = aJpeg(3000);
+    const files: Record<string, string | Buffer> = {
       leftover: 'U1Masuk2026-12-21.png.0a1b2c3d1.tmp',
       writing: 'U2Masuk2026-12-21.png.0a1b2c3d2.tmp',
-      photo: 'U1Masuk2026-12-20.png',
       other: 'notes.tmp',
+      photo: 'U1Masuk2026-12-20.png',
+      tornEmpty: 'U3Masuk2026-12-21.png',
+      tornCut: 'U4Masuk2026-12-21.png',
+      tornEncoded: `~${Buffer.from('U 5Masuk2026-12-21.png').toString('base64url')}.jpg`,
+      // Being written by a live process: changed a moment ago.
+      filling: 'U6Masuk2026-12-21.png',
+      // Days older than the folder's newest photos: no crash of now cut it.
+      oldTorn: 'U7Masuk2026-12-10.png',
     };
-    for (const name of Object.values(files)) writeFileSync(join(folder, name), 'x');
-    const old = new Date(Date.now() - 5 * 60_000);
-    for (const name of [files.leftover, files.photo, files.other]) {
-      utimesSync(join(folder, name), old, old);
+    const content: Record<string, Buffer | string> = {
+      photo: whole,
+      tornEmpty: '',
+      tornCut: whole.subarray(0, 1500),
+      tornEncoded: whole.subarray(0, 10),
+      filling: whole.subarray(0, 100),
+      oldTorn: whole.subarray(0, 100),
+    };
+    for (const [key, name] of Object.entries(files)) {
+      writeFileSync(join(folder, name as string), content[key] ?? 'x');
     }
-    expect(await removeLeftoverTemps(dataDir)).toBe(1);
-    expect(readdirSync(folder).sort()).toEqual([files.photo, files.writing, files.other].sort());
+    const old = new Date(Date.now() - 5 * 60_000);
+    for (const key of Object.keys(files).filter((k) => k !== 'writing' && k !== 'filling')) {
+      utimesSync(join(folder, files[key] as string), old, old);
+    }
+
+    expect(await removeUnfinished(dataDir)).toBe(4);
+    const kept = [files.writing, files.other, files.photo, files.filling, files.oldTorn];
+    expect(readdirSync(folder).sort()).toEqual(kept.sort());
+    // A torn one still there reads as none.
+    expect(await readPhoto(dataDir, 'KTR', 'U6Masuk2026-12-21.png')).toBeUndefined();
+    expect(await readPhoto(dataDir, 'KTR', 'U1Masuk2026-12-20.png')).toEqual(whole);
   });
 
   it('finds nothing to do without a photo folder', async () => {
-    expect(await removeLeftoverTemps(dataDir)).toBe(0);
+    expect(await removeUnfinished(dataDir)).toBe(0);
   });
 });

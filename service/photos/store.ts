@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Config } from '../core/config.ts';
 import { PHOTO_WAIT_MS, institutionPrefix, parsePhotoName } from './names.ts';
 import { metrics } from '../plumbing/metrics.ts';
-import { photoExists, photoPath, readPhoto, removeLeftoverTemps, savePhoto } from './storage.ts';
+import { photoExists, photoPath, readPhoto, removeUnfinished, savePhoto } from './storage.ts';
 
 export interface PhotoStore {
   /**
@@ -40,7 +40,7 @@ function fileStore(dataDir: string): PhotoStore {
     async removeInstitution(code) {
       await rm(join(dataDir, 'photos', institutionPrefix(code)), { recursive: true, force: true });
     },
-    removeLeftovers: () => removeLeftoverTemps(dataDir),
+    removeLeftovers: () => removeUnfinished(dataDir),
     async check() {},
     async checkWrite() {
       const root = join(dataDir, 'photos');

@@ -24,6 +24,8 @@ export interface BatchThreadOptions<J, R> {
 export interface BatchThread<J, R> {
   /** Queues a job for the next batch. */
   push(job: J): void;
+  /** Sends the queued jobs now rather than on the next turn, unless a batch is out. */
+  flush(): void;
   /**
    * Gives `fn` the thread to itself, in its place among the batches: it talks to the
    * thread one message at a time (never two at once) until it returns.
@@ -90,6 +92,7 @@ export function batchThread<J, R>(options: BatchThreadOptions<J, R>): BatchThrea
 
   return {
     push: (job) => batches.push(job),
+    flush: () => batches.flush(),
     alone: (fn) => batches.alone(() => fn((message) => call(message))),
     async close() {
       await batches.drained();

@@ -12,6 +12,8 @@ export interface BatcherOptions<J> {
 
 export interface Batcher<J> {
   push(job: J): void;
+  /** Sends what is queued now, not on the next turn, unless a batch is out. */
+  flush(): void;
   /**
    * Runs `fn` on its own, in its place in the queue: after the jobs pushed before it,
    * and before those pushed while it runs.
@@ -86,6 +88,7 @@ export function batcher<J>(options: BatcherOptions<J>): Batcher<J> {
       queued.push(job);
       schedule();
     },
+    flush,
     alone(fn) {
       return new Promise((resolve, reject) => {
         const run = async () => {
