@@ -4,7 +4,8 @@
 // same database per request, as the service does. Nothing else in the way.
 //
 // Env: BENCH_PORT, BENCH_DATA_DIR (holds members.json from the bench), BENCH_NOW (ISO
-// instant the clock starts at), KALVORA_TIMEZONE.
+// instant the clock starts at), KALVORA_TIMEZONE, BENCH_INSTITUTION (the photos go to
+// photos/<it>/, the service's layout, so that both create their files alike).
 
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -20,7 +21,7 @@ const timeZone = process.env.KALVORA_TIMEZONE || 'Asia/Jakarta';
 const offset = process.env.BENCH_NOW ? Date.parse(process.env.BENCH_NOW) - Date.now() : 0;
 const BASE = '/apps/kalvora/script';
 const COOKIE = 'bench_sid';
-const photoDir = path.join(dataDir, 'photos');
+const photoDir = path.join(dataDir, 'photos', process.env.BENCH_INSTITUTION ?? 'BENCH');
 mkdirSync(photoDir, { recursive: true });
 
 const db = new Database(path.join(dataDir, 'bare.sqlite'));
