@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../cli/run.ts';
 import { openServices } from '../core/services.ts';
 import { engineCases } from '../testing/engines.ts';
-import { aMember, anInstitution, testConfig, testServices } from '../testing/fixtures.ts';
+import { aJpeg, aMember, anInstitution, testConfig, testServices } from '../testing/fixtures.ts';
 import { aRecord } from '../testing/records.ts';
 import { LOCK_FILE } from './lock.ts';
 
@@ -38,8 +38,10 @@ describe('backup and restore of the embedded database', () => {
       const members = await Promise.all(Array.from({ length: 12 }, () => aMember(s, institution)));
       const photos = join(s.config.dataDir, 'photos', 'KTR');
       mkdirSync(photos, { recursive: true });
-      writeFileSync(join(photos, 'ID1Masuk2026-10-01.png'), 'jpeg bytes');
+      writeFileSync(join(photos, 'ID1Masuk2026-10-01.png'), aJpeg(2000));
       writeFileSync(join(photos, 'ID1Masuk2026-10-02.png.a1b2.tmp'), 'half written');
+      // Cut short by a crash, or being written.
+      writeFileSync(join(photos, 'ID1Masuk2026-10-03.png'), aJpeg(2000).subarray(0, 700));
 
       // Each member checks in day after day until the backup is done.
       const acknowledged = new Set<string>();
@@ -82,10 +84,9 @@ describe('backup and restore of the embedded database', () => {
         copy.close();
       }
       const restoredPhotos = join(target.KALVORA_DATA_DIR, 'photos', 'KTR');
-      expect(readFileSync(join(restoredPhotos, 'ID1Masuk2026-10-01.png'), 'utf8')).toBe(
-        'jpeg bytes',
-      );
+      expect(readFileSync(join(restoredPhotos, 'ID1Masuk2026-10-01.png'))).toEqual(aJpeg(2000));
       expect(existsSync(join(restoredPhotos, 'ID1Masuk2026-10-02.png.a1b2.tmp'))).toBe(false);
+      expect(existsSync(join(restoredPhotos, 'ID1Masuk2026-10-03.png'))).toBe(false);
       // The service opens it as it would its own.
       const reopened = await openServices(testConfig(target));
       expect(await reopened.store.institutions.findByCode('KTR')).toBeDefined();

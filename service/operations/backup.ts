@@ -2,10 +2,12 @@
 // backup, never a file copy: a copy of a file being written is not a database), and
 // putting one back while no service runs. A database server has its own tools.
 import { cp, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../core/config.ts';
 import { engineOf, sqlitePath } from '../store/connect.ts';
+import { isPhotoFileName } from '../photos/names.ts';
+import { holdsWholeJpeg } from '../photos/storage.ts';
 import { lockHolder, LOCK_FILE } from './lock.ts';
 
 /** Why what the operator asked cannot be done; the command line words it. */
@@ -44,9 +46,11 @@ function checkIntegrity(file: string) {
   if (result !== 'ok') throw new Refused({ kind: 'damaged', path: file, result: String(result) });
 }
 
-// Photo files are written beside their place and renamed into it: a half-written one is
-// a temporary file, never a photo.
-const notTemporary = (source: string) => !source.endsWith('.tmp');
+// A photo's place holds all of it or, while it is written or once a crash cut it short,
+// not a whole JPEG; a replacement is written aside, in a temporary file. Neither is a
+// photo to keep.
+const isWhole = async (source: string) =>
+  !source.endsWith('.tmp') && (!isPhotoFileName(basename(source)) || holdsWholeJpeg(source));
 
 export interface BackupResult {
   file: string;
@@ -78,7 +82,7 @@ export async function backup(
   if (photosDir) {
     const photos = join(config.dataDir, 'photos');
     if (await stat(photos).catch(() => undefined)) {
-      await cp(photos, photosDir, { recursive: true, filter: notTemporary });
+      await cp(photos, photosDir, { recursive: true, filter: isWhole });
     }
     result.photos = photosDir;
   }
@@ -122,7 +126,7 @@ export async function restore(
   }
   await rename(incoming, target);
   if (photosDir) {
-    await cp(photosDir, join(config.dataDir, 'photos'), { recursive: true, filter: notTemporary });
+    await cp(photosDir, join(config.dataDir, 'photos'), { recursive: true, filter: isWhole });
   }
   return result;
 }

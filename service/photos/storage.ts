@@ -229,9 +229,10 @@ function fileDate(file: string): string | undefined {
   return parsePhotoName(m ? Buffer.from(m[1], 'base64url').toString() : file)?.date;
 }
 
-/** Whether the file holds a whole JPEG: its start and its end marker. */
-async function holdsWholeJpeg(path: string): Promise<boolean> {
-  const file = await open(path, 'r');
+/** Whether the file holds a whole JPEG: its start and its end marker. One gone holds none. */
+export async function holdsWholeJpeg(path: string): Promise<boolean> {
+  const file = await open(path, 'r').catch(() => undefined);
+  if (!file) return false;
   try {
     const { size } = await file.stat();
     if (size < 5) return false;
