@@ -7,8 +7,8 @@ import {
   closeSync,
   constants,
   fdatasync,
+  fdatasyncSync,
   fstatSync,
-  fsync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -23,7 +23,6 @@ import { parentPort } from 'node:worker_threads';
 
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
 const flushData = promisify(fdatasync);
-const flush = promisify(fsync);
 const madeFolders = new Set();
 
 function makeFolder(dir) {
@@ -118,6 +117,14 @@ const plain = (error) => ({
   name: error instanceof Error ? error.name : 'Error',
 });
 
+function settledNow(fn) {
+  try {
+    return { status: 'fulfilled', value: fn() };
+  } catch (reason) {
+    return { status: 'rejected', reason };
+  }
+}
+
 async function writeBatch(photos) {
   const outcomes = photos.map(() => ({ ok: true }));
   const fail = (i, error) => (outcomes[i] = { ok: false, error: plain(error) });
@@ -129,8 +136,12 @@ async function writeBatch(photos) {
       return undefined;
     }
   });
-  // Data and size: enough to read each photo back after a crash.
-  const flushed = await Promise.allSettled(started.map((s) => s && flushData(s.fd)));
+  // Data and size: enough to read each photo back after a crash. A photo alone is flushed
+  // here, without the trip to the thread pool and back.
+  const flushed =
+    started.length === 1
+      ? [settledNow(() => started[0] && fdatasyncSync(started[0].fd))]
+      : await Promise.allSettled(started.map((s) => s && flushData(s.fd)));
   // Folder -> the photos added to it: their entries are durable only once it is flushed.
   const added = new Map();
   started.forEach((s, i) => {
@@ -146,20 +157,13 @@ async function writeBatch(photos) {
     if (landed) landed.push(i);
     else added.set(s.dir, [i]);
   });
-  await Promise.all(
-    [...added].map(async ([dir, landed]) => {
-      try {
-        const fd = openSync(dir, 'r');
-        try {
-          await flush(fd);
-        } finally {
-          closeSync(fd);
-        }
-      } catch (error) {
-        for (const i of landed) fail(i, error);
-      }
-    }),
-  );
+  for (const [dir, landed] of added) {
+    try {
+      syncFolder(dir);
+    } catch (error) {
+      for (const i of landed) fail(i, error);
+    }
+  }
   return outcomes;
 }
 
