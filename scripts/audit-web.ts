@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { byteCounter } from './byte-counter.ts';
 
@@ -24,6 +24,8 @@ const ADMIN = '6281100000003';
 const SUPERADMIN = '6281100000001';
 const TEACHER = '6281100000099';
 const AXE_ONLY = process.argv.includes('--axe-only');
+/** --inp-only measures the screen changes alone, while making them quicker. */
+const INP_ONLY = process.argv.includes('--inp-only');
 const flag = (name: string) =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 /** --pages=TEXT audits only the server pages whose row names hold TEXT, while fixing them. */
@@ -609,6 +611,290 @@ async function wire(
   return faults;
 }
 
+/** A screen change's responsiveness: its goal, and the CPU slowdown of a mid-range phone. */
+const INP_MAX = 100;
+const CPU_SLOWDOWN = 4;
+const INP_ROUNDS = 3;
+
+interface Responsiveness {
+  what: string;
+  /** The slowest interaction of the change, input to next paint (event timing, ≥ 16 ms) */
+  inp: number;
+  /** The longest animation frame from the input until the new screen was drawn */
+  frame: number;
+}
+
+/** What a page saw, on the page's clock: interactions, long frames, screens drawn. */
+interface Seen {
+  events: { id: number; start: number; duration: number }[];
+  frames: { start: number; duration: number }[];
+  /** When the canvas last changed its screen */
+  screenAt: number;
+}
+
+/**
+ * Watches the page's interactions and long frames as field measurement does: event timing
+ * entries of 16 ms and more grouped by interaction, and the long animation frames.
+ */
+function watchResponsiveness(): void {
+  const seen: Seen = { events: [], frames: [], screenAt: 0 };
+  (window as unknown as { __seen: Seen }).__seen = seen;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (e.interactionId) {
+        seen.events.push({ id: e.interactionId, start: e.startTime, duration: e.duration });
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      seen.frames.push({ start: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  new MutationObserver(() => (seen.screenAt = performance.now())).observe(document, {
+    subtree: true,
+    attributeFilter: ['data-screen'],
+  });
+}
+
+/** A page at 4x CPU slowdown that watches its interactions. */
+async function slowPage(ctx: BrowserContext): Promise<Page> {
+  await ctx.addInitScript(watchResponsiveness);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/**
+ * Does one screen change (`act`, then waits for what it shows) and measures it: its
+ * interactions' latency, input to next paint, and the longest frame that began before the
+ * change was drawn (the new screen's first frame, or the interaction's paint). A web
+ * view's page loading afterwards is that page's own, which Lighthouse scores.
+ */
+async function measureChange(
+  page: Page,
+  what: string,
+  act: () => Promise<unknown>,
+  shown: string,
+): Promise<Responsiveness> {
+  const from = await page.evaluate(() => {
+    const seen = (window as unknown as { __seen: Seen }).__seen;
+    seen.events.length = 0;
+    seen.frames.length = 0;
+    return performance.now();
+  });
+  await act();
+  await page.waitForSelector(shown);
+  // Two frames and a pause: the paint's entries are delivered after it.
+  await page.evaluate(
+    () =>
+      new Promise((r) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200))),
+      ),
+  );
+  return page.evaluate(
+    ([what, from]) => {
+      const seen = (window as unknown as { __seen: Seen }).__seen;
+      const byInteraction = new Map<number, number>();
+      for (const e of seen.events) {
+        byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+      }
+      const drawn = Math.max(
+        seen.screenAt > from ? seen.screenAt : from,
+        ...seen.events.map((e) => e.start + e.duration),
+      );
+      const frames = seen.frames.filter((f) => f.start >= from && f.start <= drawn);
+      return {
+        what,
+        inp: Math.max(0, ...byInteraction.values()),
+        frame: Math.max(0, ...frames.map((f) => f.duration)),
+      };
+    },
+    [what, from] as const,
+  );
+}
+
+/** Every screen change a member, an administrator and a super-administrator make on a phone. */
+async function inpPhone(newContext: () => Promise<BrowserContext>, url: string) {
+  const rows: Responsiveness[] = [];
+  let page: Page;
+  /** Taps a control as a person does, and measures the change to the screen it opens. */
+  const tap = async (what: string, name: string, to: string) =>
+    rows.push(
+      await measureChange(
+        page,
+        what,
+        () => page.tap(`[data-name="${name}"]`),
+        `[data-screen="${to}"]`,
+      ),
+    );
+  const signInTo = async (wa: string, screen: string, who = '') => {
+    await page.goto(url);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
+    );
+    await page.fill('[data-name="input1"]', wa);
+    await page.fill('[data-name="input2"]', PASSWORD);
+    rows.push(
+      await measureChange(
+        page,
+        `Login → ${screen}${who}`,
+        () => page.tap('[data-name="tombol1"]'),
+        `[data-screen="${screen}"]`,
+      ),
+    );
+    await page.waitForSelector('[data-name="alert"]');
+    await dismiss(page);
+  };
+
+  let ctx = await newContext();
+  page = await slowPage(ctx);
+  await signInTo(MEMBER, 'Home');
+  for (const [button, screen] of [
+    ['tombol2', 'Input'],
+    ['tombol3', 'Info'],
+    ['tombol4', 'Pengaturan'],
+  ] as const) {
+    await tap(`Home → ${screen}`, button, screen);
+    // Info reminds of the schedule a second after it opens.
+    if (screen === 'Info') {
+      await page.waitForSelector('[data-name="alert"]');
+      await dismiss(page);
+    }
+    await settle(page);
+    await tap(`${screen} → Home`, 'kembali', 'Home');
+  }
+  await ctx.close();
+
+  ctx = await newContext();
+  page = await slowPage(ctx);
+  await signInTo(ADMIN, 'Home', ', an administrator');
+  await tap('Home → Admin', 'tombol6', 'Admin');
+  await page.waitForSelector('[data-name="alert"]');
+  await dismiss(page);
+  await settle(page);
+  rows.push(...(await menuChanges(page, 'Admin')));
+  await tap('Admin → Home', 'kembali', 'Home');
+  await settle(page);
+  await tap('Home → Admin, again', 'tombol6', 'Admin');
+  await ctx.close();
+
+  ctx = await newContext();
+  page = await slowPage(ctx);
+  await signInTo(SUPERADMIN, 'Superadmin');
+  rows.push(...(await menuChanges(page, 'Superadmin', 'Admin')));
+  await ctx.close();
+  return rows;
+}
+
+/**
+ * Each task of a screen's menu in turn, chosen from the keyboard (the list's own arrow
+ * keys, an interaction as a tap on the phone's picker is), and back to the first; or, where
+ * the last task opens another screen (`lastOpens`), on to it.
+ */
+async function menuChanges(
+  page: Page,
+  screen: string,
+  lastOpens?: string,
+): Promise<Responsiveness[]> {
+  const rows: Responsiveness[] = [];
+  const menu = page.locator('[data-name="list1"]');
+  const tasks = await menu.locator('option').allTextContents();
+  const steps = lastOpens ? tasks.slice(1) : [...tasks.slice(1), tasks[0]];
+  await menu.focus();
+  for (const [n, task] of steps.entries()) {
+    const last = n === steps.length - 1;
+    const to = last && lastOpens ? lastOpens : screen;
+    const what = to === screen ? `${screen}: ${task.toLowerCase()}` : `${screen} → ${to}`;
+    const act = () => page.keyboard.press(last && !lastOpens ? 'Home' : 'ArrowDown');
+    rows.push(await measureChange(page, what, act, `[data-screen="${to}"]`));
+    await settle(page);
+  }
+  return rows;
+}
+
+/** The administration on a desktop: signing in to `Windows` and each task of its menu. */
+async function inpDesktop(newContext: () => Promise<BrowserContext>, url: string) {
+  const ctx = await newContext();
+  const page = await slowPage(ctx);
+  await page.goto(url);
+  await page.waitForFunction(() =>
+    document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
+  );
+  await page.fill('[data-name="input1"]', ADMIN);
+  await page.fill('[data-name="input2"]', PASSWORD);
+  const rows = [
+    await measureChange(
+      page,
+      'Login → Windows',
+      () => page.click('[data-name="tombol1"]'),
+      '[data-screen="Windows"]',
+    ),
+  ];
+  await page.waitForSelector('[data-name="alert"]');
+  await dismiss(page);
+  await settle(page);
+  rows.push(...(await menuChanges(page, 'Windows')));
+  await ctx.close();
+  return rows;
+}
+
+/** Every screen change at phone and desktop sizes, slowed down; true when one misses. */
+async function responsiveness(
+  browser: Browser,
+  phone: () => Promise<BrowserContext>,
+  url: string,
+): Promise<boolean> {
+  const desktop = () =>
+    browser.newContext({
+      ...devices['Desktop Chrome'],
+      viewport: { width: 1366, height: 768 },
+      deviceScaleFactor: 1,
+      serviceWorkers: 'block',
+    });
+  const rounds: { phone: Responsiveness[]; desktop: Responsiveness[] }[] = [];
+  for (let i = 0; i < INP_ROUNDS; i++) {
+    rounds.push({ phone: await inpPhone(phone, url), desktop: await inpDesktop(desktop, url) });
+  }
+  const slow = `${CPU_SLOWDOWN}x CPU slowdown, median of ${INP_ROUNDS} rounds`;
+  const onPhone = reportResponsiveness(
+    `screen changes, Pixel 7, ${slow}`,
+    medians(rounds.map((r) => r.phone)),
+  );
+  const onDesktop = reportResponsiveness(
+    `screen changes, 1366 x 768, ${slow}`,
+    medians(rounds.map((r) => r.desktop)),
+  );
+  return onPhone || onDesktop;
+}
+
+/** Each change's median over the rounds: one busy moment of a shared machine is not the app. */
+function medians(rounds: Responsiveness[][]): Responsiveness[] {
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return rounds[0].map(({ what }) => {
+    const same = rounds.map((round) => round.find((r) => r.what === what)!);
+    return {
+      what,
+      inp: median(same.map((r) => r.inp)),
+      frame: median(same.map((r) => r.frame)),
+    };
+  });
+}
+
+/** The figures of every screen change; true when one misses its goal. */
+function reportResponsiveness(title: string, rows: Responsiveness[]): boolean {
+  console.log(`\n${title}: INP / longest frame until drawn, ms (goal ${INP_MAX})`);
+  let missed = false;
+  for (const r of rows) {
+    const over = r.inp > INP_MAX || r.frame > INP_MAX;
+    if (over) missed = true;
+    const [inp, frame] = [r.inp, r.frame].map((ms) => String(Math.round(ms)).padStart(4));
+    console.log(`  ${r.what.padEnd(52)} ${inp} / ${frame}${over ? '  over' : ''}`);
+  }
+  return missed;
+}
+
 /** The app's script and the first visit against their budgets: the faults, and a line each. */
 async function budgets(url: string): Promise<string[]> {
   const faults: string[] = [];
@@ -673,6 +959,12 @@ async function main(): Promise<void> {
         permissions: ['camera'],
         serviceWorkers: 'block',
       });
+    if (!AXE_ONLY && (await responsiveness(browser, newContext, demo.url))) failed = true;
+    if (INP_ONLY) {
+      await browser.close();
+      demo.stop();
+      process.exit(failed ? 1 : 0);
+    }
     const screens = await axeScreens(newContext, demo.url);
     const laptop = () =>
       browser.newContext({
