@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { Admin } from '../../client/screens/admin/admin.ts';
 import { context, DEMO_PASSWORD, dismissAlert, submitSignIn, useDemo } from './support.ts';
 
 const demo = useDemo();
@@ -117,6 +118,54 @@ describe('institutions and users in the browser', () => {
     await expect.poll(users).toContain('Rina Kepala');
     expect(await users()).not.toContain('Dodi');
     await admin.context().close();
+  });
+
+  it("makes first what Admin shows, the rest when idle, all in its table's order", async () => {
+    const ctx = await context(demo.browser, 'phone');
+    // Idle time held back until the test lets it run, so that a panel opens before it.
+    await ctx.addInitScript(() => {
+      const held: IdleRequestCallback[] = [];
+      window.requestIdleCallback = (fn) => held.push(fn);
+      Object.assign(window, {
+        runIdle: () => {
+          while (held.length) held.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+        },
+      });
+    });
+    const page = await ctx.newPage();
+    await page.goto(demo.svc.url);
+    await submitSignIn(page, '6281100000003', DEMO_PASSWORD);
+    await page.waitForSelector('[data-screen="Home"]');
+    await dismissAlert(page);
+    await page.click('[data-name="tombol6"]');
+    await page.waitForSelector('[data-screen="Admin"]');
+    await dismissAlert(page); // the date reminder
+    // A control by its name and place (a web view's size is the window's, not the table's).
+    const table = Admin.controls.map(({ name, rect: [x, y] }) => `${name} ${x} ${y}`);
+    const made = () =>
+      page.$$eval('[data-screen] > .control', (els) =>
+        els.map((el) => {
+          const { left, top } = (el as HTMLElement).style;
+          return `${el.getAttribute('data-name')} ${parseFloat(left)} ${parseFloat(top)}`;
+        }),
+      );
+    /** Each made element stands where its control stands in the table, after the one before. */
+    const inTableOrder = (els: string[]) => {
+      let at = 0;
+      return els.every((el) => (at = table.indexOf(el, at) + 1) > 0);
+    };
+
+    const first = await made();
+    expect(first.length).toBeLessThan(table.length / 2);
+    // A panel in the middle of the table, opened before the rest are made.
+    await choose(page, 'list1', 'Ubah User');
+    await page.waitForSelector('[data-name="input3"]:visible');
+    const opened = await made();
+    expect(opened.length).toBeGreaterThan(first.length);
+    expect(inTableOrder(opened)).toBe(true);
+    await page.evaluate(() => (window as unknown as { runIdle(): void }).runIdle());
+    expect(await made()).toEqual(table);
+    await ctx.close();
   });
 
   it('gives a Marketing member only the add form', async () => {

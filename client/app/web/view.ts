@@ -1,4 +1,6 @@
-// One DOM element per control, inside a canvas scaled to fit the window.
+// One DOM element per control, inside a canvas scaled to fit the window. A control gets
+// its element when it is first shown or asked for, and the hidden ones theirs while the
+// page is idle: a screen's first frame makes only what it shows.
 import type { Control, Look, Runtime, ScreenState } from '../../runtime/index.ts';
 import { fit, fontPx, type Fit } from './canvas.ts';
 
@@ -6,7 +8,7 @@ const DEFAULT_FONT = "'Trebuchet MS', trebuc, Arial, sans-serif";
 
 interface Drawn {
   control: Control;
-  el: HTMLElement;
+  el: HTMLElement | null;
   version: number;
 }
 
@@ -17,10 +19,15 @@ export class DomView<G> {
   readonly #below: HTMLElement;
   #fit: Fit = { scale: 1, left: 0, top: 0 };
   #screen: ScreenState | null = null;
+  #rt: Runtime<G> | null = null;
   #drawn: Drawn[] = [];
+  #signIn: SignIn = {};
   #layers = -1;
   #styled = false;
   #size = '';
+  /** The window's size, read when it changes: reading it after a change of the page lays
+   * the page out at once, before the frame would. */
+  #window: [number, number] = [innerWidth, innerHeight];
   #scale = 1;
   /** A picture at an edge has loaded: the bands can continue it now. */
   #bandsDue = false;
@@ -35,7 +42,10 @@ export class DomView<G> {
     this.#above = band('above');
     this.#below = band('below');
     root.append(this.#above, this.#canvas, this.#below);
-    addEventListener('resize', () => (this.#size = ''));
+    addEventListener('resize', () => {
+      this.#window = [innerWidth, innerHeight];
+      this.#size = '';
+    });
   }
 
   render(rt: Runtime<G>): void {
@@ -45,10 +55,12 @@ export class DomView<G> {
     const all = rescaled || screen.layersVersion !== this.#layers || screen.styled !== this.#styled;
     this.#layers = screen.layersVersion;
     this.#styled = screen.styled;
-    for (const d of this.#drawn) {
+    for (let i = 0; i < this.#drawn.length; i++) {
+      const d = this.#drawn[i];
       if (all || d.version !== d.control.version) {
+        if (!d.el && !screen.isShown(d.control)) continue;
         d.version = d.control.version;
-        this.#draw(d, screen);
+        this.#draw(this.#made(i), screen);
       }
     }
     if (all || this.#bandsDue) this.#finishBands(rt);
@@ -65,11 +77,11 @@ export class DomView<G> {
     const rows = Math.ceil(top / scale) + 1;
     const edge = (atTop: boolean) =>
       this.#drawn
-        .filter(({ control: c, el }) => {
+        .flatMap(({ control: c, el }) => {
           const [x, y, cw, ch] = c.rect;
-          return !el.hidden && x <= 0 && x + cw >= w && (atTop ? y <= 0 : y + ch >= h);
+          const edge = el && !el.hidden && x <= 0 && x + cw >= w && (atTop ? y <= 0 : y + ch >= h);
+          return edge ? [{ rect: c.rect, el, cs: getComputedStyle(el) }] : [];
         })
-        .map(({ control, el }) => ({ rect: control.rect, el, cs: getComputedStyle(el) }))
         .filter(
           ({ el, cs }) =>
             coverPicture(el) ||
@@ -113,9 +125,14 @@ export class DomView<G> {
     }
   }
 
-  /** The element drawn for a control of the screen shown. */
+  /** The element of a control of the screen shown, made now if it has none yet. */
   elementOf(control: Control): HTMLElement | undefined {
-    return this.#drawn.find((d) => d.control === control)?.el;
+    const i = this.#drawn.findIndex((d) => d.control === control);
+    if (i < 0) return undefined;
+    const d = this.#drawn[i];
+    // Drawn in full at the next frame.
+    if (!d.el) d.version = -1;
+    return this.#made(i).el;
   }
 
   /** What a closed app shows when the browser keeps the window open. */
@@ -128,10 +145,10 @@ export class DomView<G> {
   /** Fits the canvas to the window; true when the scale changed. */
   #place(rt: Runtime<G>): boolean {
     const [w, h] = rt.canvas;
-    const key = `${w}x${h}:${innerWidth}x${innerHeight}`;
+    const key = `${w}x${h}:${this.#window.join('x')}`;
     if (key === this.#size) return false;
     this.#size = key;
-    const f = fit(rt.canvas, innerWidth, innerHeight);
+    const f = fit(rt.canvas, ...this.#window);
     const rescaled = f.scale !== this.#scale || f.top !== this.#fit.top;
     this.#fit = f;
     this.#scale = f.scale;
@@ -146,15 +163,42 @@ export class DomView<G> {
   #build(rt: Runtime<G>): void {
     const screen = rt.screen;
     this.#screen = screen;
+    this.#rt = rt;
     this.#canvas.replaceChildren();
     this.#canvas.dataset.screen = screen.name;
-    this.#drawn = screen.controls.map((control) => {
-      const el = this.#create(control, rt);
-      this.#canvas.append(el);
-      return { control, el, version: -1 };
-    });
-    pairSignIn(this.#drawn);
+    this.#drawn = screen.controls.map((control) => ({ control, el: null, version: -1 }));
+    this.#signIn = signIn(screen.controls);
     this.#layers = -1;
+    this.#makeRestWhenIdle(screen);
+  }
+
+  /** Makes the hidden controls' elements, a few at a time while the page has nothing to do. */
+  #makeRestWhenIdle(screen: ScreenState): void {
+    let i = 0;
+    const step = (deadline: IdleDeadline) => {
+      if (this.#screen !== screen) return;
+      for (; i < this.#drawn.length && deadline.timeRemaining() > 0; i++) {
+        const d = this.#drawn[i];
+        if (d.el) continue;
+        d.version = d.control.version;
+        this.#draw(this.#made(i), screen);
+      }
+      if (i < this.#drawn.length) whenIdle(step);
+    };
+    whenIdle(step);
+  }
+
+  /** The i-th control's entry, with its element made and put in table order. */
+  #made(i: number): Drawn & { el: HTMLElement } {
+    const d = this.#drawn[i];
+    if (d.el) return d as Drawn & { el: HTMLElement };
+    const el = this.#create(d.control, this.#rt!);
+    if (d.control === this.#signIn.user) (el as HTMLInputElement).autocomplete = 'username';
+    if (d.control === this.#signIn.submit) (el as HTMLButtonElement).type = 'submit';
+    const next = this.#drawn.slice(i + 1).find((later) => later.el)?.el ?? null;
+    this.#canvas.insertBefore(el, next);
+    d.el = el;
+    return d as Drawn & { el: HTMLElement };
   }
 
   #create(c: Control, rt: Runtime<G>): HTMLElement {
@@ -235,7 +279,7 @@ export class DomView<G> {
     return el;
   }
 
-  #draw(d: Drawn, screen: ScreenState): void {
+  #draw(d: Drawn & { el: HTMLElement }, screen: ScreenState): void {
     const { control: c, el } = d;
     el.hidden = !screen.isShown(c);
     if (c.styleId) el.classList.toggle(`s-${c.styleId}`, screen.styled);
@@ -292,6 +336,16 @@ export class DomView<G> {
   }
 }
 
+/** Idle time where the browser tells it, else a short pause and a few milliseconds. */
+function whenIdle(fn: (deadline: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
+  else
+    setTimeout(() => {
+      const end = performance.now() + 5;
+      fn({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) });
+    }, 50);
+}
+
 /** A loaded picture drawn to cover its box, as the canvas's background pictures are. */
 function coverPicture(el: HTMLElement): HTMLImageElement | undefined {
   const covers = el instanceof HTMLImageElement && el.naturalWidth > 0 && !el.hasAttribute('role');
@@ -327,19 +381,22 @@ function band(where: string): HTMLElement {
   return el;
 }
 
+interface SignIn {
+  user?: Control;
+  submit?: Control;
+}
+
 /**
  * A password field makes a sign-in: the text field before it is its user name, and the
  * first button after it is what Enter presses (the form's default button).
  */
-function pairSignIn(drawn: readonly Drawn[]): void {
-  const at = drawn.findIndex((d) => d.control.kind === 'field' && d.control.input === 'password');
-  if (at < 0) return;
-  const user = drawn
-    .slice(0, at)
-    .findLast((d) => d.control.kind === 'field' && d.control.input !== 'multiline');
-  if (user) (user.el as HTMLInputElement).autocomplete = 'username';
-  const submit = drawn.slice(at + 1).find((d) => d.control.kind === 'button');
-  if (submit) (submit.el as HTMLButtonElement).type = 'submit';
+function signIn(controls: readonly Control[]): SignIn {
+  const at = controls.findIndex((c) => c.kind === 'field' && c.input === 'password');
+  if (at < 0) return {};
+  return {
+    user: controls.slice(0, at).findLast((c) => c.kind === 'field' && c.input !== 'multiline'),
+    submit: controls.slice(at + 1).find((c) => c.kind === 'button'),
+  };
 }
 
 function setName(el: HTMLElement, name: string | undefined): void {
