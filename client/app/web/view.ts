@@ -60,7 +60,7 @@ export class DomView<G> {
       if (all || d.version !== d.control.version) {
         if (!d.el && !screen.isShown(d.control)) continue;
         d.version = d.control.version;
-        this.#draw(this.#made(i), screen);
+        this.#draw(this.#made(i, true), screen);
       }
     }
     if (all || this.#bandsDue) this.#finishBands(rt);
@@ -79,7 +79,12 @@ export class DomView<G> {
       this.#drawn
         .flatMap(({ control: c, el }) => {
           const [x, y, cw, ch] = c.rect;
-          const edge = el && !el.hidden && x <= 0 && x + cw >= w && (atTop ? y <= 0 : y + ch >= h);
+          const edge =
+            el?.isConnected &&
+            !el.hidden &&
+            x <= 0 &&
+            x + cw >= w &&
+            (atTop ? y <= 0 : y + ch >= h);
           return edge ? [{ rect: c.rect, el, cs: getComputedStyle(el) }] : [];
         })
         .filter(
@@ -188,16 +193,31 @@ export class DomView<G> {
     whenIdle(step);
   }
 
-  /** The i-th control's entry, with its element made and put in table order. */
-  #made(i: number): Drawn & { el: HTMLElement } {
+  /**
+   * The i-th control's entry, with its element made and put in table order. A web view
+   * made for a frame (`painting`) goes in once that frame has been painted: its page is a
+   * document of its own, slow to start and loaded later anyway, and its backdrop is the
+   * screen's.
+   */
+  #made(i: number, painting = false): Drawn & { el: HTMLElement } {
     const d = this.#drawn[i];
     if (d.el) return d as Drawn & { el: HTMLElement };
     const el = this.#create(d.control, this.#rt!);
     if (d.control === this.#signIn.user) (el as HTMLInputElement).autocomplete = 'username';
     if (d.control === this.#signIn.submit) (el as HTMLButtonElement).type = 'submit';
-    const next = this.#drawn.slice(i + 1).find((later) => later.el)?.el ?? null;
-    this.#canvas.insertBefore(el, next);
     d.el = el;
+    const put = () => {
+      if (this.#drawn[i] !== d) return;
+      const next = this.#drawn.slice(i + 1).find((later) => later.el?.parentNode === this.#canvas);
+      this.#canvas.insertBefore(el, next?.el ?? null);
+    };
+    // A task queued in a frame runs after the frame is painted; the bands may meet it then.
+    if (painting && d.control.kind === 'view') {
+      setTimeout(() => {
+        put();
+        this.#bandsDue = true;
+      });
+    } else put();
     return d as Drawn & { el: HTMLElement };
   }
 
