@@ -3,6 +3,7 @@
 // with one line and a non-zero code; a stop ends it within KALVORA_SHUTDOWN_SECONDS. With
 // KALVORA_WORKERS above 1 this process does the first steps once, then runs that many
 // service processes on the port.
+import './plumbing/tick-shape.ts';
 import cluster from 'node:cluster';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Logger } from 'pino';
