@@ -108,6 +108,8 @@ interface ServerPage {
   what: string;
   address: string;
   wa: string;
+  /** The status it answers with when that is not 200 (a link that has ended is gone) */
+  status?: number;
 }
 
 function serverPages(url: string, noId: string): ServerPage[] {
@@ -139,7 +141,7 @@ function serverPages(url: string, noId: string): ServerPage[] {
     { what: 'libur', address: `${base}/datatable/libur.php?instansi=DEMO&tahun=2026`, wa: ADMIN },
     { what: 'instansi terhapus', address: `${base}/superadmin/dihapus.php`, wa: SUPERADMIN },
     // A link already used or past its time shows the page's plain notice.
-    member('undangan', '/undangan.php?token=tidak-berlaku'),
+    { ...member('undangan', '/undangan.php?token=tidak-berlaku'), status: 410 },
   ];
 }
 
@@ -554,28 +556,8 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
       });
     }
     await page.close();
-    type Lhr = Parameters<typeof scores>[0] & {
-      runtimeError?: { code: string; message: string };
-      runWarnings?: string[];
-    };
-    const measure = async ({ what, address, wa }: ServerPage): Promise<Lhr> => {
-      // A context of its own: the session Login left in the browser is another member's.
-      const context = await browser.createBrowserContext();
-      try {
-        const p = await context.newPage();
-        const [name, value] = (cookies.get(wa) ?? '').split('=');
-        await p.setCookie({ name, value, url });
-        const f = await startFlow(p, { name: what });
-        await f.navigate(address, { name: what });
-        return (await f.createFlowResult()).steps[0].lhr as unknown as Lhr;
-      } finally {
-        await context.close();
-      }
-    };
     for (const page of pages) {
-      let lhr = await measure(page);
-      // A trace that missed its page load is Lighthouse's own hiccup: measure once more.
-      if (lhr.runtimeError?.code === 'NO_NAVSTART') lhr = await measure(page);
+      const lhr = await lighthousePage(browser, url, page, cookies);
       const error = lhr.runtimeError?.message ?? lhr.runWarnings?.join(' ');
       rows.push({ what: page.what, scores: scores(lhr), error: error || undefined });
     }
@@ -583,6 +565,68 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
     await browser.close();
   }
   return rows;
+}
+
+type PageLhr = {
+  categories: Record<string, { score: number | null }>;
+  finalDisplayedUrl: string;
+  audits: Record<string, { details?: { items?: { url: string; statusCode?: number }[] } }>;
+  runtimeError?: { code: string; message: string };
+  runWarnings?: string[];
+};
+
+/**
+ * Lighthouse's load of one server page, in a browser context of its own (the session Login
+ * left in the browser is another member's). The tab first shows the blank page, as a web
+ * view does between pages. From a new tab's empty document the page would commit in a
+ * renderer process started beforehand, which the trace takes in only as the navigation is
+ * about to commit: now and then too late for the page's navigationStart, and Lighthouse
+ * has no start to time the load from (NO_NAVSTART). From a page of the site it commits in
+ * the renderer the trace has followed from its start.
+ */
+async function lighthousePage(
+  browser: import('puppeteer-core').Browser,
+  url: string,
+  { what, address, wa, status }: ServerPage,
+  cookies: Map<string, string>,
+): Promise<PageLhr> {
+  const { startFlow } = await import('lighthouse');
+  const context = await browser.createBrowserContext();
+  try {
+    const p = await context.newPage();
+    const [name, value] = (cookies.get(wa) ?? '').split('=');
+    await p.setCookie({ name, value, url });
+    await p.goto(`${url}/apps/kalvora/script/blank.html`);
+    const f = await startFlow(p, { name: what, config: status ? answering(status) : undefined });
+    await f.navigate(address, { name: what });
+    const lhr = (await f.createFlowResult()).steps[0].lhr as unknown as PageLhr;
+    if (!status) return lhr;
+    const answered = lhr.audits['network-requests']?.details?.items?.find(
+      (r) => r.url === lhr.finalDisplayedUrl,
+    )?.statusCode;
+    if (answered !== status) {
+      const message = `answered ${answered ?? 'nothing'}, not ${status}`;
+      return { ...lhr, runtimeError: { code: 'STATUS', message } };
+    }
+    // Lighthouse's warning of that status says only what was asked for.
+    const warned = `(Status code: ${status})`;
+    return { ...lhr, runWarnings: lhr.runWarnings?.filter((w) => !w.includes(warned)) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Lighthouse for a page that answers as it should with another status than 200: scored all
+ * the same, less the two findings that are only that status (the SEO check of the status
+ * and the console's line for the page's own answer); the status itself is checked above.
+ */
+function answering(status: number) {
+  return {
+    extends: 'lighthouse:default',
+    settings: { ignoreStatusCode: true, skipAudits: ['http-status-code'] },
+    audits: [{ path: 'errors-in-console', options: { ignoredPatterns: [`status of ${status}`] } }],
+  };
 }
 
 /** What the wire carries: compressed text and cached hashed files. */

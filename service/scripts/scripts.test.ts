@@ -63,6 +63,8 @@ describe.each(engineCases)('root scripts on $engine', (engineCase) => {
       const blank = await t.app.inject(`${BASE}/blank.html`);
       expect(blank.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(blank.body).toMatch(/<body><main><h1>Halaman kosong<\/h1><\/main><\/body>/);
+      // Opened on its own, a page without an icon of its own sends the browser to /favicon.ico.
+      expect(blank.body).toContain('<link rel="icon" href="/img/icon.svg"');
     });
 
     it('sends the security headers on scripts', async () => {
