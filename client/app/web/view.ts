@@ -10,6 +10,8 @@ interface Drawn {
   control: Control;
   el: HTMLElement | null;
   version: number;
+  /** Shown when last drawn */
+  shown: boolean;
 }
 
 export class DomView<G> {
@@ -52,18 +54,21 @@ export class DomView<G> {
     if (rt.screen !== this.#screen) this.#build(rt);
     const rescaled = this.#place(rt);
     const screen = rt.screen;
-    const all = rescaled || screen.layersVersion !== this.#layers || screen.styled !== this.#styled;
+    const all = rescaled || screen.styled !== this.#styled;
+    // A layer shown or hidden redraws only the controls it shows or hides.
+    const layers = screen.layersVersion !== this.#layers;
     this.#layers = screen.layersVersion;
     this.#styled = screen.styled;
     for (let i = 0; i < this.#drawn.length; i++) {
       const d = this.#drawn[i];
-      if (all || d.version !== d.control.version) {
-        if (!d.el && !screen.isShown(d.control)) continue;
+      const shown = screen.isShown(d.control);
+      if (all || d.version !== d.control.version || (layers && shown !== d.shown)) {
+        if (!d.el && !shown) continue;
         d.version = d.control.version;
         this.#draw(this.#made(i, true), screen);
       }
     }
-    if (all || this.#bandsDue) this.#finishBands(rt);
+    if (all || layers || this.#bandsDue) this.#finishBands(rt);
     this.#bandsDue = false;
   }
 
@@ -169,12 +174,33 @@ export class DomView<G> {
     const screen = rt.screen;
     this.#screen = screen;
     this.#rt = rt;
-    this.#canvas.replaceChildren();
+    this.#clear();
     this.#canvas.dataset.screen = screen.name;
-    this.#drawn = screen.controls.map((control) => ({ control, el: null, version: -1 }));
+    this.#drawn = screen.controls.map((control) => ({
+      control,
+      el: null,
+      version: -1,
+      shown: false,
+    }));
     this.#signIn = signIn(screen.controls);
     this.#layers = -1;
     this.#makeRestWhenIdle(screen);
+  }
+
+  /**
+   * Takes the last screen's elements away. Its web views' pages take long to end, so they
+   * are only hidden now and go once the new screen has been painted.
+   */
+  #clear(): void {
+    const views: HTMLElement[] = [];
+    for (const el of [...this.#canvas.children]) {
+      if (el instanceof HTMLIFrameElement) {
+        el.hidden = true;
+        el.removeAttribute('data-name');
+        views.push(el);
+      } else el.remove();
+    }
+    if (views.length) setTimeout(() => views.forEach((v) => v.remove()));
   }
 
   /** Makes the hidden controls' elements, a few at a time while the page has nothing to do. */
@@ -301,7 +327,8 @@ export class DomView<G> {
 
   #draw(d: Drawn & { el: HTMLElement }, screen: ScreenState): void {
     const { control: c, el } = d;
-    el.hidden = !screen.isShown(c);
+    d.shown = screen.isShown(c);
+    el.hidden = !d.shown;
     if (c.styleId) el.classList.toggle(`s-${c.styleId}`, screen.styled);
     const look: Look = { ...c.designLook, ...c.look };
     applyLook(el, look, c.kind, this.#scale);
