@@ -1,9 +1,11 @@
 // The web front as its users and their tools see it: the demo on a free port, Lighthouse
 // (mobile) on Login, Home and every server page, axe-core in Chromium at phone size on
 // every screen and page (alerts open too) and at laptop size (1366 x 768) on every task of
-// the desktop administration, and the wire: compression and caching.
+// the desktop administration, the wire (compression and caching), and the INP of every
+// screen change at 4x CPU slowdown, phone and desktop.
 // One table of figures; exits non-zero under the goals. Run: npm run audit:web
-// (after a build), or with --axe-only for the quick half; --shots=DIR keeps pictures.
+// (after a build), or with --axe-only for the quick half, --inp-only for the screen
+// changes alone; --shots=DIR keeps pictures.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
