@@ -284,15 +284,16 @@ async function dismiss(page: Page): Promise<void> {
 
 type Row = { what: string; violations: Violation[]; excepted: Violation[] };
 
-/** Types the member's sign-in on Login as a person does, once the clock is in. */
-async function typeSignIn(page: Page, url: string, wa: string): Promise<void> {
+/** Types the member's sign-in on Login as a person does, once the clock is in, and sends
+ * it with Enter unless the caller sends it its own way. */
+async function typeSignIn(page: Page, url: string, wa: string, send = true): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() =>
     document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
   );
   await page.fill('[data-name="input1"]', wa);
   await page.fill('[data-name="input2"]', PASSWORD);
-  await page.press('[data-name="input2"]', 'Enter');
+  if (send) await page.press('[data-name="input2"]', 'Enter');
 }
 
 /** Signs in on Login as a person does and dismisses the greeting. */
@@ -776,12 +777,7 @@ async function inpPhone(newContext: () => Promise<BrowserContext>, url: string) 
       ),
     );
   const signInTo = async (wa: string, screen: string, who = '') => {
-    await page.goto(url);
-    await page.waitForFunction(() =>
-      document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
-    );
-    await page.fill('[data-name="input1"]', wa);
-    await page.fill('[data-name="input2"]', PASSWORD);
+    await typeSignIn(page, url, wa, false);
     rows.push(
       await measureChange(
         page,
@@ -864,12 +860,7 @@ async function menuChanges(
 async function inpDesktop(newContext: () => Promise<BrowserContext>, url: string) {
   const ctx = await newContext();
   const page = await slowPage(ctx);
-  await page.goto(url);
-  await page.waitForFunction(() =>
-    document.querySelector('[data-name="waktu"]')?.textContent?.includes('20'),
-  );
-  await page.fill('[data-name="input1"]', ADMIN);
-  await page.fill('[data-name="input2"]', PASSWORD);
+  await typeSignIn(page, url, ADMIN, false);
   const rows = [
     await measureChange(
       page,
