@@ -12,11 +12,13 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readSync,
   renameSync,
   statSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { parentPort } from 'node:worker_threads';
@@ -47,6 +49,35 @@ function syncFolder(dir) {
   }
 }
 
+/** Mirrors the start's sweep: what a live writer fills within a second is never torn. */
+const TORN_AGE_MS = 1_000;
+
+/** Whether the file is not a whole JPEG and was left so: a write that a crash cut short. */
+function isTorn(path) {
+  let fd;
+  try {
+    fd = openSync(path, 'r');
+    const { size, mtimeMs } = fstatSync(fd);
+    if (Date.now() - mtimeMs < TORN_AGE_MS) return false;
+    if (size < 5) return true;
+    const head = Buffer.alloc(3);
+    const tail = Buffer.alloc(2);
+    readSync(fd, head, 0, 3, 0);
+    readSync(fd, tail, 0, 2, size - 2);
+    return !(
+      head[0] === 0xff &&
+      head[1] === 0xd8 &&
+      head[2] === 0xff &&
+      tail[0] === 0xff &&
+      tail[1] === 0xd9
+    );
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 const EXISTS = (path) =>
   Object.assign(new Error(`EEXIST: the photo is there, ${path}`), { code: 'EEXIST' });
 
@@ -62,8 +93,8 @@ function openFor(photo) {
   } catch (error) {
     if (error?.code !== 'EEXIST') throw error;
   }
-  // A photo already there stays once its record stands.
-  if (photo.keep) throw EXISTS(photo.path);
+  // A photo already there stays once its record stands; a file cut short is none.
+  if (photo.keep && !isTorn(photo.path)) throw EXISTS(photo.path);
   return { fd: openSync(photo.temp, 'w', 0o600), file: photo.temp, replaces: photo.path };
 }
 

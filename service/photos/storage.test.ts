@@ -1,6 +1,7 @@
 import {
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -109,6 +110,33 @@ describe('saving photos', () => {
       expect(error.code).toBe(errno);
       expect(await readPhoto(dataDir, 'KTR', 'U1Masuk2026-12-21.png')).toEqual(aJpeg(2000, 1));
       expect(await readPhoto(dataDir, 'KTR', 'U2Masuk2026-12-21.png')).toEqual(aJpeg(2000, 2));
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['nothing there', undefined, false, true],
+    ['a whole photo', aJpeg(900, 1), false, false],
+    ['a whole photo, without keep', aJpeg(900, 1), false, 'replace'],
+    ['a file a crash cut short', aJpeg(900, 1).subarray(0, 400), false, true],
+    ['an empty file a crash left', Buffer.alloc(0), false, true],
+    ['a file being written this moment', aJpeg(900, 1).subarray(0, 400), true, false],
+  ] as const)(
+    'writes over %s as the photo kept once its record stands says',
+    async (_, there, fresh, stored) => {
+      const folder = join(dataDir, 'photos', 'KTR');
+      const file = join(folder, 'U1Masuk2026-12-21.png');
+      if (there) {
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(file, there);
+        if (!fresh) utimesSync(file, new Date(Date.now() - 5000), new Date(Date.now() - 5000));
+      }
+      const keep = stored !== 'replace';
+      const written = await savePhoto(dataDir, 'KTR', 'U1Masuk2026-12-21.png', aJpeg(1200, 2), {
+        keep,
+      });
+      expect(written).toBe(stored !== false);
+      expect(readFileSync(file)).toEqual(stored === false ? Buffer.from(there!) : aJpeg(1200, 2));
       expect(leftovers()).toEqual([]);
     },
   );

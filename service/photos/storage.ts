@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { open, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { batchThread } from '../plumbing/batch-thread.ts';
 import { daysBetween } from '../core/dates.ts';
 import { isJpeg } from './jpeg.ts';
@@ -76,6 +76,15 @@ function posted(jobs: Job[]): { photos: unknown[]; transfer: ArrayBuffer[] } {
   return { photos, transfer: [...transfer] };
 }
 
+async function flushFile(path: string): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
 function writerThread() {
   return batchThread<Job, Outcome[]>({
     url: new URL('./photo-writer-worker.js', import.meta.url),
@@ -93,9 +102,13 @@ function writerThread() {
         else job.reject(toError(outcome.error));
       });
     },
-    // A batch the thread took with it leaves no temporary file behind.
+    // A batch the thread took with it leaves no temporary file behind, and what it made
+    // in a photo's place is flushed: a retry that finds the same photo there is answered
+    // as stored.
     lost: async (jobs) => {
       await Promise.allSettled(jobs.map((job) => rm(job.temp, { force: true })));
+      await Promise.allSettled(jobs.map((job) => flushFile(job.path)));
+      await Promise.allSettled([...new Set(jobs.map((job) => dirname(job.path)))].map(flushFile));
     },
   });
 }
