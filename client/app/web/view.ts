@@ -12,6 +12,8 @@ interface Drawn {
   version: number;
   /** Shown when last drawn */
   shown: boolean;
+  /** What stands in for the element until the frame that made it is painted */
+  standIn?: HTMLElement;
 }
 
 export class DomView<G> {
@@ -65,7 +67,14 @@ export class DomView<G> {
       if (all || d.version !== d.control.version || (layers && shown !== d.shown)) {
         if (!d.el && !shown) continue;
         d.version = d.control.version;
-        this.#draw(this.#made(i, true), screen);
+        const made = this.#made(i, true);
+        this.#draw(made, screen);
+        const { el, standIn } = made;
+        if (standIn) {
+          standIn.className = el.className;
+          standIn.style.cssText = el.style.cssText;
+          standIn.hidden = el.hidden;
+        }
       }
     }
     if (all || layers || this.#bandsDue) this.#finishBands(rt);
@@ -220,10 +229,10 @@ export class DomView<G> {
   }
 
   /**
-   * The i-th control's entry, with its element made and put in table order. A web view
-   * made for a frame (`painting`) goes in once that frame has been painted: its page is a
-   * document of its own, slow to start and loaded later anyway, and its backdrop is the
-   * screen's.
+   * The i-th control's entry, with its element made and put in table order. A web view or
+   * a camera made for a frame (`painting`) starts a document or a player of its own, slow
+   * to put in, and shows nothing of its own before its page or picture comes: a plain box
+   * of its looks stands in for it until the frame has been painted.
    */
   #made(i: number, painting = false): Drawn & { el: HTMLElement } {
     const d = this.#drawn[i];
@@ -232,18 +241,24 @@ export class DomView<G> {
     if (d.control === this.#signIn.user) (el as HTMLInputElement).autocomplete = 'username';
     if (d.control === this.#signIn.submit) (el as HTMLButtonElement).type = 'submit';
     d.el = el;
-    const put = () => {
-      if (this.#drawn[i] !== d) return;
-      const next = this.#drawn.slice(i + 1).find((later) => later.el?.parentNode === this.#canvas);
-      this.#canvas.insertBefore(el, next?.el ?? null);
-    };
+    const next = this.#drawn
+      .slice(i + 1)
+      .map((later) => later.standIn ?? later.el)
+      .find((node) => node?.parentNode === this.#canvas);
+    if (!painting || (d.control.kind !== 'view' && d.control.kind !== 'camera')) {
+      this.#canvas.insertBefore(el, next ?? null);
+      return d as Drawn & { el: HTMLElement };
+    }
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    this.#canvas.insertBefore(box, next ?? null);
+    d.standIn = box;
     // A task queued in a frame runs after the frame is painted; the bands may meet it then.
-    if (painting && d.control.kind === 'view') {
-      setTimeout(() => {
-        put();
-        this.#bandsDue = true;
-      });
-    } else put();
+    setTimeout(() => {
+      if (box.isConnected) box.replaceWith(el);
+      d.standIn = undefined;
+      this.#bandsDue = true;
+    });
     return d as Drawn & { el: HTMLElement };
   }
 
