@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { parseForm } from './form.ts';
@@ -32,6 +33,17 @@ describe('a form with a field decoded as it streams', () => {
     },
   );
 
+  it('decodes a photo-sized field, long plain runs between its escapes, in any pieces', async () => {
+    // Random bytes, so every character and every position of an escape in a quantum occurs.
+    const photo = randomBytes(3001);
+    const field = encodeURIComponent(photo.toString('base64'));
+    for (const size of [1, 7, 4096, 100_000]) {
+      const { form, result } = await run(`capture=${field}&id=U1`, size, 4000);
+      expect(result).toEqual({ bytes: photo });
+      expect(form).toEqual({ id: 'U1' });
+    }
+  });
+
   it.each([
     ['alone', `capture=${encoded}`, {}],
     ['last', `id=U1&capture=${encoded}`, { id: 'U1' }],
@@ -59,6 +71,7 @@ describe('a form with a field decoded as it streams', () => {
     ['a broken escape', 'QU%ZZ', 'not-base64'],
     ['nothing', '', 'not-base64'],
     ['more than the cap', 'QUJD'.repeat(4), 'too-large'],
+    ['a foreign character after plain quanta', 'QUJD'.repeat(2) + 'QU*D', 'not-base64'],
   ])('refuses %s', async (_, value, failure) => {
     for (const size of [1, 3, 1000]) {
       const { form, result } = await run(`capture=${value}&id=U1`, size, 9);

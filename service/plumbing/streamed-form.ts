@@ -58,6 +58,25 @@ export class Base64Sink {
     let { bits, chars, padding, escape, high, length, out } = this;
     let failure: 'too-large' | 'not-base64' | undefined;
     for (let i = from; i < to; i += 1) {
+      if (chars === 0 && escape === 0 && padding === 0 && out) {
+        // Whole quanta of plain characters, four at a time: most of a photo's text. Any
+        // other character (an escape, padding, a fault) makes `q` negative and is left
+        // to the loop below, as is a full buffer.
+        while (i + 4 <= to && length + 3 <= out.length) {
+          const q =
+            (SIXES[chunk[i]] << 18) |
+            (SIXES[chunk[i + 1]] << 12) |
+            (SIXES[chunk[i + 2]] << 6) |
+            SIXES[chunk[i + 3]];
+          if (q < 0) break;
+          out[length] = q >> 16;
+          out[length + 1] = (q >> 8) & 0xff;
+          out[length + 2] = q & 0xff;
+          length += 3;
+          i += 4;
+        }
+        if (i >= to) break;
+      }
       let c = chunk[i];
       if (escape === 1) {
         high = HEX[c];
