@@ -7,7 +7,7 @@
 // (after a build), or with --axe-only for the quick half, --inp-only for the screen
 // changes alone; --shots=DIR keeps pictures.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,8 @@ const MEMBER = '6281100000004';
 const ADMIN = '6281100000003';
 const SUPERADMIN = '6281100000001';
 const TEACHER = '6281100000099';
+/** Two members invited without a password: one whose link the audit uses, one left open. */
+const INVITED = ['6281100000097', '6281100000098'];
 const AXE_ONLY = process.argv.includes('--axe-only');
 /** --inp-only measures the screen changes alone, while making them quicker. */
 const INP_ONLY = process.argv.includes('--inp-only');
@@ -52,7 +54,14 @@ function freePort(): Promise<number> {
 
 const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 
-async function startDemo(): Promise<{ url: string; stop: () => void }> {
+interface Demo {
+  url: string;
+  /** The invitation links' tokens: one already used, one open on its form */
+  invitations: { used: string; open: string };
+  stop: () => void;
+}
+
+async function startDemo(): Promise<Demo> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvora-audit-'));
   const port = await freePort();
   const env = {
@@ -76,6 +85,14 @@ async function startDemo(): Promise<{ url: string; stop: () => void }> {
     ...['--no-id', 'G001', '--position', 'Guru', '--gender', 'Perempuan', '--status', 'Guru'],
     ...['--password', PASSWORD],
   );
+  const said = (...args: string[]) =>
+    execFileSync(tsx, ['service/cli.ts', ...args], { env, encoding: 'utf8' });
+  const file = join(dataDir, 'undangan.csv');
+  writeFileSync(
+    file,
+    `nama;wa;jk\n${INVITED.map((wa, i) => `${['Dewi', 'Eko'][i]} Undangan;${wa};Perempuan\n`).join('')}`,
+  );
+  said('import-members', '--institution', 'DEMO', file);
   const child: ChildProcess = spawn(tsx, ['service/main.ts'], { env, stdio: 'inherit' });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
@@ -86,13 +103,44 @@ async function startDemo(): Promise<{ url: string; stop: () => void }> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  const invitations = await invitationLinks(said);
+  await acceptInvitation(url, invitations.used);
   return {
     url,
+    invitations,
     stop: () => {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A link for each invited member, printed as the operator does once the service has sent
+ * the invitations of the import (each sent one ends the link before it).
+ */
+async function invitationLinks(said: (...args: string[]) => string): Promise<Demo['invitations']> {
+  for (let i = 0; INVITED.some((wa) => said('notices', '--status', 'pending').includes(wa)); i++) {
+    if (i > 100) throw new Error('the invitations were not sent');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const token = (wa: string) => {
+    const link = said('invite-link', '--wa', wa).match(/\/undangan\.php\?token=(\S+)/)?.[1];
+    if (!link) throw new Error(`no invitation link for ${wa}`);
+    return decodeURIComponent(link);
+  };
+  const [used, open] = INVITED.map(token);
+  return { used, open };
+}
+
+/** Sets the first password through the invitation's form, as the member does. */
+async function acceptInvitation(url: string, token: string): Promise<void> {
+  const res = await fetch(`${url}/apps/kalvora/script/undangan.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
+    body: new URLSearchParams({ token, pass: PASSWORD, pass2: PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`the invitation was not accepted: ${res.status}`);
 }
 
 async function signIn(url: string, wa = MEMBER): Promise<{ cookie: string; noId: string }> {
@@ -109,15 +157,17 @@ async function signIn(url: string, wa = MEMBER): Promise<{ cookie: string; noId:
 interface ServerPage {
   what: string;
   address: string;
-  wa: string;
+  /** None for a page opened without a session */
+  wa?: string;
   /** The status it answers with when that is not 200 (a link that has ended is gone) */
   status?: number;
 }
 
-function serverPages(url: string, noId: string): ServerPage[] {
+function serverPages(url: string, noId: string, invitations: Demo['invitations']): ServerPage[] {
   const base = `${url}/apps/kalvora/script`;
   const period = `instansi=DEMO&tanggal1=2026-12-01&tanggal2=2026-12-21`;
   const own = `no_id=${noId}&instansi=DEMO`;
+  const invitation = (token: string) => `${base}/undangan.php?token=${encodeURIComponent(token)}`;
   const member = (what: string, path: string) => ({ what, address: base + path, wa: MEMBER });
   const admin = (what: string, path: string) => ({
     what,
@@ -142,15 +192,18 @@ function serverPages(url: string, noId: string): ServerPage[] {
     admin('audit', '/datatable/audit.php'),
     { what: 'libur', address: `${base}/datatable/libur.php?instansi=DEMO&tahun=2026`, wa: ADMIN },
     { what: 'instansi terhapus', address: `${base}/superadmin/dihapus.php`, wa: SUPERADMIN },
-    // A link already used or past its time shows the page's plain notice.
-    { ...member('undangan', '/undangan.php?token=tidak-berlaku'), status: 410 },
+    // The form of an open link, and the plain notice of a link already used.
+    { what: 'undangan', address: invitation(invitations.open) },
+    { what: 'undangan terpakai', address: invitation(invitations.used), status: 410 },
   ];
 }
 
 /** A session cookie for each member the pages are opened as, signed in afresh. */
 async function cookiesFor(url: string, pages: ServerPage[]): Promise<Map<string, string>> {
   const cookies = new Map<string, string>();
-  for (const wa of new Set(pages.map((p) => p.wa))) cookies.set(wa, (await signIn(url, wa)).cookie);
+  for (const wa of new Set(pages.map((p) => p.wa))) {
+    if (wa) cookies.set(wa, (await signIn(url, wa)).cookie);
+  }
   return cookies;
 }
 
@@ -487,8 +540,8 @@ async function axePages(
   const rows: Row[] = [];
   for (const { what, address, wa } of pages) {
     const ctx = await newContext();
-    const [name, value] = (cookies.get(wa) ?? '').split('=');
-    await ctx.addCookies([{ name, value, url }]);
+    const [name, value] = (cookies.get(wa ?? '') ?? '').split('=');
+    if (wa) await ctx.addCookies([{ name, value, url }]);
     const p = await ctx.newPage();
     await p.goto(address);
     await p.waitForLoadState('networkidle');
@@ -597,8 +650,8 @@ async function lighthousePage(
   const context = await browser.createBrowserContext();
   try {
     const p = await context.newPage();
-    const [name, value] = (cookies.get(wa) ?? '').split('=');
-    await p.setCookie({ name, value, url });
+    const [name, value] = (cookies.get(wa ?? '') ?? '').split('=');
+    if (wa) await p.setCookie({ name, value, url });
     await p.goto(`${url}/apps/kalvora/script/blank.html`);
     const f = await startFlow(p, { name: what, config: status ? answering(status) : undefined });
     await f.navigate(address, { name: what });
@@ -648,7 +701,7 @@ async function wire(
   if (!appJs.get('cache-control')?.includes('immutable')) faults.push('app JS not immutable');
   for (const { what, address, wa } of pages) {
     const res = await fetch(address, {
-      headers: { 'accept-encoding': 'br', cookie: cookies.get(wa) ?? '' },
+      headers: { 'accept-encoding': 'br', cookie: cookies.get(wa ?? '') ?? '' },
     });
     // A page under 1 KB (the blank page, a plain notice) is sent as it is.
     const small = (await res.arrayBuffer()).byteLength < 1024;
@@ -983,7 +1036,9 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const { noId } = await signIn(demo.url);
-    const pages = serverPages(demo.url, noId).filter((p) => !ONLY || p.what.includes(ONLY));
+    const pages = serverPages(demo.url, noId, demo.invitations).filter(
+      (p) => !ONLY || p.what.includes(ONLY),
+    );
     const browser = await chromium.launch({
       executablePath: CHROMIUM,
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
