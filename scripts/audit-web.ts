@@ -581,6 +581,7 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
     );
   try {
     const page = await browser.newPage();
+    await fromTheSite(page, url);
     const flow = await startFlow(page, { name: 'Kalvora' });
     await flow.navigate(url, { name: 'Login' });
     await page.waitForFunction(() =>
@@ -598,6 +599,7 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
       const lhr = step.lhr as unknown as {
         categories: Record<string, { score: number | null }>;
         audits: Record<string, { numericValue?: number }>;
+        runtimeError?: { message: string };
       };
       const stepScores = scores(lhr);
       // Home has no address of its own, so it is a snapshot after signing in: it has no
@@ -609,6 +611,7 @@ async function lighthouseAll(url: string, pages: ServerPage[], cookies: Map<stri
         what: step.name,
         scores: stepScores,
         bytes: lhr.audits['total-byte-weight']?.numericValue,
+        error: lhr.runtimeError?.message,
       });
     }
     await page.close();
@@ -632,13 +635,21 @@ type PageLhr = {
 };
 
 /**
- * Lighthouse's load of one server page, in a browser context of its own (the session Login
- * left in the browser is another member's). The tab first shows the blank page, as a web
- * view does between pages. From a new tab's empty document the page would commit in a
+ * Shows the blank page in a tab Lighthouse is about to load a page of the site in, as a
+ * web view does between pages. From a new tab's empty document the page would commit in a
  * renderer process started beforehand, which the trace takes in only as the navigation is
  * about to commit: now and then too late for the page's navigationStart, and Lighthouse
  * has no start to time the load from (NO_NAVSTART). From a page of the site it commits in
- * the renderer the trace has followed from its start.
+ * the renderer the trace has followed from its start. The load stays a first one: the
+ * flow's first navigation clears the site's cache and storage.
+ */
+async function fromTheSite(tab: import('puppeteer-core').Page, url: string): Promise<void> {
+  await tab.goto(`${url}/apps/kalvora/script/blank.html`);
+}
+
+/**
+ * Lighthouse's load of one server page, in a browser context of its own (the session Login
+ * left in the browser is another member's), from the blank page.
  */
 async function lighthousePage(
   browser: import('puppeteer-core').Browser,
@@ -652,7 +663,7 @@ async function lighthousePage(
     const p = await context.newPage();
     const [name, value] = (cookies.get(wa ?? '') ?? '').split('=');
     if (wa) await p.setCookie({ name, value, url });
-    await p.goto(`${url}/apps/kalvora/script/blank.html`);
+    await fromTheSite(p, url);
     const f = await startFlow(p, { name: what, config: status ? answering(status) : undefined });
     await f.navigate(address, { name: what });
     const lhr = (await f.createFlowResult()).steps[0].lhr as unknown as PageLhr;
