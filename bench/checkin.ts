@@ -5,7 +5,7 @@
 // npm run bench:checkin [-- --help]; under scripts/with-postgres.sh for PostgreSQL.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,7 +56,7 @@ const TIME_ZONE = 'Asia/Jakarta';
 // Monday 7.11 in Jakarta: before the 7.30 start, so every arrival is on time.
 const NOW = '2026-12-21T00:11:00Z';
 const SCHEDULED_START = '7.30';
-const GOALS = { ratio: 1.5, checkinP99Ms: 50, probeP99Ms: 15 };
+const GOALS = { ratio: 1.5, checkinP99Ms: 50, probeP99Ms: 15, idleRssMb: 200 };
 
 const TARGETS = ['bare', 'sqlite', 'postgres'] as const;
 type TargetName = (typeof TARGETS)[number];
@@ -70,6 +70,7 @@ const HELP = `npm run bench:checkin [-- options]
                     500 over 2 s); 0 = closed loop only
   --warm N          check-ins before the first round of each target, unmeasured (2000)
   --probe-ms N      interval of the koneksi.php probe during the rush (50)
+  --idle-rss S      after the warm-up, the services' resident set S seconds on (60; 0 = not)
   --core N          the core all servers are pinned to (the last one allowed)
   --targets LIST    bare,sqlite,postgres (postgres only with KALVORA_TEST_DATABASE_URL)
   --cpu-prof        profile the service processes (node --cpu-prof) into a temp dir
@@ -83,6 +84,7 @@ const { values: opts } = parseArgs({
     rate: { type: 'string', default: '250' },
     warm: { type: 'string', default: '2000' },
     'probe-ms': { type: 'string', default: '50' },
+    'idle-rss': { type: 'string', default: '60' },
     core: { type: 'string' },
     targets: { type: 'string' },
     'cpu-prof': { type: 'boolean', default: false },
@@ -107,6 +109,7 @@ const concurrency = opts.concurrency === 'all' ? N : whole('concurrency', opts.c
 const offeredRate = whole('rate', opts.rate, 0);
 const warmCount = whole('warm', opts.warm, 0);
 const probeMs = whole('probe-ms', opts['probe-ms']);
+const idleRssS = whole('idle-rss', opts['idle-rss'], 0);
 const pgBase = process.env.KALVORA_TEST_DATABASE_URL;
 const targets = (opts.targets ?? (pgBase ? TARGETS.join(',') : 'bare,sqlite'))
   .split(',')
@@ -387,6 +390,12 @@ async function paced<T>(
  * looked at a moment after it is queued, so the process goes quiet after a rush and
  * then sends them all: without this wait, into the next target's rush on the same core.
  */
+/** The resident set of a target's server process, in MB. */
+function rssMb(t: Target): number {
+  const status = readFileSync(`/proc/${t.proc.child.pid ?? 0}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
 async function noticesSent(t: Target, maxMs = 30000): Promise<void> {
   if (t.name === 'bare') return;
   const reader = await t.reader();
@@ -608,13 +617,51 @@ async function main(): Promise<void> {
   for (const name of targets) {
     live.push(name === 'bare' ? await startBare(everyone) : await startService(name, everyone));
   }
+  // What the first check-ins of a fresh process cost: code still compiling, caches filling.
+  const warmEnd: Record<string, { at: number; mb: number }> = {};
+  const warmUp: Record<
+    string,
+    { checkins: number; lanes: number; cpuMs: number; kernelMs: number }
+  > = {};
   for (const t of live) {
     if (warm.length) {
-      const w = await rush(t, warm, { lanes: Math.min(concurrency, 16) });
+      const lanes = Math.min(concurrency, 16);
+      const w = await rush(t, warm, { lanes });
       if (w.failures) throw new Error(`${t.name} warm-up: ${w.failureSamples.join('; ')}`);
+      const each = (share: number) => (share / w.rate) * 1000;
+      warmUp[t.name] = {
+        checkins: w.checkins,
+        lanes,
+        cpuMs: each(w.cpu),
+        kernelMs: each(w.cpuSystem),
+      };
+      console.log(
+        `warm-up  ${t.name.padEnd(8)} the first ${int.format(w.checkins)} check-ins of a fresh ` +
+          `process (${lanes} in flight): ${each(w.cpu).toFixed(2)} ms of the core each ` +
+          `(kernel ${each(w.cpuSystem).toFixed(2)} ms)`,
+      );
     }
+    if (t.name !== 'bare') warmEnd[t.name] = { at: performance.now(), mb: rssMb(t) };
     await noticesSent(t);
     await settle(t.proc.child.pid ?? 0);
+  }
+  // What a service holds a while after its first rush: memory must come back once idle.
+  const memory: Record<string, { afterWarmMb: number; idleMb: number; idleS: number }> = {};
+  const ends = Object.values(warmEnd);
+  if (idleRssS > 0 && warmCount > 0 && ends.length) {
+    const due = Math.max(...ends.map((e) => e.at)) + idleRssS * 1000;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+    for (const t of live) {
+      const end = warmEnd[t.name];
+      if (!end) continue;
+      const idle = { mb: rssMb(t), s: (performance.now() - end.at) / 1000 };
+      memory[t.name] = { afterWarmMb: end.mb, idleMb: idle.mb, idleS: idle.s };
+      console.log(
+        `memory   ${t.name.padEnd(8)} resident ${end.mb.toFixed(0)} MB at the end of the first ` +
+          `${int.format(warmCount)} check-ins, ${idle.mb.toFixed(0)} MB ${idle.s.toFixed(0)} s later ` +
+          `(goal < ${GOALS.idleRssMb} MB a minute after)`,
+      );
+    }
   }
 
   const results = Object.fromEntries(
@@ -684,6 +731,7 @@ async function main(): Promise<void> {
             ratio: capacity?.ratio === undefined ? undefined : capacity.ratio >= GOALS.ratio,
             checkinP99: (latency?.p99 ?? Infinity) < GOALS.checkinP99Ms,
             probeP99: (latency?.probeP99 ?? Infinity) < GOALS.probeP99Ms,
+            ...(memory[t.name] && { idleRss: memory[t.name].idleMb < GOALS.idleRssMb }),
             latencyFrom: latencyMode,
           },
         ];
@@ -759,6 +807,8 @@ async function main(): Promise<void> {
     goals: GOALS,
     goalsMet: goals,
     problems,
+    warmUp,
+    memory,
     modes: summaries,
   };
   const out = opts.out ?? path.join(BENCH_DIR, 'results', `checkin-${day}.json`);
