@@ -55,6 +55,8 @@ function openSqlite(path: string): SQLite.Database {
 }
 
 const STATEMENT_CACHE = 500;
+/** Bounded: the address space it takes, not memory; pages come from the kernel's cache. */
+const MMAP_BYTES = 256 * 1024 * 1024;
 
 /**
  * The connection's prepared statements, kept by their SQL text: preparing costs more
@@ -104,6 +106,9 @@ export function connect(
   // This thread only reads: a write that reached its connection anyway fails at once
   // instead of waiting here for the disk.
   database.pragma('query_only = ON');
+  // Each commit of the writer's connection empties this connection's page cache; mapped,
+  // its next reads of the database file are the kernel's cached pages, not a read each.
+  database.pragma(`mmap_size = ${MMAP_BYTES}`);
   const queue = writeQueue(file);
   const dialect = routedDialect(statementCache(database), () => database.close(), queue);
   return { db: new Kysely<Database>({ dialect }), engine, queue, inUse: queue.inFlight };
