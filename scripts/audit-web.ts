@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
-import { byteCounter } from './byte-counter.ts';
+import { firstVisitBytes } from './byte-counter.ts';
 
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -1023,22 +1023,11 @@ function appJsGzip(): number {
 
 /** What the first visit of Login moves in all, the service worker's precache included. */
 async function firstVisit(url: string): Promise<number> {
-  const relay = await byteCounter(url);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
-    const page = await ctx.newPage();
-    await page.goto(relay.url);
-    await page.waitForSelector('[data-screen="Login"]');
-    await page.waitForFunction(async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    });
-    await page.waitForLoadState('networkidle');
-    return relay.bytes();
+    return await firstVisitBytes(browser, devices['Pixel 7'], url);
   } finally {
     await browser.close();
-    await relay.close();
   }
 }
 

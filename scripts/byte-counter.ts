@@ -1,6 +1,7 @@
 // A TCP relay in front of the service that counts every byte the service sends, headers
 // included: what a first visit moves in all, the service worker's own fetches too.
 import { connect, createServer, type AddressInfo } from 'node:net';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 export interface ByteCounter {
   /** The relay's address, to open instead of the service's */
@@ -26,4 +27,29 @@ export async function byteCounter(target: string): Promise<ByteCounter> {
     bytes: () => bytes,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
+}
+
+/** What a first visit of Login moves in all: drawn, the service worker in control, the network quiet. */
+export async function firstVisitBytes(
+  browser: Browser,
+  device: BrowserContextOptions,
+  target: string,
+): Promise<number> {
+  const relay = await byteCounter(target);
+  const ctx = await browser.newContext({ ...device, serviceWorkers: 'allow' });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(relay.url);
+    await page.waitForSelector('[data-screen="Login"]');
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    await page.waitForLoadState('networkidle');
+    return relay.bytes();
+  } finally {
+    // The relay closes once the browser's connections have gone.
+    await ctx.close();
+    await relay.close();
+  }
 }

@@ -6,7 +6,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { request, Agent } from 'node:https';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import { SESSION_COOKIE } from './auth/session-id.ts';
 import { errorCatalogue } from './core/errors.ts';
 import { routeTable } from './routes.ts';
 import { engineCases } from './testing/engines.ts';
+import { freePort } from './testing/pg-server.ts';
 import { aJpeg, TEST_PASSWORD } from './testing/fixtures.ts';
 import { signedInApp, type SignedInApp } from './testing/signed-in.ts';
 
@@ -28,14 +29,6 @@ function onPath(name: string): string | undefined {
 }
 const NGINX = onPath('nginx');
 const OPENSSL = onPath('openssl');
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** The configuration with this test's addresses, ports and certificate put in. */
 function configFor(servicePort: number, httpsPort: number, httpPort: number, dir: string) {

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { serviceProcesses } from './cluster.ts';
 import { loadConfig } from './core/config.ts';
 import { engineCases } from './testing/engines.ts';
+import { freePort } from './testing/pg-server.ts';
 
 const PROBE = '/apps/kalvora/script/koneksi.php';
 const NOT_DELIVERED = /notices are NOT delivered/g;
@@ -36,15 +37,6 @@ async function answers(url: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** A port nobody listens on now: a random pick may be another run's. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Waits until the service answers; fails at once, saying why, if it ended instead. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { byteCounter } from '../../scripts/byte-counter.ts';
+import { firstVisitBytes } from '../../scripts/byte-counter.ts';
 import { PHONE, useDemo } from './support.ts';
 
 const demo = useDemo();
@@ -21,22 +21,8 @@ describe('offline', () => {
     expect(precached.filter((f) => /^\/assets\/index-.*\.(js|css)$/.test(f))).toHaveLength(2);
     expect(precached.filter((f) => /icon|manifest|italic|stencil|latin-ext/.test(f))).toEqual([]);
 
-    const relay = await byteCounter(demo.svc.url);
-    const ctx = await demo.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
-    try {
-      const page = await ctx.newPage();
-      await page.goto(relay.url);
-      await page.waitForSelector('[data-screen="Login"]');
-      await page.waitForFunction(async () => {
-        await navigator.serviceWorker.ready;
-        return navigator.serviceWorker.controller !== null;
-      });
-      await page.waitForLoadState('networkidle');
-      expect(relay.bytes()).toBeLessThanOrEqual(120 * 1024);
-    } finally {
-      await ctx.close();
-      await relay.close();
-    }
+    const bytes = await firstVisitBytes(demo.browser, PHONE, demo.svc.url);
+    expect(bytes).toBeLessThanOrEqual(120 * 1024);
   });
 
   it('shows No_inet on a reload without the service, after one visit', async () => {
