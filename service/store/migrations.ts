@@ -13,6 +13,7 @@ import { invitations } from './migrations/0085_invitations.ts';
 import { scheduleHistory } from './migrations/0010_schedule_history.ts';
 import { photoRetention } from './migrations/0095_photo_retention.ts';
 import { auditTrail } from './migrations/0096_audit_trail.ts';
+import { noticeTallies } from './migrations/0097_notice_tallies.ts';
 import { knownDevices } from './migrations/0080_known_devices.ts';
 import { zonesAndHolidays } from './migrations/0090_zones_holidays.ts';
 
@@ -251,5 +252,7 @@ export function migrations(engine: Engine, defaultZone: string): Record<string, 
     '0095_photo_retention': photoRetention(),
     // the audit trail of administrative acts
     '0096_audit_trail': auditTrail(engine),
+    // an institution's notices counted by hour, for the day's cap
+    '0097_notice_tallies': noticeTallies(engine),
   };
 }

@@ -166,6 +166,20 @@ const contentKey = (
   nextAt: string,
 ) => JSON.stringify([n.memberId, n.to, n.text, n.photo, n.recordPhoto ?? null, nextAt]);
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The start of the first whole hour at or after `since`, when it is a UTC instant as the
+ * store writes them (or a date, its midnight): strings that compare as the times do.
+ */
+function wholeHourFrom(since: string): string | undefined {
+  const at = Date.parse(since);
+  if (Number.isNaN(at)) return undefined;
+  const iso = new Date(at).toISOString();
+  if (since !== iso && since !== iso.slice(0, 10)) return undefined;
+  return new Date(Math.ceil(at / HOUR_MS) * HOUR_MS).toISOString();
+}
+
 // The outbox of WhatsApp notices. Workers in any number of processes take due notices
 // by leasing them (moving next_attempt_at ahead) in one statement, so none is taken
 // twice; a worker that dies leaves its lease to run out, and the notice is taken again.
@@ -382,16 +396,26 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
      */
     async countSince(key: CountKey): Promise<NoticeCounts> {
       const { since, ...by } = key;
+      const member = sql<number>`(select count(*) from (select 1 from notices
+        where member_id = ${by.memberId} and created_at >= ${since}
+          and record_photo is not null and purpose = ''
+        limit ${by.memberCap}) m)`;
+      const from = engine === 'sqlite' ? wholeHourFrom(since) : undefined;
+      // SQLite keeps the institution's notices counted by hour: the hours from the first
+      // whole one, and the rows before it.
+      const institution = from
+        ? sql<number>`min(${by.institutionCap},
+            (select count(*) from notices
+              where institution_id = ${by.institutionId} and created_at >= ${since}
+                and created_at < ${from} and purpose <> ${INVITATION_PURPOSE})
+            + coalesce((select sum(queued) from notice_tallies
+              where institution_id = ${by.institutionId} and hour >= ${from.slice(0, 13)}), 0))`
+        : sql<number>`(select count(*) from (select 1 from notices
+            where institution_id = ${by.institutionId} and created_at >= ${since}
+              and purpose <> ${INVITATION_PURPOSE}
+            limit ${by.institutionCap}) i)`;
       const { rows } = await sql<{ member: number | string; institution: number | string }>`
-        select
-          (select count(*) from (select 1 from notices
-             where member_id = ${by.memberId} and created_at >= ${since}
-               and record_photo is not null and purpose = ''
-             limit ${by.memberCap}) m) as member,
-          (select count(*) from (select 1 from notices
-             where institution_id = ${by.institutionId} and created_at >= ${since}
-               and purpose <> ${INVITATION_PURPOSE}
-             limit ${by.institutionCap}) i) as institution`.execute(db);
+        select ${member} as member, ${institution} as institution`.execute(db);
       return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
     },
 

@@ -310,6 +310,14 @@ export interface AttendanceTallyTable {
   alpa: number;
 }
 
+/** An institution's notices (invitations aside) by hour of their making; SQLite only, kept by triggers. */
+export interface NoticeTallyTable {
+  institution_id: number;
+  /** YYYY-MM-DDTHH, UTC */
+  hour: string;
+  queued: number;
+}
+
 export interface ManualEntryTable {
   record_id: number;
   /** "Masuk" or "Pulang" */
@@ -337,6 +345,7 @@ export interface Database {
   manual_entries: ManualEntryTable;
   invitations: InvitationTable;
   attendance_tallies: AttendanceTallyTable;
+  notice_tallies: NoticeTallyTable;
   schedule_versions: ScheduleVersionTable;
   lesson_schedules: LessonScheduleTable;
   school_lists: SchoolListTable;

@@ -150,3 +150,95 @@ describe.each(engineCases)('the month tallies on $engine', (engineCase) => {
     }
   });
 });
+
+describe.each(engineCases)("an institution's day of notices on $engine", (engineCase) => {
+  let s: TestServices;
+  afterEach(() => s.close());
+
+  // Days that start on a whole hour, within one, and on a date; one after every notice.
+  const SINCES = [
+    '2026-12-20',
+    '2026-12-20T23:00:00.000Z',
+    '2026-12-20T23:30:00.000Z',
+    '2026-12-21T00:05:00.000Z',
+    '2026-12-21T03:00:00.000Z',
+  ];
+
+  it('is counted as its rows are, through queueing, changes, deletions and a migration', async () => {
+    s = await testServices(engineCase);
+    const [inst, other] = [await anInstitution(s), await anInstitution(s)];
+    const [ani, bayu, cici] = [
+      await aMember(s, inst, { name: 'Ani' }),
+      await aMember(s, inst, { name: 'Bayu' }),
+      await aMember(s, other, { name: 'Cici' }),
+    ];
+    const made: { id: number; member: Member; at: string; counted: boolean }[] = [];
+    const queue = async (member: Member, at: string) => {
+      s.clock.set(at);
+      const notice = await s.store.notices.enqueue({
+        memberId: member.id,
+        institutionId: member.institutionId,
+        to: member.wa,
+        text: '',
+        photo: null,
+        recordPhoto: `${member.noId}_Masuk_${made.length}.jpg`,
+      });
+      made.push({ id: notice!.id, member, at, counted: true });
+    };
+    const expectInStep = async (what: string) => {
+      for (const since of SINCES) {
+        const want = made.filter((n) => n.counted && n.member !== cici && n.at >= since).length;
+        const { institution } = await s.store.notices.countSince({
+          since,
+          memberId: ani.id,
+          memberCap: 20,
+          institutionId: inst.id,
+          institutionCap: 5000,
+        });
+        expect(institution, `${what}, since ${since}`).toBe(want);
+      }
+    };
+    for (const [member, at] of [
+      [ani, '2026-12-20T22:59:59.999Z'],
+      [bayu, '2026-12-20T23:00:00.000Z'],
+      [ani, '2026-12-20T23:40:00.000Z'],
+      [cici, '2026-12-20T23:40:00.000Z'],
+      [bayu, '2026-12-21T00:05:00.000Z'],
+      [ani, '2026-12-21T02:10:00.000Z'],
+    ] as const) {
+      await queue(member, at);
+    }
+    // Invitations count for nothing.
+    await s.store.notices.enqueueInvitations([ani, bayu].map((m) => ({ ...m, id: m.id })));
+    await expectInStep('queued');
+
+    const { db } = connect(s.config.databaseUrl, s.config.dataDir);
+    try {
+      const [moved, invitation] = [made[2], made[5]];
+      await sql`update notices set created_at = '2026-12-21T01:15:00.000Z' where id = ${moved.id}`.execute(
+        db,
+      );
+      moved.at = '2026-12-21T01:15:00.000Z';
+      await sql`update notices set purpose = 'invitation' where id = ${invitation.id}`.execute(db);
+      invitation.counted = false;
+      await expectInStep('changed');
+      // A removed member's notices go with them.
+      await s.store.members.remove(bayu.id);
+      made.splice(0, made.length, ...made.filter((n) => n.member !== bayu));
+      await expectInStep('deleted');
+
+      // Notices from before the counts were kept are counted when they come.
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations(s.store.engine, s.config.timeZone) },
+        allowUnorderedMigrations: true,
+      });
+      expect((await migrator.migrateTo('0096_audit_trail')).error).toBeUndefined();
+      await queue(ani, '2026-12-21T00:30:00.000Z');
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await expectInStep('migrated');
+    } finally {
+      await db.destroy();
+    }
+  });
+});
