@@ -1,6 +1,6 @@
 // Mounts scripts and pages as Fastify routes, each behind the guard.
 import { MultipartError, parseMultipart } from '../plumbing/multipart.ts';
-import { pipeline, type Readable } from 'node:stream';
+import { finished, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ValueReader } from '../auth/access.ts';
 import { refuseCrossSite } from '../auth/cross-site.ts';
@@ -31,8 +31,12 @@ function streamingPhotos(keys: string[]) {
     const rest = formWithoutField(key, MAX_PHOTO_BYTES, expected, (result) => {
       request.streamed = { [key]: result };
     });
-    // A body cut off midway ends the form with an error, which the framework answers.
-    pipeline(payload, rest, () => {});
+    // A body cut off midway ends the form with an error, which the framework answers; a
+    // form given up on ends the body. By hand: pipeline() makes an abort error, stack and
+    // all, each time it succeeds.
+    payload.pipe(rest);
+    finished(payload, (error) => error && rest.destroy(error));
+    finished(rest, (error) => error && payload.destroy(error));
     return rest;
   };
 }
