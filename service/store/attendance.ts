@@ -106,6 +106,17 @@ const insertArrivals = unnestQuery(
 // Attendance records: one row per member and date, opened by the arrival and closed
 // once by the departure.
 export function attendanceRepository(db: Kysely<Database>, now: () => string) {
+  // Every photo upload asks, and every notice of a record: built once.
+  const photoOf = (column: 'arrival_photo' | 'departure_photo') =>
+    preparedQuery(db, (v: { memberId: number; photo: string }) =>
+      db
+        .selectFrom('attendance')
+        .selectAll()
+        .where('member_id', '=', v.memberId)
+        .where(column, '=', v.photo)
+        .orderBy('date', 'desc'),
+    );
+  const byPhoto = { Masuk: photoOf('arrival_photo'), Pulang: photoOf('departure_photo') };
   // Every check-in makes one: built once.
   const insertArrival = preparedQuery(db, (v: NewArrival & { at: string }) =>
     db
@@ -174,13 +185,7 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
       kind: 'Masuk' | 'Pulang',
       photo: string,
     ): Promise<Attendance | undefined> {
-      const row = await db
-        .selectFrom('attendance')
-        .selectAll()
-        .where('member_id', '=', memberId)
-        .where(kind === 'Masuk' ? 'arrival_photo' : 'departure_photo', '=', photo)
-        .orderBy('date', 'desc')
-        .executeTakeFirst();
+      const row = (await byPhoto[kind]({ memberId, photo })).rows[0];
       return row && toAttendance(row);
     },
 

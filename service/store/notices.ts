@@ -184,6 +184,33 @@ function wholeHourFrom(since: string): string | undefined {
 // by leasing them (moving next_attempt_at ahead) in one statement, so none is taken
 // twice; a worker that dies leaves its lease to run out, and the notice is taken again.
 export function noticeRepository(db: Kysely<Database>, now: () => string, engine: Engine) {
+  // Every notice request counts; the member's own records' notices are few a day.
+  type Counted = { member: number | string; institution: number | string };
+  const memberCount = (v: CountKey) => sql<number>`(select count(*) from (select 1 from notices
+    where member_id = ${v.memberId} and created_at >= ${v.since}
+      and record_photo is not null and purpose = ''
+    limit ${v.memberCap}) m)`;
+  const countByRows = preparedQuery(
+    db,
+    (v: CountKey) => sql<Counted>`select ${memberCount(v)} as member,
+      (select count(*) from (select 1 from notices
+        where institution_id = ${v.institutionId} and created_at >= ${v.since}
+          and purpose <> ${INVITATION_PURPOSE}
+        limit ${v.institutionCap}) i) as institution`,
+  );
+  // SQLite keeps the institution's notices counted by hour: the hours from the first
+  // whole one, and the rows before it.
+  const countByHours = preparedQuery(
+    db,
+    (v: CountKey & { from: string; fromHour: string }) => sql<Counted>`select
+      ${memberCount(v)} as member,
+      min(${v.institutionCap},
+        (select count(*) from notices
+          where institution_id = ${v.institutionId} and created_at >= ${v.since}
+            and created_at < ${v.from} and purpose <> ${INVITATION_PURPOSE})
+        + coalesce((select sum(queued) from notice_tallies
+          where institution_id = ${v.institutionId} and hour >= ${v.fromHour}), 0)) as institution`,
+  );
   // Every check-in queues one: built once.
   const insertNotice = preparedQuery(
     db,
@@ -395,27 +422,10 @@ export function noticeRepository(db: Kysely<Database>, now: () => string, engine
      * queues a thousand at once.
      */
     async countSince(key: CountKey): Promise<NoticeCounts> {
-      const { since, ...by } = key;
-      const member = sql<number>`(select count(*) from (select 1 from notices
-        where member_id = ${by.memberId} and created_at >= ${since}
-          and record_photo is not null and purpose = ''
-        limit ${by.memberCap}) m)`;
-      const from = engine === 'sqlite' ? wholeHourFrom(since) : undefined;
-      // SQLite keeps the institution's notices counted by hour: the hours from the first
-      // whole one, and the rows before it.
-      const institution = from
-        ? sql<number>`min(${by.institutionCap},
-            (select count(*) from notices
-              where institution_id = ${by.institutionId} and created_at >= ${since}
-                and created_at < ${from} and purpose <> ${INVITATION_PURPOSE})
-            + coalesce((select sum(queued) from notice_tallies
-              where institution_id = ${by.institutionId} and hour >= ${from.slice(0, 13)}), 0))`
-        : sql<number>`(select count(*) from (select 1 from notices
-            where institution_id = ${by.institutionId} and created_at >= ${since}
-              and purpose <> ${INVITATION_PURPOSE}
-            limit ${by.institutionCap}) i)`;
-      const { rows } = await sql<{ member: number | string; institution: number | string }>`
-        select ${member} as member, ${institution} as institution`.execute(db);
+      const from = engine === 'sqlite' ? wholeHourFrom(key.since) : undefined;
+      const { rows } = await (from
+        ? countByHours({ ...key, from, fromHour: from.slice(0, 13) })
+        : countByRows(key));
       return { member: Number(rows[0].member), institution: Number(rows[0].institution) };
     },
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { preparedQuery } from './prepared.ts';
 import type { Database, ScheduleTable, ScheduleVersionTable } from './schema.ts';
 
 export const SCHEDULE_KINDS = ['Masuk', 'Pulang'] as const;
@@ -79,6 +80,15 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
   // whichever process wrote them; the stamp costs a count, the versions every row.
   const kept = new Map<number, { stamp: string; versions: Map<number, ScheduleVersion[]> }>();
   const current = () => db.selectFrom('schedules').selectAll().where('removed_at', 'is', null);
+  // Every arrival asks: built once.
+  const newest = preparedQuery(db, (v: { memberId: number; day: string; kind: ScheduleKind }) =>
+    current()
+      .where('member_id', '=', v.memberId)
+      .where('day', '=', v.day)
+      .where('kind', '=', v.kind)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  );
 
   const closeVersion = (scheduleId: number, at: string) =>
     db
@@ -143,13 +153,7 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
 
     /** The entry that counts for a member, day and kind: the newest one. */
     async latest(memberId: number, day: string, kind: ScheduleKind): Promise<Schedule | undefined> {
-      const row = await current()
-        .where('member_id', '=', memberId)
-        .where('day', '=', day)
-        .where('kind', '=', kind)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const row = (await newest({ memberId, day, kind })).rows[0];
       return row && toSchedule(row);
     },
 
