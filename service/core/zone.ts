@@ -93,6 +93,20 @@ function offsetAt(ms: number, timeZone: string): number {
  * offset before the change, so it lands as far after the gap as it was into it.
  */
 export function zonedInstant(date: string, minutes: number, place: Zoned): string {
+  // Every notice counts the day from its midnight: four zone readings, the same answer.
+  const key = `${place.timeZone} ${date} ${minutes}`;
+  const known = instants.get(key);
+  if (known !== undefined) return known;
+  const instant = instantOf(date, minutes, place);
+  if (instants.size >= KEPT_INSTANTS) instants.clear();
+  instants.set(key, instant);
+  return instant;
+}
+
+const KEPT_INSTANTS = 1000;
+const instants = new Map<string, string>();
+
+function instantOf(date: string, minutes: number, place: Zoned): string {
   const wall = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
   // No zone changes its offset twice within two days: these are the offsets either side.
   const before = offsetAt(wall - DAY_MS, place.timeZone);
