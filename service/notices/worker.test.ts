@@ -208,6 +208,37 @@ describe('the worker loop', () => {
     expect(rounds.length).toBeLessThanOrEqual(4);
   });
 
+  it('takes notices due a moment apart, a second or more ahead, in few rounds, none early', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'Date'] });
+    try {
+      const start = Date.now();
+      const rounds: number[] = [];
+      const worker = startNoticeWorker(
+        {
+          async runOnce() {
+            rounds.push(Date.now() - start);
+            return 0;
+          },
+        },
+        logCapture().logger,
+      );
+      // A rush: a notice every 4 ms for 200 ms, each due 2 s after it was queued.
+      const due: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        due.push(Date.now() - start + 2000);
+        worker.poke(2000);
+        await vi.advanceTimersByTimeAsync(4);
+      }
+      await vi.advanceTimersByTimeAsync(2500);
+      await worker.stop();
+      for (const d of due) expect(rounds.some((r) => r >= d && r < d + 260)).toBe(true);
+      // The fallback look once a second aside, at most two steps of the clock.
+      expect(rounds.filter((r) => r >= 2000 && r < 2460).length).toBeLessThanOrEqual(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('looks when a poke says the notice is due, not before', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'Date'] });
     try {

@@ -25,6 +25,8 @@ export const RECORD_WAIT_MS = 5 * MINUTE;
 export const LEASE_MS = 2 * MINUTE;
 const BATCH = 20;
 const POLL_MS = SECOND;
+const GROUPED_AFTER_MS = SECOND;
+const GROUP_MS = SECOND / 4;
 
 export interface NoticeSender {
   /** Sends what is due now; resolves to how many notices it took. */
@@ -203,11 +205,21 @@ export function startNoticeWorker(sender: NoticeSender, log: Logger): NoticeWork
   }
 
   let poked = false;
+  const looks = new Set<number>();
   // Pokes of one turn of the event loop make one round.
   const poke = (afterMs = 0) => {
     if (stopped) return;
     if (afterMs > 0) {
-      setTimeout(() => poke(), afterMs).unref();
+      // A look a second or more ahead waits for the next step of the clock: the notices of
+      // a rush, due a few ms apart, are then taken a batch at a time, not one by one.
+      const due = Date.now() + afterMs;
+      const at = afterMs >= GROUPED_AFTER_MS ? Math.ceil(due / GROUP_MS) * GROUP_MS : due;
+      if (looks.has(at)) return;
+      looks.add(at);
+      setTimeout(() => {
+        looks.delete(at);
+        poke();
+      }, at - Date.now()).unref();
       return;
     }
     if (poked) return;
