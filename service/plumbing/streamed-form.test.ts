@@ -49,6 +49,11 @@ describe('a form with a field decoded as it streams', () => {
     ['last', `id=U1&capture=${encoded}`, { id: 'U1' }],
     ['named with escapes', `capt%75re=${encoded}&id=U1`, { id: 'U1' }],
     [
+      'escaped in lower case',
+      `capture=${encoded.replace(/%(2B|2F|3D)/g, (e) => e.toLowerCase())}`,
+      {},
+    ],
+    [
       'sent twice (the first is the field)',
       `capture=${encoded}&capture=QQ%3D%3D`,
       { capture: 'QQ==' },
@@ -72,6 +77,8 @@ describe('a form with a field decoded as it streams', () => {
     ['nothing', '', 'not-base64'],
     ['more than the cap', 'QUJD'.repeat(4), 'too-large'],
     ['a foreign character after plain quanta', 'QUJD'.repeat(2) + 'QU*D', 'not-base64'],
+    ['a space after plain quanta', 'QUJD'.repeat(2) + 'QU+B', 'not-base64'],
+    ['an escaped padding inside', 'QUJD' + 'Q%3DJD', 'not-base64'],
   ])('refuses %s', async (_, value, failure) => {
     for (const size of [1, 3, 1000]) {
       const { form, result } = await run(`capture=${value}&id=U1`, size, 9);

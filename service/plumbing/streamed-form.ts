@@ -27,6 +27,19 @@ const HEX = new Int8Array(256).fill(-1);
 });
 const PERCENT = 0x25;
 const PLUS = 0x2b;
+/** SIXES of a character as it stands in a form unescaped: there a "+" is a space */
+const PLAIN = SIXES.slice();
+PLAIN[PLUS] = -1;
+/** SIXES of the character that an escape's two digits name, at (first << 8) | second */
+const ESCAPED = new Int8Array(65536).fill(-1);
+for (let c = 0; c < 256; c += 1) {
+  const [high, low] = [c >> 4, c & 0xf].map((d) => d.toString(16));
+  for (const first of new Set([high, high.toUpperCase()])) {
+    for (const second of new Set([low, low.toUpperCase()])) {
+      ESCAPED[(first.charCodeAt(0) << 8) | second.charCodeAt(0)] = SIXES[c] === PAD ? -1 : SIXES[c];
+    }
+  }
+}
 /** The least a photo's buffer starts with, when the body's length is not known */
 const FIRST_BYTES = 64 * 1024;
 
@@ -59,21 +72,50 @@ export class Base64Sink {
     let failure: 'too-large' | 'not-base64' | undefined;
     for (let i = from; i < to; i += 1) {
       if (chars === 0 && escape === 0 && padding === 0 && out) {
-        // Whole quanta of plain characters, four at a time: most of a photo's text. Any
-        // other character (an escape, padding, a fault) makes `q` negative and is left
-        // to the loop below, as is a full buffer.
-        while (i + 4 <= to && length + 3 <= out.length) {
-          const q =
-            (SIXES[chunk[i]] << 18) |
-            (SIXES[chunk[i + 1]] << 12) |
-            (SIXES[chunk[i + 2]] << 6) |
-            SIXES[chunk[i + 3]];
-          if (q < 0) break;
+        // Whole quanta: four plain characters at once, or a character at a time where one
+        // is an escape; all of a photo's text but its end. A quantum with anything else
+        // (padding, a fault, an escape cut by the chunk's end) is left to the loop below,
+        // from its start, as is a full buffer.
+        while (length + 3 <= out.length) {
+          if (i + 4 <= to) {
+            const plain =
+              (PLAIN[chunk[i]] << 18) |
+              (PLAIN[chunk[i + 1]] << 12) |
+              (PLAIN[chunk[i + 2]] << 6) |
+              PLAIN[chunk[i + 3]];
+            if (plain >= 0) {
+              out[length] = plain >> 16;
+              out[length + 1] = (plain >> 8) & 0xff;
+              out[length + 2] = plain & 0xff;
+              length += 3;
+              i += 4;
+              continue;
+            }
+          }
+          const start = i;
+          let q = 0;
+          let k = 0;
+          for (; k < 4 && i < to; k += 1) {
+            const c = chunk[i];
+            let six: number;
+            if (c !== PERCENT) {
+              six = PLAIN[c];
+              i += 1;
+            } else if (i + 2 < to) {
+              six = ESCAPED[(chunk[i + 1] << 8) | chunk[i + 2]];
+              i += 3;
+            } else break;
+            if (six < 0) break;
+            q = (q << 6) | six;
+          }
+          if (k < 4) {
+            i = start;
+            break;
+          }
           out[length] = q >> 16;
           out[length + 1] = (q >> 8) & 0xff;
           out[length + 2] = q & 0xff;
           length += 3;
-          i += 4;
         }
         if (i >= to) break;
       }
