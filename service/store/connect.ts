@@ -85,9 +85,14 @@ export function connect(
     // Loaded only here: a service on SQLite starts without it. A server that cannot be
     // reached answers within seconds, not the system's minutes.
     const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    // Connections are kept between the rushes of a day, not reopened for each one: a
+    // few are held for good, the rest close after some minutes unused.
     const pool = new Pool({
       connectionString: databaseUrl,
       max: 10,
+      min: 2,
+      idleTimeoutMillis: 10 * 60_000,
+      keepAlive: true,
       connectionTimeoutMillis: 5000,
     });
     // A connection dropped by the server (restart, failover, kill) must not end the
