@@ -50,13 +50,16 @@ export function noticeSender(services: Services, transport: Transport, log: Logg
   /** The text from the notice's record, or undefined while the record does not stand. */
   async function recordText(notice: Notice, recordPhoto: string): Promise<string | undefined> {
     const kind = parsePhotoName(recordPhoto)?.kind;
-    const [member, institution] = await Promise.all([
-      store.members.findById(notice.memberId),
+    if (!kind) return undefined;
+    const [found, institution] = await Promise.all([
+      store.attendance.findByPhotoWithMember({
+        memberId: notice.memberId,
+        kind,
+        photo: recordPhoto,
+      }),
       institutionOf(notice.institutionId),
     ]);
-    if (!kind || !member || !institution) return undefined;
-    const record = await store.attendance.findByPhoto(member.id, kind, recordPhoto);
-    return record && noticeText(record, member, kind, institution);
+    return found && institution && noticeText(found.record, found.member, kind, institution);
   }
 
   /**

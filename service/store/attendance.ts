@@ -103,20 +103,80 @@ const insertArrivals = unnestQuery(
   ARRIVAL_COLUMNS,
 );
 
+/** Which record a photo belongs to: the member, the kind of record and the photo's name. */
+export interface PhotoKey {
+  memberId: number;
+  kind: 'Masuk' | 'Pulang';
+  photo: string;
+}
+
+/** A record with the name and number of its member: what a notice of it says. */
+export interface RecordOfPhoto {
+  record: Attendance;
+  member: { name: string; wa: string };
+}
+
+type RecordOfPhotoRow = Selectable<AttendanceTable> & { member_name: string; member_wa: string };
+
+function recordOfPhoto(row: RecordOfPhotoRow): RecordOfPhoto {
+  const { member_name: name, member_wa: wa, ...record } = row;
+  return { record: toAttendance(record), member: { name, wa } };
+}
+
+const recordsOfPhotos = unnestQuery<PhotoKey & { i: number }>(
+  `select u.i, s.* from $rows
+   cross join lateral (
+     select a.*, m.name as member_name, m.wa as member_wa
+     from attendance a join members m on m.id = a.member_id
+     where a.member_id = u.member_id
+       and (case when u.kind = 'Masuk' then a.arrival_photo else a.departure_photo end) = u.photo
+     order by a.date desc
+     limit 1) s`,
+  [
+    ['i', 'integer', (k) => k.i],
+    ['member_id', 'integer', (k) => k.memberId],
+    ['kind', 'text', (k) => k.kind],
+    ['photo', 'text', (k) => k.photo],
+  ],
+);
+
 // Attendance records: one row per member and date, opened by the arrival and closed
 // once by the departure.
 export function attendanceRepository(db: Kysely<Database>, now: () => string) {
-  // Every photo upload asks, and every notice of a record: built once.
-  const photoOf = (column: 'arrival_photo' | 'departure_photo') =>
-    preparedQuery(db, (v: { memberId: number; photo: string }) =>
-      db
-        .selectFrom('attendance')
-        .selectAll()
-        .where('member_id', '=', v.memberId)
-        .where(column, '=', v.photo)
-        .orderBy('date', 'desc'),
-    );
-  const byPhoto = { Masuk: photoOf('arrival_photo'), Pulang: photoOf('departure_photo') };
+  // Every photo upload asks, and every notice of a record: built once per kind, each
+  // reading only what its caller uses.
+  type ByPhoto = Omit<PhotoKey, 'kind'>;
+  const ofPhoto = (kind: 'Masuk' | 'Pulang', v: ByPhoto) =>
+    db
+      .selectFrom('attendance')
+      .where('attendance.member_id', '=', v.memberId)
+      .where(
+        kind === 'Masuk' ? 'attendance.arrival_photo' : 'attendance.departure_photo',
+        '=',
+        v.photo,
+      )
+      .orderBy('attendance.date', 'desc')
+      .limit(1);
+  const perKind = <R>(build: (kind: 'Masuk' | 'Pulang') => R) => ({
+    Masuk: build('Masuk'),
+    Pulang: build('Pulang'),
+  });
+  const byPhoto = perKind((kind) =>
+    preparedQuery(db, (v: ByPhoto) => ofPhoto(kind, v).selectAll()),
+  );
+  const photoRecordAt = perKind((kind) =>
+    preparedQuery(db, (v: ByPhoto) =>
+      ofPhoto(kind, v).select(kind === 'Masuk' ? 'arrival_at as at' : 'departure_at as at'),
+    ),
+  );
+  const withMember = perKind((kind) =>
+    preparedQuery(db, (v: ByPhoto) =>
+      ofPhoto(kind, v)
+        .innerJoin('members', 'members.id', 'attendance.member_id')
+        .selectAll('attendance')
+        .select(['members.name as member_name', 'members.wa as member_wa']),
+    ),
+  );
   // Every check-in makes one: built once.
   const insertArrival = preparedQuery(db, (v: NewArrival & { at: string }) =>
     db
@@ -187,6 +247,33 @@ export function attendanceRepository(db: Kysely<Database>, now: () => string) {
     ): Promise<Attendance | undefined> {
       const row = (await byPhoto[kind]({ memberId, photo })).rows[0];
       return row && toAttendance(row);
+    },
+
+    /**
+     * When the record of that photo was made (its arrival or departure), null for a
+     * departure not made yet, undefined without a record: what an upload asks.
+     */
+    async photoRecordAt(
+      memberId: number,
+      kind: 'Masuk' | 'Pulang',
+      photo: string,
+    ): Promise<string | null | undefined> {
+      return (await photoRecordAt[kind]({ memberId, photo })).rows[0]?.at;
+    },
+
+    /** findByPhoto with the name and number of the member, in one query: a notice's text. */
+    async findByPhotoWithMember(key: PhotoKey): Promise<RecordOfPhoto | undefined> {
+      const row = (await withMember[key.kind](key)).rows[0];
+      return row && recordOfPhoto(row);
+    },
+
+    /** findByPhotoWithMember for many at once, on PostgreSQL. */
+    async findManyByPhotoWithMember(keys: PhotoKey[]): Promise<(RecordOfPhoto | undefined)[]> {
+      const query = recordsOfPhotos(keys.map((key, i) => ({ ...key, i })));
+      const { rows } = await db.executeQuery<RecordOfPhotoRow & { i: number }>(query);
+      const out = new Array<RecordOfPhoto | undefined>(keys.length);
+      for (const { i, ...row } of rows) out[i] = recordOfPhoto(row);
+      return out;
     },
 
     /** Closes the record once; false when it was closed already. */

@@ -122,6 +122,11 @@ function coalescedWrites(repos: Repositories): Repositories {
     attendance: {
       ...attendance,
       recordArrival: coalesced(attendance.recordArrival, attendance.recordArrivals),
+      // The notices a worker's round sends each read their record at once.
+      findByPhotoWithMember: coalesced(
+        attendance.findByPhotoWithMember,
+        attendance.findManyByPhotoWithMember,
+      ),
     },
     notices: {
       ...notices,

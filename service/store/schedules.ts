@@ -87,7 +87,8 @@ export function scheduleRepository(db: Kysely<Database>, now: () => string) {
       .where('day', '=', v.day)
       .where('kind', '=', v.kind)
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc'),
+      .orderBy('id', 'desc')
+      .limit(1),
   );
 
   const closeVersion = (scheduleId: number, at: string) =>

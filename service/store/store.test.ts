@@ -410,6 +410,49 @@ describe.each(engineCases)('store on $engine', (engineCase) => {
     });
   });
 
+  describe('the record of a photo', () => {
+    it('is found by member, kind and name, many at once each its own, with its time', async () => {
+      const inst = await anInstitution(s);
+      const [a, b] = [await aMember(s, inst), await aMember(s, inst)];
+      await aRecord(s, a, { date: '2026-12-20', arrivalPhoto: 'A-old.jpg' });
+      const closed = await aRecord(s, a, {
+        date: '2026-12-21',
+        arrivalPhoto: 'A-in.jpg',
+        departure: '16.00',
+        departurePhoto: 'A-out.jpg',
+      });
+      const open = await aRecord(s, b, { date: '2026-12-21', arrivalPhoto: 'B-in.jpg' });
+      const departedAt = (await s.store.attendance.find(a.id, '2026-12-21'))!.departureAt;
+      const cases = [
+        { who: a, kind: 'Masuk', photo: 'A-in.jpg', record: closed.id, at: closed.arrivalAt },
+        { who: a, kind: 'Pulang', photo: 'A-out.jpg', record: closed.id, at: departedAt },
+        { who: b, kind: 'Masuk', photo: 'B-in.jpg', record: open.id, at: open.arrivalAt },
+        // the other kind, another member's photo, none
+        { who: a, kind: 'Pulang', photo: 'A-in.jpg' },
+        { who: b, kind: 'Masuk', photo: 'A-in.jpg' },
+        { who: b, kind: 'Pulang', photo: '' },
+      ] as const;
+      const found = await Promise.all(
+        cases.map((c) =>
+          s.store.attendance.findByPhotoWithMember({
+            memberId: c.who.id,
+            kind: c.kind,
+            photo: c.photo,
+          }),
+        ),
+      );
+      expect(found.map((f) => f && [f.record.id, f.member])).toEqual(
+        cases.map((c) =>
+          'record' in c ? [c.record, { name: c.who.name, wa: c.who.wa }] : undefined,
+        ),
+      );
+      const times = await Promise.all(
+        cases.map((c) => s.store.attendance.photoRecordAt(c.who.id, c.kind, c.photo)),
+      );
+      expect(times).toEqual(cases.map((c) => ('at' in c ? c.at : undefined)));
+    });
+  });
+
   describe('notice counts', () => {
     it('answer each of many counts at once with its own member, institution, day and caps', async () => {
       const [one, two] = [await anInstitution(s), await anInstitution(s)];

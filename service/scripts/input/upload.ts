@@ -38,15 +38,15 @@ export default defineScript({
     const { store, config, clock } = services;
     const photos = photoStore(config);
     const code = who.institution.code;
-    const record = await store.attendance.findByPhoto(who.member.id, kind, name);
+    const madeAt = await store.attendance.photoRecordAt(who.member.id, kind, name);
     // Before its record (or after it was deleted) the photo may still change.
-    if (!record) {
+    if (madeAt === undefined) {
       await photos.write(code, name, bytes);
       return '1';
     }
     const kept = await photos.read(code, name);
     if (kept) return sameOrRefused(kept, bytes);
-    const recordAt = Date.parse((kind === 'Masuk' ? record.arrivalAt : record.departureAt) ?? '');
+    const recordAt = Date.parse(madeAt ?? '');
     if (clock.now() - recordAt > PHOTO_WAIT_MS) {
       throw fail('PHOTO_TOO_LATE');
     }
