@@ -4,7 +4,8 @@
 # The commit is checked out in a temporary worktree with this tree's node_modules and
 # bench/; its own rush seed stays when its store predates the one this bench seeds, and
 # a commit from before the compiled service gets this tree's build script and start line.
-# Prints the service's CPU per check-in (ms) of each round beside the bare handler's.
+# Prints the service's CPU per check-in (ms) of each round beside the bare handler's;
+# with --out FILE the results are kept there (else they go with the temporary worktree).
 set -euo pipefail
 
 if [ "$#" -lt 1 ]; then
@@ -16,6 +17,16 @@ shift
 here=$(git rev-parse --show-toplevel)
 work=$(mktemp -d)
 out="$work/result.json"
+args=()
+while [ "$#" -gt 0 ]; do
+  if [ "$1" = "--out" ] && [ "$#" -ge 2 ]; then
+    out=$(realpath -m "$2")
+    shift 2
+  else
+    args+=("$1")
+    shift
+  fi
+done
 trap 'git -C "$here" worktree remove --force "$work/tree" >/dev/null 2>&1 || true; rm -rf "$work"' EXIT
 
 git -C "$here" worktree add --detach "$work/tree" "$commit" >/dev/null 2>&1
@@ -31,7 +42,7 @@ if [ ! -f "$tree/scripts/build-service.js" ]; then
   cp "$here/package.json" "$tree/package.json"
 fi
 
-(cd "$tree" && npx tsx bench/checkin.ts --out "$out" "$@" >"$work/log" 2>&1) || {
+(cd "$tree" && npx tsx bench/checkin.ts --out "$out" "${args[@]}" >"$work/log" 2>&1) || {
   tail -20 "$work/log" >&2
   exit 1
 }
