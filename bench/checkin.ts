@@ -36,6 +36,7 @@ import {
   stopAll,
   stopChild,
   type Child,
+  startEnv,
   startFlags,
 } from './lib/proc.ts';
 import { fmtPct, table, COMMIT, SERVICE_CHANGED } from './lib/report.ts';
@@ -52,6 +53,7 @@ const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH_DIR);
 /** The node flags `npm start` runs the service with, so the bench measures it as deployed. */
 const SERVICE_NODE_FLAGS = startFlags(ROOT);
+const SERVICE_ENV = startEnv(ROOT);
 const TIME_ZONE = 'Asia/Jakarta';
 // Monday 7.11 in Jakarta: before the 7.30 start, so every arrival is on time.
 const NOW = '2026-12-21T00:11:00Z';
@@ -310,7 +312,7 @@ async function startService(
   const proc = startNode(
     name,
     nodeArgs,
-    { ...baseEnv, ...env, KALVORA_PORT: `${port}` },
+    { ...baseEnv, ...SERVICE_ENV, ...env, KALVORA_PORT: `${port}` },
     ROOT,
     serverCore,
   );
@@ -569,7 +571,9 @@ async function main(): Promise<void> {
     `servers on core ${serverCore}, load from cores ${driverCores.join(',')}; ` +
       `${N} members a rush, ${modes.map(describeMode).join(' and ')} (3 connections each), ` +
       `${rounds} rounds, ${warmCount} check-ins of warm-up; targets ${targets.join(', ')} ` +
-      `(service: node ${SERVICE_NODE_FLAGS.join(' ')}); photo ${jpeg.length} bytes, ` +
+      `(service: ${Object.entries(SERVICE_ENV)
+        .map(([k, v]) => `${k}=${v} `)
+        .join('')}node ${SERVICE_NODE_FLAGS.join(' ')}); photo ${jpeg.length} bytes, ` +
       `upload body ${checkinRequests({ base: 'http://127.0.0.1:65535', hari: 'Senin', tanggal: '2026-12-21' } as Target, ADMIN).upload.length} bytes`,
   );
   setTimeout(() => void quit(1, 'took too long: stopping'), 14 * 60 * 1000).unref();
@@ -798,6 +802,7 @@ async function main(): Promise<void> {
       rate: offeredRate,
       warm: warmCount,
       serviceNodeFlags: SERVICE_NODE_FLAGS,
+      serviceEnv: SERVICE_ENV,
       probeMs,
       photoBytes: jpeg.length,
       serverCore,
