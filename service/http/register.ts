@@ -157,6 +157,8 @@ function otherMethods(app: FastifyInstance, scripts: readonly Script[]) {
 const SMALL_BODY = 64 * 1024;
 /** Quiet after a burst of large bodies, before their memory is collected */
 const IDLE_COLLECT_MS = 2000;
+/** Quiet after any spell of requests with bodies, before the young generation is collected */
+const QUIET_COLLECT_MS = 15_000;
 
 /** Takes room for the request's body until its answer is out; 503 when there is none. */
 function roomForBody(request: FastifyRequest, reply: FastifyReply, budget: BodyBudget) {
@@ -209,7 +211,7 @@ export function registerScripts(
   const budget = bodyBudget(
     bodiesInFlightMb * 1024 * 1024,
     bodiesPerSession,
-    collectWhenIdle(IDLE_COLLECT_MS),
+    collectWhenIdle(IDLE_COLLECT_MS, QUIET_COLLECT_MS),
   );
   const seen = new Set<string>();
   for (const script of scripts) {

@@ -46,3 +46,19 @@ describe('the collection after a burst of bodies', () => {
     expect(told).toEqual(['busy', 'busy', 'drained']);
   });
 });
+
+describe('the bodies in flight drained', () => {
+  it('is told each time none is left, a burst or not', () => {
+    const told: string[] = [];
+    const budget = bodyBudget(4096 * MB, 100, {
+      drained: () => told.push('drained'),
+      idle: () => told.push('idle'),
+      busy: () => told.push('busy'),
+    });
+    const forms = [budget.take(43 * KB, 's'), budget.take(43 * KB, 's')];
+    forms.forEach((release) => release?.());
+    const photos = Array.from({ length: 16 }, () => budget.take(MB, undefined));
+    photos.forEach((release) => release?.());
+    expect(told).toEqual(['busy', 'idle', 'busy', 'idle', 'drained']);
+  });
+});

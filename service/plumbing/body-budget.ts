@@ -18,14 +18,15 @@ export interface BodyBudget {
 
 /**
  * `drained` is told when the bodies in flight have all ended after a burst of large ones
- * (at least `LARGE_BURST` bytes of bodies of `LARGE_BODY` or more at once), `busy` when a
- * body starts again. A rush of check-ins, each a form of some tens of KB, is no burst:
- * the collection it would start costs the next rush a cold heap and code.
+ * (at least `LARGE_BURST` bytes of bodies of `LARGE_BODY` or more at once), `idle` each
+ * time they have all ended, `busy` when a body starts again. A rush of check-ins, each a
+ * form of some tens of KB, is no burst: the thorough collection it would start costs the
+ * next rush a cold heap and code.
  */
 export function bodyBudget(
   totalBytes: number,
   perSession: number,
-  after?: { drained(): void; busy(): void },
+  after?: { drained(): void; idle?(): void; busy(): void },
 ): BodyBudget {
   let inFlight = 0;
   let large = 0;
@@ -49,9 +50,12 @@ export function bodyBudget(
         given = true;
         inFlight -= bytes;
         large -= big;
-        if (inFlight === 0 && high >= LARGE_BURST) {
-          high = 0;
-          after?.drained();
+        if (inFlight === 0) {
+          after?.idle?.();
+          if (high >= LARGE_BURST) {
+            high = 0;
+            after?.drained();
+          }
         }
         if (session === undefined) return;
         const left = (bySession.get(session) ?? 1) - 1;
