@@ -5,8 +5,8 @@
 // any other spell of requests the young generation, grown to its full size in a rush,
 // stays so in an idle process until a collection sizes it down: two young-generation
 // collections once the process has been quiet a while give it back, and leave the old
-// generation, and so the code and feedback the next rush runs on, as they were (a full
-// collection at idle made the next rush half again dearer).
+// generation, and so the code and feedback the next rush runs on, as they were (the
+// engine's own memory-reducing collections at idle made the next rush half again dearer).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
