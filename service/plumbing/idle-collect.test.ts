@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collectWhenIdle, type IdleCollector } from './idle-collect.ts';
+import { constants, PerformanceObserver, type NodeGCPerformanceDetail } from 'node:perf_hooks';
+import { collectWhenIdle, engineCollection, type IdleCollector } from './idle-collect.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,5 +37,34 @@ describe('the collections once idle', () => {
     ],
   ])('%s', (_, steps, expected) => {
     expect(run(steps)).toEqual(expected);
+  });
+});
+
+describe("the engine's collections", () => {
+  it.each([
+    ['thorough', { type: 'major', execution: 'sync', flavor: 'last-resort' } as const, 'major'],
+    ['young', { type: 'minor' } as const, 'minor'],
+  ])('the %s one is the engine collection of its kind', async (_, options, kind) => {
+    const kinds = new Map([
+      [constants.NODE_PERFORMANCE_GC_MAJOR, 'major'],
+      [constants.NODE_PERFORMANCE_GC_MINOR, 'minor'],
+    ]);
+    const seen: string[] = [];
+    let observer: PerformanceObserver | undefined;
+    const delivered = new Promise<void>((resolve) => {
+      observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          seen.push(
+            kinds.get((entry as unknown as { detail: NodeGCPerformanceDetail }).detail.kind) ??
+              'other',
+          );
+        resolve();
+      });
+      observer.observe({ entryTypes: ['gc'] });
+    });
+    engineCollection(options);
+    await delivered;
+    observer?.disconnect();
+    expect(seen).toContain(kind);
   });
 });

@@ -13,15 +13,21 @@ import { runInNewContext } from 'node:vm';
 export type Collect = (
   options: { type: 'minor' } | { type: 'major'; execution: 'sync'; flavor: 'last-resort' },
 ) => void;
-let engineCollect: Collect | undefined;
+let engineCollect: ((options?: { type: 'minor' }) => void) | undefined;
 
-/** The engine's own collections (the ones `--expose-gc` gives). */
-const engineCollection: Collect = (options) => {
+/**
+ * The engine's own collections (the ones `--expose-gc` gives). The thorough one is asked
+ * for with no options: on Node 20 any options object makes only a young-generation
+ * collection, whatever its `type`.
+ */
+export const engineCollection: Collect = (options) => {
   if (!engineCollect) {
     setFlagsFromString('--expose-gc');
-    engineCollect = runInNewContext('gc') as Collect;
+    engineCollect = runInNewContext('gc') as typeof engineCollect;
   }
-  engineCollect(options);
+  const gc = engineCollect!;
+  if (options.type === 'major') gc();
+  else gc(options);
 };
 
 export interface IdleCollector {
