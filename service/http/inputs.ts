@@ -206,8 +206,9 @@ export const read = {
   }),
 
   /**
-   * A JPEG photo as Base64 text. A form body is decoded as it streams in, into one buffer
-   * of at most the photo cap (streamed-form.ts); a text in the query is decoded here.
+   * A JPEG photo as Base64 text. A long form body is decoded as it streams in, into one
+   * buffer of at most the photo cap (streamed-form.ts); a short one's text, or one in the
+   * query, is decoded here.
    */
   photo: (): Input<Buffer> => ({
     kind: 'photo',

@@ -8,7 +8,7 @@ import { authorise } from '../auth/guard.ts';
 import type { PhotoTarget } from '../auth/photo-access.ts';
 import { SESSION_COOKIE } from '../auth/session-id.ts';
 import { RETRY_AFTER_SECONDS, fail } from '../core/errors.ts';
-import { bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
+import { LARGE_BODY, bodyBudget, type BodyBudget } from '../plumbing/body-budget.ts';
 import { formWithoutField, type StreamedBytes } from '../plumbing/streamed-form.ts';
 import { collectWhenIdle } from '../plumbing/idle-collect.ts';
 import { MAX_PHOTO_BYTES } from '../photos/jpeg.ts';
@@ -19,8 +19,9 @@ import { readInputs, streamedKeys } from './inputs.ts';
 import { DEFAULT_METHODS, type Script, type ScriptContext, type Target } from './script.ts';
 
 /**
- * For a script that takes a photo, its form body is read as it arrives: the photo's text
- * decoded into one bounded buffer on the way, the other fields passed on to the form parser.
+ * For a script that takes a photo, a form body too long to hold whole is read as it
+ * arrives: the photo's text decoded into one bounded buffer on the way, the other fields
+ * passed on to the form parser.
  */
 function streamingPhotos(keys: string[]) {
   const [key] = keys;
@@ -28,6 +29,9 @@ function streamingPhotos(keys: string[]) {
     const type = request.headers['content-type'] ?? '';
     if (!key || !type.startsWith('application/x-www-form-urlencoded')) return payload;
     const expected = Number(request.headers['content-length']) || 0;
+    // A body small enough to hold whole (a check-in's upload is some 43 KB) is parsed
+    // whole and its photo decoded natively, at a fraction of the cost of streaming it.
+    if (expected > 0 && expected < LARGE_BODY) return payload;
     const rest = formWithoutField(key, MAX_PHOTO_BYTES, expected, (result) => {
       request.streamed = { [key]: result };
     });

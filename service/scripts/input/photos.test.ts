@@ -76,6 +76,20 @@ describe.each(engineCases)('check-in photos on $engine', (engineCase) => {
       expect(res.body).not.toBe('1');
     });
 
+    // A form short enough to hold whole has its photo decoded at once, a longer one as it
+    // streams in: both ways take the same photo and refuse the same texts.
+    it.each([
+      ['held whole', {}],
+      ['streamed', { catatan: 'x'.repeat(300 * 1024) }],
+    ])('decodes a form %s alike', async (_, extra) => {
+      const good = await upload({ capture: aJpeg(3000).toString('base64'), ...extra });
+      expect([good.statusCode, good.body]).toEqual([200, '1']);
+      const bad = ['not base64!', `/9j/+${aJpeg(30).toString('base64')}`, 'A/9j'];
+      for (const capture of bad) {
+        expect((await upload({ capture, ...extra })).statusCode).toBe(400);
+      }
+    });
+
     it('refuses a body far over the limit before reading it all', async () => {
       const res = await upload({ capture: 'A'.repeat(5 * 1024 * 1024) });
       expect(res.statusCode).toBe(413);
