@@ -11,7 +11,13 @@ import {
   type TestServices,
 } from '../testing/fixtures.ts';
 import type { OutgoingNotice, Transport } from './transports.ts';
-import { LEASE_MS, PHOTO_WAIT_MS, noticeSender, startNoticeWorker } from './worker.ts';
+import {
+  LEASE_MS,
+  PHOTO_WAIT_MS,
+  noticeSender,
+  startNoticeWorker,
+  type NoticeWorker,
+} from './worker.ts';
 
 /** A transport that records what it was given and fails while told to. */
 function fakeTransport() {
@@ -208,7 +214,8 @@ describe('the worker loop', () => {
     expect(rounds.length).toBeLessThanOrEqual(4);
   });
 
-  it('takes notices due a moment apart, a second or more ahead, in few rounds, none early', async () => {
+  /** A worker on a fake clock whose rounds record when they ran, in ms from the start. */
+  async function onFakeClock(run: (worker: NoticeWorker, rounds: number[]) => Promise<void>) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'Date'] });
     try {
       const start = Date.now();
@@ -222,37 +229,30 @@ describe('the worker loop', () => {
         },
         logCapture().logger,
       );
+      await run(worker, rounds);
+      await worker.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('takes notices due a moment apart, a second or more ahead, in few rounds, none early', () =>
+    onFakeClock(async (worker, rounds) => {
       // A rush: a notice every 4 ms for 200 ms, each due 2 s after it was queued.
       const due: number[] = [];
       for (let i = 0; i < 50; i++) {
-        due.push(Date.now() - start + 2000);
+        due.push(i * 4 + 2000);
         worker.poke(2000);
         await vi.advanceTimersByTimeAsync(4);
       }
       await vi.advanceTimersByTimeAsync(2500);
-      await worker.stop();
       for (const d of due) expect(rounds.some((r) => r >= d && r < d + 260)).toBe(true);
       // The fallback look once a second aside, at most two steps of the clock.
       expect(rounds.filter((r) => r >= 2000 && r < 2460).length).toBeLessThanOrEqual(3);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    }));
 
-  it('looks when a poke says the notice is due, not before', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'Date'] });
-    try {
-      const start = Date.now();
-      const rounds: number[] = [];
-      const worker = startNoticeWorker(
-        {
-          async runOnce() {
-            rounds.push(Date.now() - start);
-            return 0;
-          },
-        },
-        logCapture().logger,
-      );
+  it('looks when a poke says the notice is due, not before', () =>
+    onFakeClock(async (worker, rounds) => {
       worker.poke(400);
       await vi.advanceTimersByTimeAsync(399);
       expect(rounds).toEqual([]);
@@ -260,9 +260,5 @@ describe('the worker loop', () => {
       // first look of the fallback poll at 1 s
       await vi.advanceTimersByTimeAsync(10);
       expect(rounds).toHaveLength(1);
-      await worker.stop();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    }));
 });
