@@ -387,17 +387,17 @@ async function paced<T>(
   );
 }
 
-/**
- * Waits until the service has sent the rush's notices. A notice with a photo is first
- * looked at a moment after it is queued, so the process goes quiet after a rush and
- * then sends them all: without this wait, into the next target's rush on the same core.
- */
 /** The resident set of a target's server process, in MB. */
 function rssMb(t: Target): number {
   const status = readFileSync(`/proc/${t.proc.child.pid ?? 0}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+/**
+ * Waits until the service has sent the rush's notices. A notice with a photo is first
+ * looked at a moment after it is queued, so the process goes quiet after a rush and
+ * then sends them all: without this wait, into the next target's rush on the same core.
+ */
 async function noticesSent(t: Target, maxMs = 30000): Promise<void> {
   if (t.name === 'bare') return;
   const reader = await t.reader();

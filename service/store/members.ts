@@ -1,5 +1,4 @@
 import type { Kysely, Selectable } from 'kysely';
-import { preparedQuery } from './prepared.ts';
 import type { Database, MemberTable } from './schema.ts';
 import { toInstitution, type Institution } from './institutions.ts';
 
@@ -84,11 +83,8 @@ const columnOf = {
 } as const satisfies Record<keyof MemberPatch, keyof MemberTable>;
 
 export function memberRepository(db: Kysely<Database>, now: () => string) {
-  // Every notice of a record reads its member: built once.
-  const memberById = preparedQuery(db, (v: { id: number }) =>
-    db.selectFrom('members').selectAll().where('id', '=', v.id),
-  );
-  const byId = async (id: number) => (await memberById({ id })).rows[0];
+  const byId = (id: number) =>
+    db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 
   const rowOf = (input: NewMember, at: string) => {
     const added = input.addedAt ?? at;
