@@ -115,8 +115,9 @@ describe('institutions and users in the browser', () => {
       .poll(() => admin.locator('[data-name="list2"] option').allTextContents())
       .toEqual(['Pilih User', 'Rina Kepala']);
     await choose(admin, 'list1', 'Lihat User');
-    await expect.poll(users).toContain('Rina Kepala');
-    expect(await users()).not.toContain('Dodi');
+    // The table of before the deletion may still be there until the new one has loaded.
+    await expect.poll(users).not.toContain('Dodi');
+    expect(await users()).toContain('Rina Kepala');
     await admin.context().close();
   });
 
